@@ -1,0 +1,44 @@
+import { defineConfig } from '@playwright/test';
+import { execSync } from 'node:child_process';
+
+// Debian's Chromium, never a downloaded browser.
+function chromiumPath(): string {
+  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
+  try {
+    return execSync('command -v chromium', { encoding: 'utf8' }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+export const WEB_PORT = Number(process.env['E2E_WEB_PORT'] ?? 1081);
+export const SECURITY_PORT = Number(process.env['E2E_SECURITY_PORT'] ?? 1108);
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  // One demo server with one state: the tests reset it and must not run side by side.
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${WEB_PORT}`,
+    viewport: { width: 390, height: 844 },
+    locale: 'ru-RU',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+        '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: {
+    command: `npx tsx server/main.ts --test-controls`,
+    env: { WEB_PORT: String(WEB_PORT), SECURITY_PORT: String(SECURITY_PORT) },
+    url: `http://127.0.0.1:${WEB_PORT}/__test/health`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+  },
+});

@@ -1,0 +1,140 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { ActionSheetController, AlertController } from '@ionic/angular';
+import { log } from './log';
+import { PlatformInfo } from './platform-info';
+import { SettingsStore } from './settings-store';
+import { ToastPresenter } from './toast-presenter';
+
+export interface SheetButton { text: string; handler: () => void }
+
+/** Dialogs, choice sheets, calls and navigation hand-off, and the flags the screens share. */
+@Injectable({ providedIn: 'root' })
+export class CommonUiService {
+  private readonly alerts = inject(AlertController);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly platform = inject(PlatformInfo);
+  readonly settings = inject(SettingsStore);
+  readonly toast = inject(ToastPresenter);
+
+  private readonly menu = signal(false);
+  private readonly tabs = signal(false);
+  private alertOpen = false;
+
+  get isMenu(): boolean { return this.menu(); }
+  set isMenu(v: boolean) { this.menu.set(v); }
+  get isTabs(): boolean { return this.tabs(); }
+  set isTabs(v: boolean) { this.tabs.set(v); }
+  get isAlert(): boolean { return this.alertOpen; }
+
+  toggleMenu(): void { this.menu.update(v => !v); }
+
+  async presentAlert(header: string, message: string, onConfirm: (reason?: string) => void, withReason = false): Promise<void> {
+    const alert = await this.alerts.create({
+      header: header || undefined,
+      message,
+      inputs: withReason ? [{ name: 'reason', type: 'text', placeholder: 'Причина отмены' }] : [],
+      buttons: [
+        { text: 'Отмена', role: 'cancel' },
+        { text: 'Да', handler: (values?: { reason?: string }) => { withReason ? onConfirm(values?.reason ?? '') : onConfirm(); } },
+      ],
+    });
+    await alert.present();
+  }
+
+  async presentSimpleAlert(header: string, message: string, buttons: string[]): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons });
+    await alert.present();
+  }
+
+  async presentActionSheet(header: string, buttons: SheetButton[]): Promise<void> {
+    const sheet = await this.sheets.create({ header, buttons: buttons.map(b => ({ text: b.text, handler: b.handler })) });
+    await sheet.present();
+  }
+
+  async showAlertOk(header: string, message: string, onOk?: () => void): Promise<void> {
+    if (this.alertOpen) return;
+    this.alertOpen = true;
+    try {
+      const alert = await this.alerts.create({ header, message, buttons: [{ text: 'OK', handler: () => { onOk?.(); } }] });
+      void alert.onDidDismiss().then(() => { this.alertOpen = false; });
+      await alert.present();
+    } catch (error) {
+      this.alertOpen = false;
+      log.error('alert failed', error);
+    }
+  }
+
+  /** Calls one of the numbers of a phone field, offering a choice when it holds several. */
+  async call(phones: string | null | undefined): Promise<void> {
+    if (!phones) {
+      await this.toast.showShortMessage('Неверный номер телефона у объекта');
+      return;
+    }
+    const numbers = splitPhones(phones);
+    if (numbers.length === 0) {
+      log.warn('no dialable number in phone field');
+      return;
+    }
+    if (numbers.length === 1) {
+      await this.doCall(numbers[0]);
+      return;
+    }
+    await this.presentActionSheet('Выберите номер телефона', numbers.map(n => ({ text: n, handler: () => { void this.doCall(n); } })));
+  }
+
+  async doCall(number: string): Promise<void> {
+    if (!this.platform.isMobile) return;
+    try {
+      const { AppLauncher } = await import('@capacitor/app-launcher');
+      await AppLauncher.openUrl({ url: `tel:${number}` });
+    } catch (error) {
+      log.error('error with phone number call', error);
+    }
+  }
+
+  async navigate(lat: unknown, lon: unknown): Promise<void> {
+    if (!isValidCoords(lat, lon)) {
+      await this.toast.showShortMessage(`Некорректные координаты объекта: ${coordText(lat)} ${coordText(lon)}`);
+      return;
+    }
+    const la = Number(lat);
+    const lo = Number(lon);
+    try {
+      if (this.platform.isAndroid || this.platform.isIos) {
+        const { AppLauncher } = await import('@capacitor/app-launcher');
+        const url = this.platform.isAndroid ? `geo:${la},${lo}?q=${la},${lo}` : `maps:?daddr=${la},${lo}`;
+        await AppLauncher.openUrl({ url });
+      } else {
+        window.open(`https://www.openstreetmap.org/?mlat=${la}&mlon=${lo}#map=17/${la}/${lo}`, '_blank', 'noopener');
+      }
+      log.info('Launched navigator');
+    } catch (error) {
+      log.error('Error launching navigator', error);
+    }
+  }
+}
+
+/** Splits a phone field into dialable numbers: ";" then ",", digits only, "+" before a leading 7. */
+export function splitPhones(phones: string): string[] {
+  return phones
+    .split(';')
+    .filter(piece => piece !== '')
+    .flatMap(piece => piece.split(','))
+    .map(n => n.replace(/[^0-9]/g, ''))
+    .filter(n => n !== '')
+    .map(n => (n.startsWith('7') ? `+${n}` : n));
+}
+
+export function isValidCoords(lat: unknown, lon: unknown): boolean {
+  const ok = (v: unknown): boolean => {
+    if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return false;
+    if (typeof v !== 'number' && typeof v !== 'string') return false;
+    const n = Number(v);
+    return Number.isFinite(n) && n !== 0;
+  };
+  return ok(lat) && ok(lon);
+}
+
+function coordText(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}

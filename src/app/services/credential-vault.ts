@@ -1,0 +1,129 @@
+import { Injectable, inject } from '@angular/core';
+import type { Storage } from '@ionic/storage';
+import { log } from './log';
+import { PlatformInfo } from './platform-info';
+
+/**
+ * Where the password and the session token live. On a phone: the platform's credential
+ * store. In a browser's secure context: AES-GCM under a non-extractable key that never
+ * leaves IndexedDB, so the ciphertext in the settings store is useless on its own. In an
+ * insecure context (plain HTTP from another host, no WebCrypto): memory only, for the run.
+ */
+export type VaultMode = 'native' | 'encrypted' | 'memory';
+
+interface Sealed { v: 1; iv: string; data: string }
+
+/** Holds the encryption key; a seam so unit tests can stand in for IndexedDB's CryptoKey. */
+@Injectable({ providedIn: 'root' })
+export class VaultKeyHolder {
+  private key?: Promise<CryptoKey>;
+
+  getKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreate();
+    return this.key;
+  }
+
+  private async loadOrCreate(): Promise<CryptoKey> {
+    const db = await openKeyDb();
+    const found = await idbRequest<CryptoKey | undefined>(db.transaction('keys').objectStore('keys').get('credentials'));
+    if (found) return found;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await idbRequest(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'credentials'));
+    return key;
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class CredentialVault {
+  private readonly platform = inject(PlatformInfo);
+  private readonly keys = inject(VaultKeyHolder);
+  private readonly memory = new Map<string, string>();
+
+  get mode(): VaultMode {
+    if (this.platform.isMobile) return 'native';
+    return this.platform.isSecureContext ? 'encrypted' : 'memory';
+  }
+
+  async read(store: Storage, key: string): Promise<string> {
+    try {
+      switch (this.mode) {
+        case 'native': {
+          const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+          return (await SecureStorage.getItem(key)) ?? '';
+        }
+        case 'encrypted': return await this.open(await store.get(key));
+        case 'memory': return this.memory.get(key) ?? '';
+      }
+    } catch (error) {
+      log.error('credential read failed', key, error);
+      return '';
+    }
+  }
+
+  async write(store: Storage, key: string, value: string): Promise<void> {
+    try {
+      switch (this.mode) {
+        case 'native': {
+          const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+          await SecureStorage.setItem(key, value);
+          return;
+        }
+        case 'encrypted':
+          await store.set(key, value === '' ? '' : await this.seal(value));
+          return;
+        case 'memory':
+          this.memory.set(key, value);
+          return;
+      }
+    } catch (error) {
+      log.error('credential write failed', key, error);
+    }
+  }
+
+  private async seal(text: string): Promise<Sealed> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.keys.getKey(), new TextEncoder().encode(text));
+    return { v: 1, iv: toBase64(iv), data: toBase64(new Uint8Array(data)) };
+  }
+
+  private async open(stored: unknown): Promise<string> {
+    if (!isSealed(stored)) return '';                      // never trust a clear-text leftover
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: fromBase64(stored.iv) }, await this.keys.getKey(), fromBase64(stored.data));
+    return new TextDecoder().decode(plain);
+  }
+}
+
+function isSealed(value: unknown): value is Sealed {
+  const v = value as Sealed | null;
+  return !!v && typeof v === 'object' && v.v === 1 && typeof v.iv === 'string' && typeof v.data === 'string';
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text);
+  const bytes = new Uint8Array(new ArrayBuffer(raw.length));
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+function openKeyDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('tech-vault', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('keys');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+}
+
+function idbRequest<T>(request: IDBRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result as T);
+    request.onerror = () => reject(request.error);
+  });
+}

@@ -1,0 +1,177 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Storage } from '@ionic/storage';
+import { environment } from '../../environments/environment';
+import { CredentialVault } from './credential-vault';
+import { log } from './log';
+import { PlatformInfo } from './platform-info';
+
+/** The stored set, in the order in which it is read and written. */
+export const settingsArray = [
+  'ipAddress', 'selected_map_provider', 'isAndroid', 'webPort', 'securityPort',
+  'selected_chop', 'selected_chop_name', 'login', 'auth_token', 'superUser',
+] as const;
+
+export type StoredKey = (typeof settingsArray)[number];
+const CREDENTIALS = new Set(['password', 'auth_token']);
+
+interface Memory {
+  ipAddress: string;
+  selected_map_provider: string;
+  isAndroid: boolean;
+  webPort: string;
+  securityPort: string;
+  selected_chop: string;
+  selected_chop_name: string;
+  login: string;
+  auth_token: string;
+  superUser: boolean;
+  password: string;
+  push_id: string;
+  themeColor: string;
+  isMobile: boolean;
+  isFirstLogin: boolean;
+  isLoaded: boolean;
+}
+
+/**
+ * The one settings object. Values live in memory (signals, so screens follow them) and a
+ * fixed set is mirrored to the device store. An empty stored value never replaces memory:
+ * a cleared key leaves the default in force.
+ */
+@Injectable({ providedIn: 'root' })
+export class SettingsStore {
+  private readonly vault = inject(CredentialVault);
+  private readonly platform = inject(PlatformInfo);
+  private readonly storage = new Storage({ name: 'tech_settings' });
+  private opening?: Promise<void>;
+  private loading?: Promise<void>;
+  private readonly mem = signal<Memory>(this.defaults());
+
+  private defaults(): Memory {
+    const m: Memory = {
+      ipAddress: '', selected_map_provider: environment.defaultMapProvider, isAndroid: false,
+      webPort: '1081', securityPort: '1108', selected_chop: 'custom', selected_chop_name: 'Выберите из списка',
+      login: '', auth_token: '', superUser: false, password: '',
+      push_id: '', themeColor: 'light', isMobile: false, isFirstLogin: true, isLoaded: false,
+    };
+    if (this.platform.isDesktop) {
+      const { hostname, port } = this.platform.location;
+      m.ipAddress = hostname;
+      m.webPort = port || '80';
+    }
+    if (this.platform.isMobile) {
+      m.ipAddress = environment.defaultServerAddress;
+      m.webPort = '1081';
+      m.securityPort = '1108';
+      m.isMobile = true;
+    }
+    if (this.platform.isAndroid) m.isAndroid = true;
+    return m;
+  }
+
+  private read<K extends keyof Memory>(key: K): Memory[K] { return this.mem()[key]; }
+  private write<K extends keyof Memory>(key: K, value: Memory[K]): void {
+    this.mem.update(m => ({ ...m, [key]: value }));
+  }
+
+  get ipAddress(): string { return this.read('ipAddress'); }
+  set ipAddress(v: string) { this.write('ipAddress', v); }
+  get selected_map_provider(): string { return this.read('selected_map_provider'); }
+  set selected_map_provider(v: string) { this.write('selected_map_provider', v); }
+  get isAndroid(): boolean { return this.read('isAndroid'); }
+  set isAndroid(v: boolean) { this.write('isAndroid', v); }
+  get webPort(): string { return this.read('webPort'); }
+  set webPort(v: string) { this.write('webPort', v); }
+  get securityPort(): string { return this.read('securityPort'); }
+  set securityPort(v: string) { this.write('securityPort', v); }
+  get selected_chop(): string { return this.read('selected_chop'); }
+  set selected_chop(v: string) { this.write('selected_chop', v); }
+  get selected_chop_name(): string { return this.read('selected_chop_name'); }
+  set selected_chop_name(v: string) { this.write('selected_chop_name', v); }
+  get login(): string { return this.read('login'); }
+  set login(v: string) { this.write('login', v); }
+  get auth_token(): string { return this.read('auth_token'); }
+  set auth_token(v: string) { this.write('auth_token', v); }
+  get superUser(): boolean { return this.read('superUser'); }
+  set superUser(v: boolean) { this.write('superUser', v); }
+  get password(): string { return this.read('password'); }
+  set password(v: string) { this.write('password', v); }
+  get push_id(): string { return this.read('push_id'); }
+  set push_id(v: string) { this.write('push_id', v); }
+  get themeColor(): string { return this.read('themeColor'); }
+  get isMobile(): boolean { return this.read('isMobile'); }
+  get isFirstLogin(): boolean { return this.read('isFirstLogin'); }
+  set isFirstLogin(v: boolean) { this.write('isFirstLogin', v); }
+  get isLoaded(): boolean { return this.read('isLoaded'); }
+
+  /** True when credentials can only be kept for this run (insecure page). */
+  get credentialsInMemoryOnly(): boolean { return this.vault.mode === 'memory'; }
+
+  createDatabase(): Promise<void> {
+    this.opening ??= this.storage.create().then(() => undefined);
+    return this.opening;
+  }
+
+  async loadSettings(): Promise<void> {
+    await this.createDatabase();
+    if (this.isLoaded) return;
+    // Concurrent first calls share one reading.
+    this.loading ??= (async () => {
+      for (const key of settingsArray) {
+        const stored = await this.getVal(key);
+        if (isEmpty(stored)) continue;
+        this.setMemory(key, stored === 'true' ? true : stored === 'false' ? false : stored);
+      }
+      this.write('isLoaded', true);
+      log.info('Загрузка настроек завершена');
+    })();
+    await this.loading;
+  }
+
+  /** Writes the stored set in text form; not waited for by callers. */
+  saveSettings(): void {
+    for (const key of settingsArray) {
+      const value = this.read(key) as unknown;
+      if (value === undefined || value === null) {
+        log.warn('bad setting', key);
+        continue;
+      }
+      void this.saveVal(key, String(value));
+    }
+  }
+
+  async saveVal(key: string, value: unknown): Promise<void> {
+    await this.createDatabase();
+    if (CREDENTIALS.has(key)) {
+      await this.vault.write(this.storage, key, typeof value === 'string' ? value : String(value ?? ''));
+      return;
+    }
+    await this.storage.set(key, value);
+  }
+
+  async getVal<T = unknown>(key: string): Promise<T | undefined> {
+    await this.createDatabase();
+    const stored: unknown = CREDENTIALS.has(key) ? await this.vault.read(this.storage, key) : await this.storage.get(key);
+    if (isEmpty(stored)) return undefined;
+    this.setMemory(key, stored);
+    return stored as T;
+  }
+
+  async getLoginPassword(): Promise<{ login: string; password: string }> {
+    const login = await this.getVal<string>('login');
+    const password = await this.getVal<string>('password');
+    return { login: typeof login === 'string' ? login : '', password: typeof password === 'string' ? password : '' };
+  }
+
+  clearPassword(): void {
+    void this.saveVal('password', '');
+  }
+
+  private setMemory(key: string, value: unknown): void {
+    if (key in this.mem()) this.mem.update(m => ({ ...m, [key]: value }));
+  }
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === false;
+}
