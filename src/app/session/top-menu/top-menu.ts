@@ -1,9 +1,92 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, NavController } from '@ionic/angular';
+import { CommonUiService } from '../../services/common-ui.service';
+import { log } from '../../services/log';
+import { ModalPresenter } from '../../services/modal-presenter';
+import { PlatformInfo } from '../../services/platform-info';
+import { SettingsStore } from '../../services/settings-store';
 
-/** The drop-down menu that the home screen and the card's tabs share; shown while `isMenu` is set. */
+/**
+ * The drop-down menu that the home screen and the card's tabs share; shown while `isMenu` is set.
+ * "Выход" is offered on Android only: iOS forbids an app to end itself.
+ */
 @Component({
   selector: 'app-top-menu',
-  template: '',
+  imports: [IonButton],
+  template: `
+    <nav class="panel">
+      <ion-button expand="full" [color]="color" (click)="openSettings()">Настройки</ion-button>
+      <ion-button expand="full" [color]="color" (click)="logout()">Сменить пользователя</ion-button>
+      @if (ui.isTabs) {
+        <ion-button expand="full" [color]="color" (click)="closeReq()">Завершить заявку</ion-button>
+      }
+      @if (canExit) {
+        <ion-button expand="full" [color]="color" (click)="exitApp()">Выход</ion-button>
+      }
+    </nav>
+  `,
+  styles: [`
+    :host { display: block; position: relative; height: 0; z-index: 1000; }
+    .panel {
+      position: absolute; top: 0; right: 0; width: 240px; max-width: 100vw;
+      display: flex; flex-direction: column;
+      background: var(--ion-color-light); box-shadow: 0 2px 8px rgba(0, 0, 0, 0.25);
+    }
+    ion-button { margin: 0; height: auto; min-height: 44px; white-space: normal; text-transform: none; --box-shadow: none; }
+  `],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TopMenu {}
+export class TopMenu {
+  protected readonly ui = inject(CommonUiService);
+  private readonly settings = inject(SettingsStore);
+  private readonly modals = inject(ModalPresenter);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  protected readonly canExit = inject(PlatformInfo).isAndroid;
+
+  protected get color(): string { return this.settings.themeColor; }
+
+  protected async openSettings(): Promise<void> {
+    this.ui.isMenu = false;
+    const modal = await this.modals.presentModal('settingsPage');
+    await modal?.present();
+  }
+
+  protected logout(): void {
+    void this.ui.presentAlert('Внимание', 'Вы действительно хотите сменить пользователя?', () => { void this.signOut(); });
+  }
+
+  /** Keeps the login name, so the login form shows it; the password and the session go. */
+  private async signOut(): Promise<void> {
+    this.settings.clearPassword();
+    this.settings.password = '';
+    this.settings.isFirstLogin = false;
+    this.settings.auth_token = '';
+    try {
+      await this.settings.saveVal('auth_token', '');
+    } catch (error) {
+      log.error('clearing the session failed', error);
+    }
+    await this.nav.navigateRoot('/login');
+  }
+
+  protected closeReq(): void {
+    this.ui.isMenu = false;
+    void this.nav.navigateRoot('/end-work/' + currentRouteId(this.router.url));
+  }
+
+  protected exitApp(): void {
+    void this.ui.presentAlert('Внимание', 'Вы действительно хотите выйти из приложения?', () => {
+      void import('@capacitor/app')
+        .then(({ App }) => App.exitApp())
+        .catch(error => log.error('exit failed', error));
+    });
+  }
+}
+
+/** The last segment of the address path: the request number on the card's tabs. */
+export function currentRouteId(url: string): string {
+  const path = url.split(/[?#]/)[0];
+  return path.split('/').filter(segment => segment !== '').pop() ?? '';
+}
