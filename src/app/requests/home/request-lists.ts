@@ -1,0 +1,103 @@
+// What the home screen shows, worked out from the request list: the day order, the records of a
+// segment, and the new-request check. Pure and linear, so a 30-second refresh of a long list stays cheap.
+import type { RequestRecord, RequestStatus } from '../request-record';
+
+export type Segment = 'new' | 'accepted' | 'history';
+
+export interface DayGroup {
+  readonly day: string;
+  readonly records: readonly RequestRecord[];
+}
+
+export type RequestsByDay = ReadonlyMap<string, readonly RequestRecord[]>;
+
+interface SegmentRule {
+  status: RequestStatus;
+  time: (r: RequestRecord) => Date | null;
+  newestFirst: boolean;
+}
+
+const SEGMENTS: Record<Segment, SegmentRule> = {
+  new: { status: 'added', time: r => r.addTime, newestFirst: true },
+  accepted: { status: 'accepted', time: r => r.acceptTime, newestFirst: false },
+  history: { status: 'closed', time: r => r.closeTime, newestFirst: false },
+};
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const DATE_KEY = /^(\d{2})\.(\d{2})\.(\d{4})$/;
+
+/**
+ * The moment a day key stands for when days are ordered: "Сегодня" is now, "Завтра" and "Вчера"
+ * a day on either side, a date its local midnight. Any other key sorts after every day.
+ */
+export function dayMoment(key: string, now: Date): number {
+  if (key === 'Сегодня') return now.getTime();
+  if (key === 'Завтра') return now.getTime() + DAY_MS;
+  if (key === 'Вчера') return now.getTime() - DAY_MS;
+  const m = DATE_KEY.exec(key);
+  if (!m) return -Infinity;
+  return new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1])).getTime();
+}
+
+/** Day keys latest first; keys of equal weight keep their order. */
+export function orderDays(keys: Iterable<string>, now: Date): string[] {
+  return [...keys]
+    .map(key => ({ key, at: dayMoment(key, now) }))
+    .sort((a, b) => (a.at === b.at ? 0 : a.at > b.at ? -1 : 1))
+    .map(entry => entry.key);
+}
+
+/** The days of one segment, latest first, each with its records in the segment's order; empty days left out. */
+export function segmentDays(list: RequestsByDay, segment: Segment, now: Date): DayGroup[] {
+  const rule = SEGMENTS[segment];
+  const sign = rule.newestFirst ? -1 : 1;
+  const groups: DayGroup[] = [];
+  for (const day of orderDays(list.keys(), now)) {
+    const kept = (list.get(day) ?? []).filter(r => r.status === rule.status);
+    if (kept.length === 0) continue;
+    // Array sort is stable: equal times keep the list's order.
+    kept.sort((a, b) => sign * (timeOf(rule.time(a)) - timeOf(rule.time(b))));
+    groups.push({ day, records: kept });
+  }
+  return groups;
+}
+
+export interface NewRequestCheck {
+  /** The numbers of every request in the list, to be kept as the new "seen" list. */
+  readonly seen: unknown[];
+  readonly added: number;
+  readonly accepted: number;
+}
+
+/**
+ * Compares the list with the numbers seen last time. When marking is allowed and something new
+ * came, marks the newcomers and counts every marked record by status; otherwise counts nothing.
+ */
+export function checkNew(list: RequestsByDay, prevRequests: readonly unknown[], mayMark: boolean): NewRequestCheck {
+  const before = new Set(prevRequests.map(id => String(id)));
+  const seen: unknown[] = [];
+  const fresh: RequestRecord[] = [];
+  for (const records of list.values()) {
+    for (const record of records) {
+      seen.push(record.id);
+      if (!before.has(String(record.id))) fresh.push(record);
+    }
+  }
+  let added = 0;
+  let accepted = 0;
+  if (mayMark && fresh.length > 0) {
+    for (const record of fresh) record.isNew = true;
+    for (const records of list.values()) {
+      for (const record of records) {
+        if (!record.isNew) continue;
+        if (record.status === 'added') added++;
+        else if (record.status === 'accepted') accepted++;
+      }
+    }
+  }
+  return { seen, added, accepted };
+}
+
+function timeOf(date: Date | null): number {
+  return date ? date.getTime() : 0;
+}
