@@ -1,10 +1,127 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonItemDivider, IonLabel, IonList,
+  IonProgressBar, IonRadio, IonRadioGroup, IonSearchbar, IonTitle, IonToolbar, ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline, chevronDown, chevronForward, closeCircleOutline } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { ApiClient } from '../../services/api-client';
+import { log } from '../../services/log';
+import { SettingsStore } from '../../services/settings-store';
+import { CUSTOM_CHOP, ChopEntry, CountryGroup, filterChops, groupChops, readChops } from './server-directory';
 
+export const MANUAL_ENTRY = 'Ручной ввод';
+type ManualField = 'ipAddress' | 'webPort' | 'securityPort';
+
+/** Choice of the monitoring server: from the published directory or typed in by hand. */
 @Component({
   selector: 'app-server-picker',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: '<ion-header><ion-toolbar><ion-title>Выбор сервера</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar, IonList, IonRadioGroup,
+    IonRadio, IonItem, IonLabel, IonInput, IonItemDivider, IonProgressBar,
+  ],
+  templateUrl: './server-picker.page.html',
+  styleUrl: './server-picker.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ServerPickerPage {}
+export class ServerPickerPage implements OnInit {
+  private readonly api = inject(ApiClient);
+  private readonly modals = inject(ModalController);
+  protected readonly settings = inject(SettingsStore);
+
+  /** The directory's entries by server key. */
+  private originalChops = new Map<string, ChopEntry>();
+  /** All entries grouped country → town → server. */
+  private chops: CountryGroup[] = [];
+  /** The grouping on screen: all of `chops`, or what the search found. */
+  readonly findedChops = signal<readonly CountryGroup[]>([]);
+  /** Countries whose group is collapsed. */
+  readonly hidden = signal<ReadonlySet<string>>(new Set());
+  readonly loading = signal(false);
+
+  protected readonly isCustom = computed(() => this.settings.selected_chop === CUSTOM_CHOP);
+  protected readonly rows = computed(() => {
+    const hidden = this.hidden();
+    return this.findedChops().map(group => {
+      const open = !hidden.has(group.country);
+      return { ...group, open, arrow: open ? 'chevron-down' : 'chevron-forward' };
+    });
+  });
+
+  constructor() {
+    addIcons({ closeCircleOutline, checkmarkCircleOutline, chevronDown, chevronForward });
+  }
+
+  ngOnInit(): void {
+    void this.loadChops();
+  }
+
+  async loadChops(): Promise<void> {
+    this.loading.set(true);
+    const url = `${environment.serverDirectoryAddress.replace(/\/$/, '')}/ClientsN.lst`;
+    // Another company's host: never send our session there nor take a token from it.
+    const got = await this.api.getData(url, false, false, { anonymous: true });
+    this.loading.set(false);
+    if (got.kind !== 'answer') return;   // the client has told the user; only manual entry remains
+    this.originalChops = readChops(got.data);
+    this.chops = groupChops(this.originalChops.values());
+    this.hidden.set(new Set(this.chops.map(group => group.country)));
+    this.findedChops.set(this.chops);
+  }
+
+  getItems(search: string | null | undefined): void {
+    const text = search ?? '';
+    this.findedChops.set(filterChops(this.chops, text));
+    if (text !== '') this.hidden.set(new Set());
+  }
+
+  hideCountry(country: string): void {
+    this.hidden.update(hidden => {
+      const next = new Set(hidden);
+      if (!next.delete(country)) next.add(country);
+      return next;
+    });
+  }
+
+  /** The radio group's choice; it has set nothing yet. */
+  protected chooseChop(value: unknown): void {
+    if (typeof value !== 'string') return;
+    this.settings.selected_chop = value;
+    this.onChopChange();
+  }
+
+  onChopChange(): void {
+    const key = this.settings.selected_chop;
+    if (key === CUSTOM_CHOP) {
+      this.settings.ipAddress = '';
+      this.settings.webPort = '';
+      this.settings.securityPort = '';
+      this.settings.selected_chop_name = MANUAL_ENTRY;
+      return;
+    }
+    const entry = this.originalChops.get(key);
+    if (!entry) return;
+    this.settings.ipAddress = entry.web_ip_address;
+    this.settings.webPort = entry.web_port;
+    this.settings.securityPort = entry.security_port;
+    this.settings.selected_chop_name = entry.name;
+  }
+
+  protected setField(field: ManualField, value: string | number | null | undefined): void {
+    this.settings[field] = value === null || value === undefined ? '' : String(value);
+  }
+
+  save(): void {
+    this.settings.saveSettings();
+    this.dismiss();
+  }
+
+  close(): void {
+    this.dismiss();
+  }
+
+  private dismiss(): void {
+    this.modals.dismiss().catch((error: unknown) => log.warn('server picker dismiss failed', error));
+  }
+}
