@@ -1,10 +1,84 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader,
+  IonTitle, IonToolbar, ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { log } from '../../services/log';
+import { ModalPresenter } from '../../services/modal-presenter';
+import { PlatformInfo } from '../../services/platform-info';
+import { SettingsStore } from '../../services/settings-store';
+import { CUSTOM_CHOP } from '../server-picker/server-directory';
 
+/** Which server the app talks to; the choice itself is made in the server picker. */
 @Component({
   selector: 'app-settings',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: '<ion-header><ion-toolbar><ion-title> Настройки </ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem,
+    IonLabel, IonFooter,
+  ],
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SettingsPage {}
+export class SettingsPage {
+  private readonly settings = inject(SettingsStore);
+  private readonly modals = inject(ModalController);
+  private readonly presenter = inject(ModalPresenter);
+  private readonly platform = inject(PlatformInfo);
+  private readonly pickerOpening = signal(false);
+
+  protected readonly privacyPolicyAddress = environment.privacyPolicyAddress;
+  /** The typed address for manual entry, else the directory server's name (or the prompt to choose). */
+  readonly serverLine = computed(() =>
+    this.settings.selected_chop === CUSTOM_CHOP && this.settings.ipAddress !== ''
+      ? this.settings.ipAddress
+      : this.settings.selected_chop_name,
+  );
+  protected readonly pickerBusy = this.pickerOpening.asReadonly();
+
+  constructor() {
+    addIcons({ closeCircleOutline, checkmarkCircleOutline });
+  }
+
+  close(): void {
+    this.dismiss();
+  }
+
+  updateSettings(): void {
+    this.settings.saveSettings();
+    this.dismiss();
+  }
+
+  async openServerPicker(): Promise<void> {
+    if (this.pickerOpening()) return;   // a double tap must not stack two pickers
+    this.pickerOpening.set(true);
+    try {
+      const modal = await this.presenter.presentModal('serverPickerPage');
+      await modal?.present();
+    } catch (error) {
+      log.error('server picker failed to open', error);
+    } finally {
+      this.pickerOpening.set(false);
+    }
+  }
+
+  /** A phone hands the policy to the system browser; the web page opens it in a new tab itself. */
+  protected async openPrivacyPolicy(event: Event): Promise<void> {
+    if (!this.platform.isMobile) return;
+    event.preventDefault();
+    try {
+      const { AppLauncher } = await import('@capacitor/app-launcher');
+      await AppLauncher.openUrl({ url: this.privacyPolicyAddress });
+    } catch (error) {
+      log.warn('privacy policy via app launcher failed', error);
+      window.open(this.privacyPolicyAddress, '_system');
+    }
+  }
+
+  private dismiss(): void {
+    this.modals.dismiss().catch((error: unknown) => log.warn('settings dismiss failed', error));
+  }
+}
