@@ -1,7 +1,161 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import {
+  PushNotifications, type Channel, type PermissionStatus, type PushNotificationSchema, type RegistrationError, type Token,
+} from '@capacitor/push-notifications';
+import { ApiClient } from './api-client';
+import { log } from './log';
+import { PlatformInfo } from './platform-info';
+import { SettingsStore } from './settings-store';
 
-/** Registers the device for new-request notifications (filled in by the push work). */
+/** The calls of the push plugin that the service makes; unit tests put a fake in its place. */
+@Injectable({ providedIn: 'root' })
+export class PushPlatform {
+  /** The web build has no push service: every plugin call would reject there. */
+  isAvailable(): boolean { return Capacitor.isPluginAvailable('PushNotifications'); }
+  checkPermissions(): Promise<PermissionStatus> { return PushNotifications.checkPermissions(); }
+  requestPermissions(): Promise<PermissionStatus> { return PushNotifications.requestPermissions(); }
+  register(): Promise<void> { return PushNotifications.register(); }
+  unregister(): Promise<void> { return PushNotifications.unregister(); }
+  listChannels(): Promise<{ channels: Channel[] }> { return PushNotifications.listChannels(); }
+  createChannel(channel: Channel): Promise<void> { return PushNotifications.createChannel(channel); }
+  deleteChannel(id: string): Promise<void> { return PushNotifications.deleteChannel({ id }); }
+  onRegistration(listener: (token: Token) => void): Promise<PluginListenerHandle> {
+    return PushNotifications.addListener('registration', listener);
+  }
+  onRegistrationError(listener: (error: RegistrationError) => void): Promise<PluginListenerHandle> {
+    return PushNotifications.addListener('registrationError', listener);
+  }
+  onNotification(listener: (notification: PushNotificationSchema) => void): Promise<PluginListenerHandle> {
+    return PushNotifications.addListener('pushNotificationReceived', listener);
+  }
+  removeAllListeners(): Promise<void> { return PushNotifications.removeAllListeners(); }
+}
+
+/**
+ * How notifications show while the app is in front. With Capacitor these are the native
+ * `PushNotifications.presentationOptions` of capacitor.config.json; kept here for reference.
+ */
+export const PUSH_OPTIONS = {
+  android: { clearNotifications: false, forceShow: true, sound: true, vibrate: true },
+  ios: { alert: true, badge: true, sound: true },
+} as const;
+
+const CHANNELS: readonly Channel[] = [
+  { id: 'new_request', name: 'Новая заявка', description: 'Новая заявка', importance: 4, sound: 'ping' },
+];
+
+/**
+ * Registers the device for new-request notifications once per run. A registration id is
+ * handed to the server by signing in again at once (the id travels in every sign-in body);
+ * received notifications are only logged, the platform shows them.
+ */
 @Injectable({ providedIn: 'root' })
 export class PushService {
-  async runPushNotification(): Promise<void> {}
+  private readonly push = inject(PushPlatform);
+  private readonly settings = inject(SettingsStore);
+  private readonly api = inject(ApiClient);
+  private readonly platform = inject(PlatformInfo);
+
+  /** The registration's listeners while a registration exists. */
+  private pushObject: PluginListenerHandle[] | null = null;
+  private pushAlreadyEnable = false;
+
+  get isEnabled(): boolean { return this.pushAlreadyEnable; }
+
+  getChannels(): readonly Channel[] { return CHANNELS; }
+
+  /** Starts push notifications; later calls in the same run do nothing. Never throws. */
+  async runPushNotification(): Promise<void> {
+    if (this.pushAlreadyEnable) return;
+    if (!this.push.isAvailable()) {
+      log.info('No push notification service on this platform');
+      return;
+    }
+    // Set before the first await so that overlapping starts cannot register twice.
+    this.pushAlreadyEnable = true;
+    await this.checkPermission();
+    if (this.platform.isAndroid) void this.createChannels();
+    await this.initPushNotification();
+  }
+
+  /** Ends the registration; on success a new start is possible. */
+  async offPushNotification(): Promise<void> {
+    try {
+      await this.push.unregister();
+      await this.push.removeAllListeners();
+    } catch (error) {
+      log.error('error push off', error);
+      return;
+    }
+    this.pushAlreadyEnable = false;
+    this.pushObject = null;
+    this.settings.push_id = '';
+  }
+
+  async initPushNotification(): Promise<void> {
+    if (this.pushObject) {
+      log.info('Пуш объект уже создан');
+      return;
+    }
+    log.info('Создаю пуш объект');
+    try {
+      // Listeners first: the registration event may come as soon as register() is called.
+      this.pushObject = await Promise.all([
+        this.push.onNotification(notification => this.logNotification(notification)),
+        this.push.onRegistration(token => void this.registered(token)),
+        this.push.onRegistrationError(error => log.error('Error with Push plugin', error)),
+      ]);
+      await this.push.register();
+    } catch (error) {
+      log.error('Error with Push plugin', error);
+    }
+  }
+
+  /** Rebuilds the channels from scratch, so a changed sound or importance takes effect. */
+  async createChannels(): Promise<void> {
+    try {
+      await this.deleteChannels();
+      for (const channel of this.getChannels()) await this.push.createChannel({ ...channel });
+    } catch (error) {
+      log.error('push channels failed', error);
+    }
+  }
+
+  async deleteChannels(): Promise<void> {
+    const { channels } = await this.push.listChannels();
+    for (const channel of channels) await this.push.deleteChannel(channel.id);
+  }
+
+  private async checkPermission(): Promise<void> {
+    try {
+      let status = await this.push.checkPermissions();
+      // The platform shows nothing until the user has been asked once.
+      if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') status = await this.push.requestPermissions();
+      log.info(status.receive === 'granted'
+        ? 'We have permission to send push notifications'
+        : 'We do not have permission to send push notifications');
+    } catch (error) {
+      log.warn('push permission check failed', error);
+    }
+  }
+
+  private async registered(token: Token): Promise<void> {
+    this.settings.push_id = token.value;
+    try {
+      // No url: only the sign-in, so the server learns the id; nothing is repeated.
+      await this.api.relogin();
+    } catch (error) {
+      log.error('sign-in after push registration failed', error);
+    }
+    log.info('Device registered', token.value);
+  }
+
+  private logNotification(notification: PushNotificationSchema): void {
+    const data = (notification.data ?? {}) as Record<string, unknown>;
+    log.info('push notification', {
+      message: notification.body, title: notification.title, count: notification.badge,
+      sound: data['sound'], image: data['image'], additionalData: data,
+    });
+  }
 }
