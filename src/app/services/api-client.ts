@@ -79,9 +79,9 @@ export class ApiClient {
       this.showError(MSG_NO_BODY, url, silent);
       return { kind: 'empty' };
     }
-    const status = answer['result'] ?? answer['status'];
+    const status = given(answer['result']) ?? given(answer['status']);
     if (status === 'error' && isReloginText(answer['text'])) {
-      if (!options.repeated && !options.anonymous) {
+      if (mayReSignIn(url, options)) {
         const again = await this.relogin(url, false);
         if (again.kind === 'answer') return again as Outcome<T>;
       }
@@ -107,10 +107,10 @@ export class ApiClient {
       this.showError(MSG_NO_BODY, url, silent);
       return { kind: 'empty' };
     }
-    answer['status'] = answer['status'] ?? answer['result'];
-    answer['result'] = answer['result'] ?? answer['status'];
+    answer['status'] = given(answer['status']) ?? given(answer['result']);
+    answer['result'] = given(answer['result']) ?? answer['status'];
     if (answer['status'] === 'error' && isReloginText(answer['text'])) {
-      if (!options.repeated && !options.anonymous) {
+      if (mayReSignIn(url, options)) {
         const again = await this.relogin(url, true, body);
         if (again.kind === 'answer') return again as Outcome<T>;
       }
@@ -119,7 +119,7 @@ export class ApiClient {
       void this.nav.navigateRoot('/login');
       return { kind: 'failure', reason: answer };
     }
-    if (answer['status'] === 'error' || answer['status'] === undefined || answer['status'] === null) {
+    if (answer['status'] === 'error' || answer['status'] === undefined) {
       const text = typeof answer['text'] === 'string' && answer['text'] !== '' ? answer['text'] : MSG_BAD_STATUS;
       this.showError(text, url, silent);
       return { kind: 'failure', reason: answer };
@@ -167,6 +167,7 @@ export class ApiClient {
       if (this.dismissWhenReady) {
         // Its call finished while it was being created: it has nothing left to cover.
         this.loader = 'empty';
+        indicator.remove();
         return;
       }
       this.loader = indicator;
@@ -227,6 +228,19 @@ export class ApiClient {
 
 export function isReloginText(text: unknown): boolean {
   return typeof text === 'string' && RELOGIN_TEXTS.includes(text);
+}
+
+/** An envelope field counts as present when it holds something: "" is as good as missing. */
+function given(value: unknown): unknown {
+  return value === undefined || value === null || value === '' ? undefined : value;
+}
+
+/**
+ * At most one re-sign-in per request: not for the repetition itself, not for a sign-in (that
+ * would sign in to sign in), not for the directory, which has no session.
+ */
+function mayReSignIn(url: string, options: CallOptions): boolean {
+  return !options.repeated && !options.anonymous && !/^[a-z]+:\/\/[^/?#]*\/login(?:[?#]|$)/i.test(url);
 }
 
 function describe(error: unknown): string {

@@ -13,23 +13,42 @@ export type VaultMode = 'native' | 'encrypted' | 'memory';
 
 interface Sealed { v: 1; iv: string; data: string }
 
+const KEY_NAME = 'credentials';
+
 /** Holds the encryption key; a seam so unit tests can stand in for IndexedDB's CryptoKey. */
 @Injectable({ providedIn: 'root' })
 export class VaultKeyHolder {
   private key?: Promise<CryptoKey>;
 
   getKey(): Promise<CryptoKey> {
-    this.key ??= this.loadOrCreate();
+    // A failed opening is not kept: the next credential read or write tries again.
+    this.key ??= this.loadOrCreate().catch((error: unknown) => {
+      this.key = undefined;
+      throw error;
+    });
     return this.key;
   }
 
   private async loadOrCreate(): Promise<CryptoKey> {
     const db = await openKeyDb();
-    const found = await idbRequest<CryptoKey | undefined>(db.transaction('keys').objectStore('keys').get('credentials'));
+    const found = await idbRequest<CryptoKey | undefined>(db.transaction('keys').objectStore('keys').get(KEY_NAME));
     if (found) return found;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await idbRequest(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'credentials'));
-    return key;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    // Another tab may have made its key meanwhile: the first one stored wins, or the other
+    // tab's ciphertexts could no longer be opened.
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction('keys', 'readwrite');
+      const keys = tx.objectStore('keys');
+      let chosen = fresh;
+      const check = keys.get(KEY_NAME);
+      check.onsuccess = () => {
+        if (check.result) chosen = check.result as CryptoKey;
+        else keys.put(fresh, KEY_NAME);
+      };
+      tx.oncomplete = () => resolve(chosen);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
   }
 }
 

@@ -45,6 +45,8 @@ export class SettingsStore {
   private readonly storage = new Storage({ name: 'tech_settings' });
   private opening?: Promise<void>;
   private loading?: Promise<void>;
+  private readonly queues = new Map<string, Promise<void>>();
+  private memoryOnlyNoticed = false;
   private readonly mem = signal<Memory>(this.defaults());
 
   private defaults(): Memory {
@@ -107,8 +109,18 @@ export class SettingsStore {
   /** True when credentials can only be kept for this run (insecure page). */
   get credentialsInMemoryOnly(): boolean { return this.vault.mode === 'memory'; }
 
+  /** True the first time it is asked in a run while credentials stay in memory only: the user is told once. */
+  takeMemoryOnlyNotice(): boolean {
+    if (!this.credentialsInMemoryOnly || this.memoryOnlyNoticed) return false;
+    this.memoryOnlyNoticed = true;
+    return true;
+  }
+
   createDatabase(): Promise<void> {
-    this.opening ??= this.storage.create().then(() => undefined);
+    this.opening ??= this.storage.create().then(
+      () => undefined,
+      (error: unknown) => log.error('settings store did not open', error),
+    );
     return this.opening;
   }
 
@@ -142,16 +154,26 @@ export class SettingsStore {
 
   async saveVal(key: string, value: unknown): Promise<void> {
     await this.createDatabase();
-    if (CREDENTIALS.has(key)) {
-      await this.vault.write(this.storage, key, typeof value === 'string' ? value : String(value ?? ''));
-      return;
-    }
-    await this.storage.set(key, value);
+    await this.inOrder(key, async () => {
+      try {
+        if (CREDENTIALS.has(key)) await this.vault.write(this.storage, key, typeof value === 'string' ? value : String(value ?? ''));
+        else await this.storage.set(key, value);
+      } catch (error) {
+        log.error('setting not written', key, error);
+      }
+    });
   }
 
   async getVal<T = unknown>(key: string): Promise<T | undefined> {
     await this.createDatabase();
-    const stored: unknown = CREDENTIALS.has(key) ? await this.vault.read(this.storage, key) : await this.storage.get(key);
+    const stored = await this.inOrder(key, async (): Promise<unknown> => {
+      try {
+        return CREDENTIALS.has(key) ? await this.vault.read(this.storage, key) : await this.storage.get(key);
+      } catch (error) {
+        log.error('setting not read', key, error);
+        return undefined;
+      }
+    });
     if (isEmpty(stored)) return undefined;
     this.setMemory(key, stored);
     return stored as T;
@@ -167,8 +189,29 @@ export class SettingsStore {
     void this.saveVal('password', '');
   }
 
+  /**
+   * Operations on one key reach the store in the order they were issued: a credential write
+   * first encrypts, so a read issued after it must not overtake it.
+   */
+  private inOrder<T>(key: string, op: () => Promise<T>): Promise<T> {
+    const run = (this.queues.get(key) ?? Promise.resolve()).then(op);
+    const tail = run.then(() => undefined, () => undefined);
+    this.queues.set(key, tail);
+    void tail.then(() => { if (this.queues.get(key) === tail) this.queues.delete(key); });
+    return run;
+  }
+
+  /**
+   * Memory keeps its types: a flag stored as the text "true"/"false" is read back as a flag (the
+   * text "false" would count as true), a port stored as a number is read back as text.
+   */
   private setMemory(key: string, value: unknown): void {
-    if (key in this.mem()) this.mem.update(m => ({ ...m, [key]: value }));
+    if (!(key in this.mem())) return;
+    const current = this.mem()[key as keyof Memory];
+    let typed = value;
+    if (typeof current === 'boolean' && (value === 'true' || value === 'false')) typed = value === 'true';
+    else if (typeof current === 'string' && typeof value === 'number') typed = String(value);
+    this.mem.update(m => ({ ...m, [key]: typed }));
   }
 }
 
