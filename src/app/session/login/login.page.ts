@@ -1,10 +1,118 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle, IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { settingsOutline } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { ApiClient, MSG_BAD_STATUS, MSG_FAILED } from '../../services/api-client';
+import { log } from '../../services/log';
+import { ModalPresenter } from '../../services/modal-presenter';
+import { PushService } from '../../services/push.service';
+import { SettingsStore } from '../../services/settings-store';
+import { ToastPresenter } from '../../services/toast-presenter';
 
+export const MSG_NOT_REMEMBERED = 'Пароль не будет сохранён: соединение с приложением не защищено';
+
+/**
+ * The first screen, and the start-up: resume a stored session once per run, probe the
+ * session, sign in again with remembered credentials, or wait for the user. It is created
+ * afresh each time it becomes the root, so the start-up runs on creation.
+ */
 @Component({
   selector: 'app-login',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: '<ion-header><ion-toolbar><ion-title>Заявки техникам</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem,
+    IonInput, IonCheckbox],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  private readonly settings = inject(SettingsStore);
+  private readonly api = inject(ApiClient);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalPresenter);
+  private readonly toasts = inject(ToastPresenter);
+  private readonly push = inject(PushService);
+
+  protected readonly _login = signal('');
+  protected readonly _password = signal('');
+  protected readonly label_text = signal('');
+  protected readonly isRemember = signal(false);
+
+  constructor() {
+    addIcons({ settingsOutline });
+  }
+
+  ngOnInit(): void {
+    void this.startUp();
+  }
+
+  private async startUp(): Promise<void> {
+    await this.settings.loadSettings();
+    // Push registration signs in again, which reads the store: start it only once the store is open.
+    void this.push.runPushNotification();
+
+    if (this.settings.auth_token && this.settings.isFirstLogin) {
+      this.settings.isFirstLogin = false;
+      void this.nav.navigateRoot('/home');
+      return;
+    }
+
+    const probe = await this.api.getData(await this.api.getUrl('/state'), false, true);
+    const alive = probe.kind === 'answer';
+
+    const { login, password } = await this.settings.getLoginPassword();
+    if (login) this._login.set(login);
+    if (!login || !password) return;
+    this._password.set(password);
+    if (alive) void this.nav.navigateRoot('/home');
+    else await this.login();
+  }
+
+  protected async login(): Promise<void> {
+    // What was typed when the button was tapped is what gets stored on success.
+    const login = this._login();
+    const password = this._password();
+    const remember = this.isRemember();
+    const body = JSON.stringify({ login, password, push_id: this.settings.push_id });
+    const got = await this.api.postData(await this.api.getUrl('/login'), body, true, false);
+    if (got.kind !== 'answer') {
+      this.label_text.set(MSG_FAILED);
+      return;
+    }
+    const answer = got.data;
+    if (answer['status'] !== 'ok' && answer['result'] !== 'OK') {
+      // An answer without a text would leave the user with no word at all.
+      this.label_text.set(typeof answer['text'] === 'string' && answer['text'] !== '' ? answer['text'] : MSG_BAD_STATUS);
+      return;
+    }
+    void this.settings.saveVal('login', login);
+    if (remember) {
+      if (this.settings.takeMemoryOnlyNotice()) void this.toasts.showShortMessage(MSG_NOT_REMEMBERED);
+      void this.settings.saveVal('password', password);
+    }
+    this.settings.superUser = answer['superUser'] === '1';
+    void this.settings.saveVal('superUser', this.settings.superUser);
+    void this.nav.navigateRoot('/home');
+    this.settings.login = login;
+  }
+
+  protected async demoIn(): Promise<void> {
+    this.isRemember.set(false);
+    this._login.set(environment.demoAccount.login);
+    this._password.set(environment.demoAccount.password);
+    await this.login();
+  }
+
+  protected async openSettings(): Promise<void> {
+    try {
+      const modal = await this.modals.presentModal('settingsPage');
+      await modal?.present();
+    } catch (error) {
+      log.error('settings window did not open', error);
+    }
+  }
+}
