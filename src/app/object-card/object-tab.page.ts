@@ -1,10 +1,92 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calculator, calendar, documentText, home, images, newspaper, people } from 'ionicons/icons';
+import { CommonUiService } from '../services/common-ui.service';
 
+export interface CardTab { name: string; label: string; icon: string }
+
+export const CARD_TABS: readonly CardTab[] = [
+  { name: 'info', label: 'Инфо', icon: 'calendar' },
+  { name: 'history', label: 'Лента', icon: 'newspaper' },
+  { name: 'object', label: 'Зоны', icon: 'home' },
+  { name: 'commands', label: 'Команды', icon: 'calculator' },
+  { name: 'report', label: 'Доклад', icon: 'document-text' },
+  { name: 'photo', label: 'Фото', icon: 'images' },
+  { name: 'peoples', label: 'Люди', icon: 'people' },
+];
+
+/** Below this window width the bar shows icons only. */
+export const LABELS_MIN_WIDTH = 370;
+
+export function showsTabLabels(width: number): boolean { return width >= LABELS_MIN_WIDTH; }
+
+/** The request number: the last piece of the route. */
+export function requestIdOf(url: string): number {
+  const path = url.split(/[?#]/)[0];
+  return Number(path.split('/').pop());
+}
+
+/**
+ * The object card: a bar of seven tabs, each a lazy screen of its own that draws its own
+ * header. On default change detection, as it hosts the tabs' outlet.
+ */
 @Component({
   selector: 'app-object-tab',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: '<ion-header><ion-toolbar><ion-title></ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  template: `
+    <ion-tabs>
+      <ion-tab-bar slot="bottom" (ionTabButtonClick)="openTab($event)">
+        @for (tab of tabs; track tab.name) {
+          <ion-tab-button [tab]="tab.name" [href]="targets()[$index]" [attr.aria-label]="tab.label">
+            <ion-icon [name]="tab.icon" aria-hidden="true" />
+            @if (showLabels()) {
+              <ion-label>{{ tab.label }}</ion-label>
+            }
+          </ion-tab-button>
+        }
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
 })
-export class ObjectTabPage {}
+export class ObjectTabPage {
+  private readonly ui = inject(CommonUiService);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+
+  protected readonly tabs = CARD_TABS;
+  private readonly id = signal(requestIdOf(this.router.url));
+  private readonly screenWidth = signal(window.innerWidth);
+  protected readonly showLabels = computed(() => showsTabLabels(this.screenWidth()));
+  protected readonly targets = computed(() => this.tabs.map(tab => `/tabs/${tab.name}/${this.id()}`));
+
+  constructor() {
+    addIcons({ calendar, newspaper, home, calculator, documentText, images, people });
+    const onResize = (): void => this.screenWidth.set(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    inject(DestroyRef).onDestroy(() => window.removeEventListener('resize', onResize));
+  }
+
+  ionViewWillEnter(): void {
+    this.id.set(requestIdOf(this.router.url));
+    this.ui.isTabs = true;
+  }
+
+  ionViewWillLeave(): void { this.ui.isTabs = false; }
+
+  ionViewDidLeave(): void { this.ui.isTabs = false; }
+
+  /**
+   * Ionic's own tab switch goes to "/tabs/<tab>" and drops the request number, for which
+   * there is no route; so the press is taken here and goes to the tab with the number.
+   */
+  protected openTab(event: Event): void {
+    event.stopPropagation();
+    const tab = (event as CustomEvent<{ tab?: string }>).detail?.tab;
+    if (!tab || !this.tabs.some(t => t.name === tab)) return;
+    const target = `/tabs/${tab}/${this.id()}`;
+    if (this.router.url === target) return;
+    void this.nav.navigateRoot(target, { animated: true, animationDirection: 'back' });
+  }
+}
