@@ -1,10 +1,109 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTextarea, IonTitle, IonToolbar, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, camera } from 'ionicons/icons';
+import { AppDataService } from '../../services/app-data.service';
+import { CommonUiService } from '../../services/common-ui.service';
+import { log } from '../../services/log';
+import { SettingsStore } from '../../services/settings-store';
+import { ToastPresenter } from '../../services/toast-presenter';
+import { CameraService } from '../camera.service';
+import { closeRefusal } from './close-check';
 
+interface Shot { key: number; url: string; alt: string }
+
+/** Closing a request: the comment, photographs and the "doned" notice. Opened afresh each time. */
 @Component({
   selector: 'app-end-work',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: '<ion-header><ion-toolbar><ion-title>Доклад по заявке</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  templateUrl: './end-work.page.html',
+  styleUrl: './end-work.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EndWorkPage {}
+export class EndWorkPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly data = inject(AppDataService);
+  private readonly settings = inject(SettingsStore);
+  private readonly ui = inject(CommonUiService);
+  private readonly toast = inject(ToastPresenter);
+  private readonly camera = inject(CameraService);
+
+  private id?: number;
+  private shotCount = 0;
+  protected readonly comment = signal('');
+  private readonly shots = signal<readonly Shot[]>([]);
+  protected readonly gallery = this.shots.asReadonly();
+  /** The photographs as the notice carries them, in the order taken. */
+  readonly pictures = computed(() => this.shots().map(shot => shot.url));
+  protected readonly taking = signal(false);
+  protected readonly sending = signal(false);
+
+  constructor() { addIcons({ arrowBack, camera }); }
+
+  async ionViewWillEnter(): Promise<void> {
+    await this.settings.loadSettings();
+    const id = Number(this.route.snapshot.paramMap.get('id') ?? 0);
+    if (this.id === id) return;
+    this.id = id;
+    if (!id) void this.nav.navigateRoot('/home');
+    if (this.data.requestsList().size === 0) await this.data.getReqList();
+  }
+
+  protected setComment(value: string | null | undefined): void {
+    this.comment.set(value ?? '');
+  }
+
+  protected async takePicture(): Promise<void> {
+    if (this.taking()) return;
+    this.taking.set(true);
+    try {
+      const url = await this.camera.takePicture();
+      if (!url) {
+        void this.toast.showShortMessage('Что-то пошло не так при добавлении фотографии');
+        return;
+      }
+      const key = ++this.shotCount;
+      this.shots.update(list => [...list, { key, url, alt: `Фотография ${key}` }]);
+    } finally {
+      this.taking.set(false);
+    }
+  }
+
+  async closeReq(): Promise<void> {
+    if (this.sending()) return;
+    const id = this.id ?? 0;
+    const request = this.data.getRequestById(id);
+    if (!request) {
+      log.warn('bad request', id);
+      return;
+    }
+    const refusal = closeRefusal(this.comment(), request);
+    if (refusal) {
+      void this.toast.showShortMessage(refusal);
+      return;
+    }
+    this.sending.set(true);
+    try {
+      const answer = await this.data.reqNotice('doned', id, request.netId, request.objId, null, {
+        objAddr: request.objAddr, objName: request.objName, netId: request.netId, objId: request.objId, id: request.id,
+        pictures: this.pictures(), comment: this.comment(),
+      });
+      this.ui.isMenu = false;
+      if (answer) {
+        void this.toast.showToast('Заявка успешно завершена', 'middle');
+        await this.nav.navigateRoot('/home');
+        return;
+      }
+      void this.ui.presentSimpleAlert('Внимание!',
+        'Произошла ошибка при завершении заявки. Диспетчер не получил ваше сообщение!', ['Ок']);
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  protected back(): void {
+    void this.nav.navigateBack(`/tabs/info/${this.id ?? this.route.snapshot.paramMap.get('id') ?? ''}`);
+  }
+}
