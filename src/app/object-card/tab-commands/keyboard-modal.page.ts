@@ -1,10 +1,46 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { backspaceOutline, checkmarkCircleOutline, close } from 'ionicons/icons';
+import { CodeEntry } from './code-entry';
 
+/** What the keypad closes with when a code was accepted. */
+export interface KeypadResult { code: string }
+
+/** The full-screen keypad on which a command's code is typed; closes with `{ code }` or nothing. */
 @Component({
   selector: 'app-keyboard-modal',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: '<ion-header><ion-toolbar><ion-title>Выполнить</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  templateUrl: './keyboard-modal.page.html',
+  styleUrl: './keyboard-modal.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class KeyboardModalPage {}
+export class KeyboardModalPage {
+  private readonly modals = inject(ModalController);
+  private readonly caption = signal('');
+  // A setter rather than a signal input: the modal controller may assign its values as plain properties.
+  @Input() set name(value: string | null | undefined) { this.caption.set(value ?? ''); }
+  get name(): string { return this.caption(); }
+
+  protected readonly title = computed(() => `Выполнить "${this.caption()}"`);
+  protected readonly entry = new CodeEntry();
+  protected readonly rows: readonly (readonly number[])[] = [[1, 2, 3], [4, 5, 6], [7, 8, 9]];
+
+  constructor() { addIcons({ backspaceOutline, checkmarkCircleOutline, close }); }
+
+  ionViewWillEnter(): void { this.entry.clear(); }
+
+  numberClick(digit: number): void { this.entry.press(digit); }
+
+  cancelClick(): void { this.entry.erase(); }
+
+  acceptClick(): void {
+    const result: KeypadResult = { code: this.entry.take() };
+    void this.modals.dismiss(result, 'accept');
+  }
+
+  close(): void {
+    this.entry.clear();
+    void this.modals.dismiss(undefined, 'cancel');
+  }
+}
