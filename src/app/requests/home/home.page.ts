@@ -1,10 +1,186 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonRefresher, IonRefresherContent,
+  IonSegment, IonSegmentButton, IonTitle, IonToolbar, NavController, type RefresherCustomEvent,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical, refresh } from 'ionicons/icons';
+import { AppDataService, type NoticeDetails } from '../../services/app-data.service';
+import { CommonUiService } from '../../services/common-ui.service';
+import { log } from '../../services/log';
+import { ModalPresenter } from '../../services/modal-presenter';
+import { SettingsStore } from '../../services/settings-store';
+import { TopMenu } from '../../session/top-menu/top-menu';
+import { RequestRecord } from '../request-record';
+import { RequestCard } from './request-card';
+import { checkNew, segmentDays, type DayGroup, type Segment } from './request-lists';
 
+export const REFRESH_EVERY_MS = 30_000;
+const PREV_REQUESTS = 'prevRequests';
+
+/**
+ * The request list: three segments, days latest first, a reload every 30 seconds while shown,
+ * and a red mark on requests not seen at the previous look.
+ */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: '<ion-header><ion-toolbar><ion-title> Заявки </ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent,
+    IonSegment, IonSegmentButton, IonLabel, IonBadge, TopMenu, RequestCard,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {}
+export class HomePage {
+  protected readonly ui = inject(CommonUiService);
+  private readonly data = inject(AppDataService);
+  private readonly settings = inject(SettingsStore);
+  private readonly modals = inject(ModalPresenter);
+  private readonly nav = inject(NavController);
+
+  protected readonly selectedSegment = signal<Segment>('new');
+  protected readonly filteredReqList = signal<readonly DayGroup[]>([]);
+  private readonly alertedSegments = signal({ added: 0, accepted: 0 });
+  protected readonly addedBadge = computed(() => String(this.alertedSegments().added));
+  protected readonly acceptedBadge = computed(() => `${this.alertedSegments().accepted} `);
+  protected readonly showAddedBadge = computed(() => this.alertedSegments().added > 0);
+  protected readonly showAcceptedBadge = computed(() => this.alertedSegments().accepted > 0);
+  protected get superUser(): boolean { return this.settings.superUser; }
+
+  private prevRequests: readonly unknown[] = [];
+  private updateInterval?: ReturnType<typeof setInterval>;
+  private shown = false;
+
+  constructor() { addIcons({ ellipsisVertical, refresh }); }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.shown = true;
+    await this.settings.loadSettings();
+    const stored = await this.settings.getVal(PREV_REQUESTS);
+    this.prevRequests = Array.isArray(stored) ? stored : [];
+    // Left again while the settings were read: no timer for a hidden screen.
+    if (!this.shown) return;
+    this.startTimer();
+    if (!(await this.data.getReqList(true))) return;
+    if (!(await this.data.getEmployesList())) return;
+    this.checkNewRequests();
+    this.data.isFirstLoad = false;
+    this.segmentChanged();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+    this.stopTimer();
+  }
+
+  /** Reload and redraw; from the button, the pull-down and after a notice. */
+  async refresh(refresher?: RefresherCustomEvent): Promise<void> {
+    const ok = await this.data.getReqList(true);
+    if (ok) {
+      this.segmentChanged();
+      this.checkNewRequests();
+    }
+    await refresher?.target.complete();
+  }
+
+  protected pickSegment(value: unknown): void {
+    if (value !== 'new' && value !== 'accepted' && value !== 'history') return;
+    this.selectedSegment.set(value);
+    this.segmentChanged();
+  }
+
+  segmentChanged(): void {
+    this.filteredReqList.set(segmentDays(this.data.requestsList(), this.selectedSegment(), new Date()));
+  }
+
+  checkNewRequests(): void {
+    const result = checkNew(this.data.requestsList(), this.prevRequests, !this.data.isFirstLoad);
+    this.prevRequests = result.seen;
+    this.settings.saveVal(PREV_REQUESTS, result.seen).catch(error => log.error('storing the seen requests failed', error));
+    this.alertedSegments.set({ added: result.added, accepted: result.accepted });
+  }
+
+  protected cardClick(request: RequestRecord): void {
+    this.ui.isMenu = false;
+    if (request.isClosed || request.isAdded) void this.showInfo(request);
+    else if (request.isAccepted) void this.continue(request.id);
+    request.isNew = false;
+    this.checkNewRequests();
+  }
+
+  async showInfo(request: RequestRecord): Promise<void> {
+    const modal = await this.modals.presentModal('modalInfoPage', { request });
+    await modal?.present();
+  }
+
+  continue(id: unknown): Promise<boolean> {
+    return this.nav.navigateForward('/tabs/info/' + String(id));
+  }
+
+  // ---- actions on a card ----------------------------------------------------------------
+
+  /** "Принять", or with `appoint` the confirmation for the technician chosen in "Назначить". */
+  accept(request: RequestRecord, appoint = false, technician = ''): void {
+    this.ui.isMenu = false;
+    const message = appoint
+      ? `Вы действительно хотите назначить технику ${technician} заявку '${request.objName}'?`
+      : `Вы действительно хотите принять заявку '${request.objName}'?`;
+    void this.ui.presentAlert('', message, () => {
+      void this.sendAndRefresh(appoint ? 'appoint' : 'accept', request, appoint ? technician : this.settings.login);
+    });
+  }
+
+  selectPerson(request: RequestRecord): void {
+    this.ui.isMenu = false;
+    const own = this.settings.login;
+    const choices = this.data.technicians()
+      .filter(t => t.name !== own)
+      .map(t => ({ text: t.name, handler: () => this.accept(request, true, t.name) }));
+    void this.ui.presentActionSheet('Выбор техника', choices);
+  }
+
+  decline(request: RequestRecord): void {
+    this.ui.isMenu = false;
+    void this.ui.presentAlert('', `Вы действительно хотите отклонить заявку '${request.objName}'?`, reason => {
+      if (!reason) {
+        void this.ui.toast.showShortMessage('Укажите комментарий');
+        return;
+      }
+      void this.sendAndRefresh('decline', request, null, reason);
+    }, true);
+  }
+
+  closeReq(request: RequestRecord): void {
+    this.ui.isMenu = false;
+    void this.nav.navigateRoot('/end-work/' + String(request.id));
+  }
+
+  /** The notice, then a refresh whatever came back: the client has already told the user of a failure. */
+  private async sendAndRefresh(action: string, request: RequestRecord, performer: string | null, comment?: string): Promise<void> {
+    const details: NoticeDetails = {
+      objAddr: request.objAddr, objName: request.objName, netId: request.netId, objId: request.objId, id: request.id,
+    };
+    if (comment !== undefined) details.comment = comment;
+    await this.data.reqNotice(action, request.id, request.netId, request.objId, performer, details);
+    void this.refresh();
+  }
+
+  // ---- timer --------------------------------------------------------------------------------
+
+  private startTimer(): void {
+    this.stopTimer();
+    this.updateInterval = setInterval(() => this.tick(), REFRESH_EVERY_MS);
+  }
+
+  private stopTimer(): void {
+    if (this.updateInterval !== undefined) clearInterval(this.updateInterval);
+    this.updateInterval = undefined;
+  }
+
+  /** Starts a reload and checks the list held now; the shown lists wait for the next rebuild. */
+  private tick(): void {
+    void this.data.getReqList(false);
+    this.checkNewRequests();
+  }
+}
