@@ -1,0 +1,137 @@
+// What every call of both services goes through: CORS, the test log, test faults, the session check
+// and the one error handler.
+import cors from '@fastify/cors';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorAnswer, HttpError, RELOGIN_TEXT } from './errors.ts';
+import { newToken, type DemoState, type Session } from './state.ts';
+
+/**
+ * How a route is treated: "app" needs a session; "open" is an app call without one (sign-in,
+ * directory, pictures, privacy page); "control" is a test control. Static files carry none.
+ */
+export type RouteKind = 'app' | 'open' | 'control';
+
+declare module 'fastify' {
+  interface FastifyContextConfig { kind?: RouteKind }
+  interface FastifyRequest { session: Session | null }
+}
+
+export const app = { config: { kind: 'app' as RouteKind } };
+export const open = { config: { kind: 'open' as RouteKind } };
+export const control = { config: { kind: 'control' as RouteKind } };
+
+function kindOf(request: FastifyRequest): RouteKind | undefined {
+  return request.routeOptions.config?.kind;
+}
+
+function pathOf(request: FastifyRequest): string {
+  const path = request.url.split('?')[0]!;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+function drop(request: FastifyRequest, reply: FastifyReply): void {
+  reply.hijack();
+  request.raw.socket.destroy();
+}
+
+const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+
+/** Applies a test fault to this call; true when the fault already answered it. */
+async function applyFault(state: DemoState, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+  const path = pathOf(request);
+  const fault = state.faults.find(f => f.path === path);
+  if (!fault) return false;
+  if (fault.times !== undefined) {
+    fault.times--;
+    if (fault.times <= 0) state.faults.splice(state.faults.indexOf(fault), 1);
+  }
+  switch (fault.kind) {
+    case 'http500': reply.code(500).send(errorAnswer('Внутренняя ошибка сервера')); return true;
+    case 'drop': drop(request, reply); return true;
+    case 'notjson': reply.code(200).type('text/html; charset=utf-8').send('<html>oops</html>'); return true;
+    case 'empty': reply.code(200).type('application/json').send(''); return true;
+    case 'error': reply.code(200).send(errorAnswer(fault.text ?? 'Ошибка сервера')); return true;
+    case 'relogin': reply.code(200).send(errorAnswer(RELOGIN_TEXT)); return true;
+    case 'delay': await sleep(fault.delayMs ?? 11000); return false;
+  }
+}
+
+function record(state: DemoState, port: 'web' | 'security', request: FastifyRequest): void {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  let body: unknown = request.body ?? null;
+  if (typeof body === 'string') {
+    try { body = JSON.parse(body); } catch { body = null; }
+  }
+  state.received.push({ port, method: request.method, path: pathOf(request), query: { ...(request.query as Record<string, string>) }, headers, body });
+}
+
+/** The session behind the token; a pending rotation swaps the token on this answer. */
+function checkSession(state: DemoState, request: FastifyRequest, reply: FastifyReply): boolean {
+  const token = request.headers['authorization-token'];
+  const session = typeof token === 'string' ? state.sessions.get(token) : undefined;
+  if (!session) return false;
+  let current = token as string;
+  if (state.rotatePending) {
+    state.rotatePending = false;
+    state.sessions.delete(current);
+    current = newToken();
+    state.sessions.set(current, session);
+  }
+  request.session = session;
+  reply.header('Authorization-Token', current);
+  return true;
+}
+
+export async function installHooks(server: FastifyInstance, state: DemoState, port: 'web' | 'security'): Promise<void> {
+  await server.register(cors, {
+    origin: true,
+    credentials: true,
+    allowedHeaders: ['Authorization-Token', 'Content-Type'],
+    exposedHeaders: ['Authorization-Token'],
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+  });
+  server.decorateRequest('session', null);
+
+  if (port === 'security') {
+    server.addHook('onRequest', async (request, reply) => {
+      if (!state.securityOn) drop(request, reply);
+    });
+  }
+
+  server.addHook('preHandler', async (request, reply) => {
+    const kind = kindOf(request);
+    if (request.method === 'OPTIONS' || kind === 'control') return;
+    if (kind) record(state, port, request);
+    if (await applyFault(state, request, reply)) return reply;
+    if (kind === 'app' && !checkSession(state, request, reply)) {
+      return reply.code(200).send(errorAnswer(RELOGIN_TEXT));
+    }
+  });
+
+  server.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send(errorAnswer(error.text));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(errorAnswer('Неверный запрос'));
+    return reply.code(500).send(errorAnswer('Ошибка сервера'));
+  });
+}
+
+/** The request body as an object: parsed JSON, a JSON text, or an empty object. */
+export function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  let body: unknown = request.body;
+  if (typeof body === 'string') {
+    try { body = JSON.parse(body); } catch { body = null; }
+  }
+  return body && typeof body === 'object' && !Array.isArray(body) ? body as Record<string, unknown> : {};
+}
+
+export function queryOf(request: FastifyRequest): Record<string, string | undefined> {
+  return request.query as Record<string, string | undefined>;
+}

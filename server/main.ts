@@ -1,0 +1,22 @@
+// Starts the demo monitoring server: the web service and the security service.
+import { buildServers } from './app.ts';
+import { configFrom } from './config.ts';
+import { createState } from './state.ts';
+
+const config = configFrom(process.env, process.argv.slice(2));
+const state = createState(config, process.env['DEMO_SCENARIO'] || 'default');
+const { web, security } = await buildServers(state);
+
+await web.listen({ host: config.host, port: config.webPort });
+await security.listen({ host: config.host, port: config.securityPort });
+
+process.stdout.write(
+  `Демо-сервер: веб-сервис http://${config.host}:${config.webPort}, охранный сервис порт ${config.securityPort}` +
+  `${config.testControls ? ' (тестовое управление включено)' : ''}\n`,
+);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void Promise.all([web.close(), security.close()]).finally(() => process.exit(0));
+  });
+}

@@ -1,0 +1,21 @@
+// Sign-in and the session probe.
+import type { FastifyInstance } from 'fastify';
+import { errorAnswer } from '../errors.ts';
+import { app, bodyOf, open } from '../hooks.ts';
+import { openSession, type DemoState } from '../state.ts';
+
+export const WRONG_CREDENTIALS = 'Неверный логин или пароль';
+
+export function sessionRoutes(server: FastifyInstance, state: DemoState): void {
+  server.get('/state', app, async () => ({ status: 'ok', result: 'ok', text: 'ok' }));
+
+  server.post('/login', open, async (request, reply) => {
+    const { login, password } = bodyOf(request);
+    const user = state.config.users.find(u => u.login === login && u.password === password);
+    if (!user) return errorAnswer(WRONG_CREDENTIALS);
+    const token = openSession(state, user);
+    reply.header('Authorization-Token', token);
+    reply.header('Set-Cookie', `demo_session=${token}; Path=/; HttpOnly; SameSite=Lax`);
+    return { status: 'ok', result: 'ok', text: 'ok', superUser: user.superUser };
+  });
+}

@@ -1,0 +1,121 @@
+// The demo server's whole state: the scenario's data, sessions, test faults and the log of calls.
+import { randomBytes } from 'node:crypto';
+import { buildScenario, newRequest, type Mangle, type ScenarioOptions } from './data.ts';
+import type { DemoObject, DirectoryEntry, ReportButton, RequestItem, User } from './model.ts';
+import { startOfDay } from './time.ts';
+
+export type FaultKind = 'http500' | 'drop' | 'notjson' | 'empty' | 'error' | 'relogin' | 'delay';
+export const FAULT_KINDS: FaultKind[] = ['http500', 'drop', 'notjson', 'empty', 'error', 'relogin', 'delay'];
+
+export interface Fault { path: string; kind: FaultKind; text?: string; delayMs?: number; times?: number }
+
+export interface Received {
+  port: 'web' | 'security';
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export interface Session { login: string; superUser: '0' | '1' }
+
+export interface Config {
+  webPort: number;
+  securityPort: number;
+  testControls: boolean;
+  /** A new request every few minutes (off under test controls, where tests add their own). */
+  autoRequests: boolean;
+  users: User[];
+  /** Where the built web app lies; may be missing. */
+  wwwDir: string;
+  picturesDir: string;
+  now: () => Date;
+}
+
+export interface DemoState {
+  config: Config;
+  scenario: string;
+  resetAt: Date;
+  requests: RequestItem[];
+  objects: Map<string, DemoObject>;
+  technicians: { name: string }[];
+  buttons: ReportButton[] | null;
+  directory: [string, DirectoryEntry][];
+  mangle?: Mangle;
+  /** Every notice, in order, with who sent it. */
+  notices: { login: string; body: Record<string, unknown> }[];
+  /** Photographs handed in with "doned", by request id. */
+  pictures: Map<string, string[]>;
+  autoAdded: number;
+  sessions: Map<string, Session>;
+  /** Set by the rotate-token control: the next answer to a signed-in call brings a new token. */
+  rotatePending: boolean;
+  faults: Fault[];
+  received: Received[];
+  securityOn: boolean;
+}
+
+export const AUTO_REQUEST_EVERY_MS = 4 * 60 * 1000;
+const AUTO_REQUESTS_KEPT = 20;
+
+export function newToken(): string {
+  return `tok-${randomBytes(16).toString('hex')}`;
+}
+
+export function createState(config: Config, scenario = 'default', options: ScenarioOptions = {}): DemoState {
+  const state = { config } as DemoState;
+  resetState(state, scenario, options);
+  return state;
+}
+
+/** Fresh data of the scenario in the same state object (the servers keep their reference). */
+export function resetState(state: DemoState, scenario = 'default', options: ScenarioOptions = {}): void {
+  const now = state.config.now();
+  const data = buildScenario(scenario, options, now, state.config);
+  Object.assign(state, {
+    scenario, resetAt: now, ...data, mangle: data.mangle,
+    notices: [], pictures: new Map(), autoAdded: 0, sessions: new Map(), rotatePending: false,
+    faults: [], received: [], securityOn: true,
+  });
+}
+
+export function today(state: DemoState): Date {
+  return startOfDay(state.resetAt);
+}
+
+export function nextRequestId(state: DemoState): number {
+  return state.requests.reduce((max, r) => Math.max(max, Number(r.id) || 0), 0) + 1;
+}
+
+export function findRequest(state: DemoState, id: unknown): RequestItem | undefined {
+  if (id === null || id === undefined || id === '') return undefined;
+  return state.requests.find(r => String(r.id) === String(id));
+}
+
+export function addRequest(state: DemoState, fields: Partial<RequestItem> = {}): RequestItem {
+  const id = fields.id !== undefined && !findRequest(state, fields.id) ? fields.id : nextRequestId(state);
+  const item = newRequest(Number(id) || nextRequestId(state), state.config.now(), state.objects, { ...fields, id });
+  state.requests.push(item);
+  return item;
+}
+
+/** Adds the requests that became due since the reset; the oldest automatic ones make room. */
+export function catchUpRequests(state: DemoState): void {
+  if (!state.config.autoRequests) return;
+  const due = Math.floor((state.config.now().getTime() - state.resetAt.getTime()) / AUTO_REQUEST_EVERY_MS);
+  while (state.autoAdded < due) {
+    state.autoAdded++;
+    const item = addRequest(state);
+    item['auto'] = true;
+    const auto = state.requests.filter(r => r['auto']);
+    if (auto.length > AUTO_REQUESTS_KEPT) state.requests.splice(state.requests.indexOf(auto[0]!), 1);
+  }
+}
+
+/** Registers a session for the user; the token goes out in the answer's header. */
+export function openSession(state: DemoState, user: User): string {
+  const token = newToken();
+  state.sessions.set(token, { login: user.login, superUser: user.superUser });
+  return token;
+}
