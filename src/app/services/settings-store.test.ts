@@ -1,0 +1,221 @@
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../../environments/environment';
+import { VaultKeyHolder } from './credential-vault';
+import { PlatformInfo } from './platform-info';
+import { SettingsStore } from './settings-store';
+
+interface FakePlatform {
+  isDesktop: boolean; isMobile: boolean; isAndroid: boolean; isIos: boolean; isSecureContext: boolean;
+  location: { hostname: string; port: string };
+}
+
+const desktop = (over: Partial<FakePlatform> = {}): FakePlatform => ({
+  isDesktop: true, isMobile: false, isAndroid: false, isIos: false, isSecureContext: false,
+  location: { hostname: 'srv.example', port: '1081' }, ...over,
+});
+const android: FakePlatform = { ...desktop(), isDesktop: false, isMobile: true, isAndroid: true };
+
+let aesKey: CryptoKey;
+beforeAll(async () => {
+  aesKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+});
+beforeEach(wipeIndexedDb);
+
+/** A run of the app: a fresh store object over whatever the device store holds. */
+function start(platform: FakePlatform = desktop()): SettingsStore {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PlatformInfo, useValue: platform },
+      // A CryptoKey does not survive fake-indexeddb, so the key lives here across runs.
+      { provide: VaultKeyHolder, useValue: { getKey: async () => aesKey } },
+    ],
+  });
+  return TestBed.inject(SettingsStore);
+}
+
+describe('SettingsStore', () => {
+  it.each([
+    ['a desktop page without port', desktop({ location: { hostname: 'alarm.example', port: '' } }),
+      { ipAddress: 'alarm.example', webPort: '80', securityPort: '1108', isMobile: false, isAndroid: false }],
+    ['a desktop page on 1081', desktop(),
+      { ipAddress: 'srv.example', webPort: '1081', securityPort: '1108', isMobile: false, isAndroid: false }],
+    ['an Android phone', android,
+      { ipAddress: environment.defaultServerAddress, webPort: '1081', securityPort: '1108', isMobile: true, isAndroid: true }],
+  ])('a fresh installation on %s starts with the platform defaults', async (_name, platform, expected) => {
+    const store = start(platform);
+    await store.loadSettings();
+    expect(store).toMatchObject({
+      ...expected, selected_chop: 'custom', selected_chop_name: 'Выберите из списка', superUser: false,
+      login: '', auth_token: '', isLoaded: true, isFirstLogin: true,
+    });
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+  ])('the stored text %j under superUser and isAndroid becomes the flag %s', async (stored, flag) => {
+    const first = start();
+    await first.createDatabase();
+    await first.saveVal('superUser', stored);
+    await first.saveVal('isAndroid', stored);
+    const store = start();
+    await store.loadSettings();
+    expect(store.superUser).toBe(flag);
+    expect(store.isAndroid).toBe(flag);
+  });
+
+  it('empty stored values leave the platform defaults in force (manual entry saved empty)', async () => {
+    const first = start();
+    await first.loadSettings();
+    first.ipAddress = '';
+    first.webPort = '';
+    first.securityPort = '';
+    first.saveSettings();
+    await settle(first);
+    const store = start();
+    await store.loadSettings();
+    expect(store).toMatchObject({ ipAddress: 'srv.example', webPort: '1081', securityPort: '1108' });
+    store.webPort = '9000';
+    expect(await store.getVal('webPort')).toBeUndefined();
+    expect(store.webPort).toBe('9000');
+  });
+
+  it('a second loadSettings does not read the store again', async () => {
+    const store = start();
+    await store.loadSettings();
+    store.login = 'TECH1';
+    await store.saveVal('login', 'TECH2');
+    await store.loadSettings();
+    expect(store.login).toBe('TECH1');
+  });
+
+  it.each([
+    ['saveSettings', (s: SettingsStore) => { s.webPort = 8080 as unknown as string; s.saveSettings(); }],
+    ['saveVal', (s: SettingsStore) => void s.saveVal('webPort', 8080)],
+  ])('a port that came as a number and was written by %s comes back as text', async (_how, write) => {
+    const first = start();
+    await first.loadSettings();
+    write(first);
+    await settle(first);
+    const store = start();
+    await store.loadSettings();
+    expect(store.webPort).toBe('8080');
+  });
+
+  it('getLoginPassword gives an empty pair on a fresh installation and keeps the login after clearPassword', async () => {
+    const store = start();
+    await store.loadSettings();
+    expect(await store.getLoginPassword()).toEqual({ login: '', password: '' });
+    await store.saveVal('login', 'TECH1');
+    await store.saveVal('password', 'secret-1');
+    expect(await store.getLoginPassword()).toEqual({ login: 'TECH1', password: 'secret-1' });
+    store.clearPassword();
+    expect(await store.getLoginPassword()).toEqual({ login: 'TECH1', password: '' });
+    expect(store.password).toBe('secret-1');                     // memory is not touched
+  });
+
+  describe('credentials', () => {
+    it('are stored encrypted in a secure page, and read back in the next run', async () => {
+      const first = start(desktop({ isSecureContext: true }));
+      await first.loadSettings();
+      void first.saveVal('password', 'super-pass');
+      first.auth_token = 'tok-0123456789abcdef';
+      first.saveSettings();
+      // A read issued after a write sees it, although the write first encrypts.
+      expect(await first.getVal('password')).toBe('super-pass');
+      await settle(first);
+
+      const raw = await readRaw();
+      expect(raw['password']).toBeDefined();
+      expect(JSON.stringify(raw)).not.toContain('super-pass');
+      expect(JSON.stringify(raw)).not.toContain('tok-0123456789abcdef');
+
+      const store = start(desktop({ isSecureContext: true }));
+      await store.loadSettings();
+      expect(store.auth_token).toBe('tok-0123456789abcdef');
+      expect((await store.getLoginPassword()).password).toBe('super-pass');
+    });
+
+    it('live in memory only for the run in an insecure page', async () => {
+      const first = start();
+      await first.loadSettings();
+      await first.saveVal('login', 'TECH1');
+      await first.saveVal('password', 'super-pass');
+      await first.saveVal('auth_token', 'tok-0123456789abcdef');
+      expect(first.credentialsInMemoryOnly).toBe(true);
+      expect(await first.getLoginPassword()).toEqual({ login: 'TECH1', password: 'super-pass' });
+      const raw = await readRaw();
+      expect(raw['login']).toBe('TECH1');
+      expect(raw).not.toHaveProperty('password');
+      expect(raw).not.toHaveProperty('auth_token');
+
+      const store = start();
+      await store.loadSettings();
+      expect(store.auth_token).toBe('');
+      expect(await store.getLoginPassword()).toEqual({ login: 'TECH1', password: '' });
+    });
+
+    it('a clear-text leftover in the store is not taken for a credential', async () => {
+      const first = start(desktop({ isSecureContext: true }));
+      await first.loadSettings();
+      await writeRaw('password', 'plain');
+      expect(await start(desktop({ isSecureContext: true })).getVal('password')).toBeUndefined();
+    });
+
+    it('the memory-only notice is given once per run, and never in a secure page', () => {
+      const insecure = start();
+      expect([insecure.takeMemoryOnlyNotice(), insecure.takeMemoryOnlyNotice()]).toEqual([true, false]);
+      expect(start(desktop({ isSecureContext: true })).takeMemoryOnlyNotice()).toBe(false);
+    });
+  });
+});
+
+/** Waits until every write of the stored set has landed (reads queue behind writes of the same key). */
+async function settle(store: SettingsStore): Promise<void> {
+  for (const key of ['ipAddress', 'selected_map_provider', 'isAndroid', 'webPort', 'securityPort', 'selected_chop',
+    'selected_chop_name', 'login', 'auth_token', 'superUser', 'password']) {
+    await store.getVal(key);
+  }
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function openSettingsDb(): Promise<IDBDatabase> {
+  return request(indexedDB.open('tech_settings'));
+}
+
+/** Every key and value of the settings store as IndexedDB holds it. */
+async function readRaw(): Promise<Record<string, unknown>> {
+  const db = await openSettingsDb();
+  const store = db.transaction('_ionickv').objectStore('_ionickv');
+  const keys = await request(store.getAllKeys());
+  const values = await request(store.getAll());
+  db.close();
+  return Object.fromEntries(keys.map((k, i) => [String(k), values[i]]));
+}
+
+async function writeRaw(key: string, value: unknown): Promise<void> {
+  const db = await openSettingsDb();
+  await request(db.transaction('_ionickv', 'readwrite').objectStore('_ionickv').put(value, key));
+  db.close();
+}
+
+async function wipeIndexedDb(): Promise<void> {
+  for (const { name } of await indexedDB.databases()) {
+    if (!name) continue;
+    const db = await request(indexedDB.open(name));
+    const names = [...db.objectStoreNames];
+    if (names.length) {
+      const tx = db.transaction(names, 'readwrite');
+      for (const n of names) tx.objectStore(n).clear();
+      await new Promise(resolve => { tx.oncomplete = resolve; });
+    }
+    db.close();
+  }
+}
