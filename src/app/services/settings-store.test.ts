@@ -1,19 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { VaultKeyHolder } from './credential-vault';
+import { android, desktop, readRawSettings, wipeIndexedDb, writeRawSetting, type FakePlatform } from './device-testing';
 import { PlatformInfo } from './platform-info';
 import { SettingsStore } from './settings-store';
-
-interface FakePlatform {
-  isDesktop: boolean; isMobile: boolean; isAndroid: boolean; isIos: boolean; isSecureContext: boolean;
-  location: { hostname: string; port: string };
-}
-
-const desktop = (over: Partial<FakePlatform> = {}): FakePlatform => ({
-  isDesktop: true, isMobile: false, isAndroid: false, isIos: false, isSecureContext: false,
-  location: { hostname: 'srv.example', port: '1081' }, ...over,
-});
-const android: FakePlatform = { ...desktop(), isDesktop: false, isMobile: true, isAndroid: true };
 
 let aesKey: CryptoKey;
 beforeAll(async () => {
@@ -126,7 +116,7 @@ describe('SettingsStore', () => {
       expect(await first.getVal('password')).toBe('super-pass');
       await settle(first);
 
-      const raw = await readRaw();
+      const raw = await readRawSettings();
       expect(raw['password']).toBeDefined();
       expect(JSON.stringify(raw)).not.toContain('super-pass');
       expect(JSON.stringify(raw)).not.toContain('tok-0123456789abcdef');
@@ -145,7 +135,7 @@ describe('SettingsStore', () => {
       await first.saveVal('auth_token', 'tok-0123456789abcdef');
       expect(first.credentialsInMemoryOnly).toBe(true);
       expect(await first.getLoginPassword()).toEqual({ login: 'TECH1', password: 'super-pass' });
-      const raw = await readRaw();
+      const raw = await readRawSettings();
       expect(raw['login']).toBe('TECH1');
       expect(raw).not.toHaveProperty('password');
       expect(raw).not.toHaveProperty('auth_token');
@@ -159,7 +149,7 @@ describe('SettingsStore', () => {
     it('a clear-text leftover in the store is not taken for a credential', async () => {
       const first = start(desktop({ isSecureContext: true }));
       await first.loadSettings();
-      await writeRaw('password', 'plain');
+      await writeRawSetting('password', 'plain');
       expect(await start(desktop({ isSecureContext: true })).getVal('password')).toBeUndefined();
     });
 
@@ -176,46 +166,5 @@ async function settle(store: SettingsStore): Promise<void> {
   for (const key of ['ipAddress', 'selected_map_provider', 'isAndroid', 'webPort', 'securityPort', 'selected_chop',
     'selected_chop_name', 'login', 'auth_token', 'superUser', 'password']) {
     await store.getVal(key);
-  }
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-async function openSettingsDb(): Promise<IDBDatabase> {
-  return request(indexedDB.open('tech_settings'));
-}
-
-/** Every key and value of the settings store as IndexedDB holds it. */
-async function readRaw(): Promise<Record<string, unknown>> {
-  const db = await openSettingsDb();
-  const store = db.transaction('_ionickv').objectStore('_ionickv');
-  const keys = await request(store.getAllKeys());
-  const values = await request(store.getAll());
-  db.close();
-  return Object.fromEntries(keys.map((k, i) => [String(k), values[i]]));
-}
-
-async function writeRaw(key: string, value: unknown): Promise<void> {
-  const db = await openSettingsDb();
-  await request(db.transaction('_ionickv', 'readwrite').objectStore('_ionickv').put(value, key));
-  db.close();
-}
-
-async function wipeIndexedDb(): Promise<void> {
-  for (const { name } of await indexedDB.databases()) {
-    if (!name) continue;
-    const db = await request(indexedDB.open(name));
-    const names = [...db.objectStoreNames];
-    if (names.length) {
-      const tx = db.transaction(names, 'readwrite');
-      for (const n of names) tx.objectStore(n).clear();
-      await new Promise(resolve => { tx.oncomplete = resolve; });
-    }
-    db.close();
   }
 }

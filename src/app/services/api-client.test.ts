@@ -1,0 +1,330 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController, NavController, ToastController } from '@ionic/angular';
+import { ApiClient, MSG_BAD_STATUS, MSG_FAILED, MSG_NO_BODY, MSG_RELOGIN, isReloginText } from './api-client';
+import { VaultKeyHolder } from './credential-vault';
+import { desktop, wipeIndexedDb } from './device-testing';
+import { PlatformInfo } from './platform-info';
+import { SettingsStore } from './settings-store';
+import { ToastPresenter } from './toast-presenter';
+
+/** Indicators: how many were created, shown and closed. */
+class FakeLoading {
+  created = 0;
+  shown = 0;
+  closed = 0;
+  async create(): Promise<unknown> {
+    this.created++;
+    return { present: async () => { this.shown++; }, dismiss: async () => { this.closed++; return true; }, remove: () => undefined };
+  }
+}
+
+/** Toasts: the texts shown, in order; a toast stays until `expire()`. */
+class FakeToasts {
+  shown: string[] = [];
+  private ends: Array<() => void> = [];
+  async create({ message }: { message: string }): Promise<unknown> {
+    let end!: () => void;
+    const gone = new Promise<void>(resolve => { end = resolve; });
+    return { present: async () => { this.shown.push(message); this.ends.push(end); }, onDidDismiss: () => gone };
+  }
+  expire(): void { this.ends.splice(0).forEach(end => end()); }
+}
+
+const BASE = 'http://srv.example:1081';
+let aesKey: CryptoKey;
+let http: HttpTestingController;
+let client: ApiClient;
+let settings: SettingsStore;
+let loading: FakeLoading;
+let toasts: FakeToasts;
+let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+
+beforeAll(async () => {
+  aesKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+});
+
+/** A run of the app over whatever the device store holds. */
+async function start(): Promise<void> {
+  TestBed.resetTestingModule();
+  loading = new FakeLoading();
+  toasts = new FakeToasts();
+  nav = { navigateRoot: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: PlatformInfo, useValue: desktop({ isSecureContext: true }) },
+      { provide: VaultKeyHolder, useValue: { getKey: async () => aesKey } },
+      { provide: LoadingController, useValue: loading },
+      { provide: ToastController, useValue: toasts },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  http = TestBed.inject(HttpTestingController);
+  client = TestBed.inject(ApiClient);
+  settings = TestBed.inject(SettingsStore);
+  await settings.loadSettings();
+}
+
+beforeEach(async () => {
+  await wipeIndexedDb();
+  await start();
+});
+
+/** The next `count` requests the client sends (it reads the store before each one). */
+async function sent(count = 1): Promise<TestRequest[]> {
+  const got: TestRequest[] = [];
+  await vi.waitFor(() => {
+    got.push(...http.match(() => true));
+    if (got.length < count) throw new Error(`${got.length} of ${count} requests sent`);
+  });
+  return got;
+}
+const next = async (): Promise<TestRequest> => (await sent())[0];
+const reply = (req: TestRequest, body: unknown, token?: string): void =>
+  req.flush(typeof body === 'string' ? body : JSON.stringify(body), { headers: token ? { 'Authorization-Token': token } : {} });
+const token = (req: TestRequest): string | null => req.request.headers.get('Authorization-Token');
+
+describe('getUrl', () => {
+  it.each([
+    ['https://alarm.example/', '1081', '', '/TehReq.json', false, 'http://alarm.example:1081/TehReq.json'],
+    ['alarm.example//', '1081', '', '/state', false, 'http://alarm.example/:1081/state'],
+    ['http://10.0.0.5', '', '2108', '/getAlertInfo?OBJ_ID=7', true, 'http://10.0.0.5:2108/getAlertInfo?OBJ_ID=7'],
+    ['alarm.example', '8080', '', '', false, 'http://alarm.example:8080'],
+  ])('address %j, web port %j, security port %j, path %j (secure %s) give %s',
+    async (address, webPort, securityPort, path, secure, url) => {
+      await settings.saveVal('ipAddress', address);
+      await settings.saveVal('webPort', webPort);
+      await settings.saveVal('securityPort', securityPort);
+      expect(await client.getUrl(path, secure)).toBe(url);
+    });
+
+  it('a stored port wins over an unsaved one in memory; an empty stored port leaves memory in force', async () => {
+    await settings.saveVal('webPort', '1081');
+    settings.webPort = '9999';
+    expect(await client.getUrl('/x')).toBe(`${BASE}/x`);
+    await settings.saveVal('webPort', '');
+    settings.webPort = '9999';
+    expect(await client.getUrl('/x')).toBe('http://srv.example:9999/x');
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['an HTTP error status', (r: TestRequest) => r.flush('fail', { status: 500, statusText: 'Server Error' })],
+    ['a dropped connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ['a body that is not JSON', (r: TestRequest) => r.flush('<html>busy</html>')],
+    ['JSON that is not an object', (r: TestRequest) => r.flush('"ok"')],
+  ])('%s: GET fails, POST is empty, both say so', async (_what, fault) => {
+    const get = client.getData(`${BASE}/a`);
+    fault(await next());
+    expect((await get).kind).toBe('failure');
+    toasts.expire();
+    const post = client.postData(`${BASE}/b`, {});
+    fault(await next());
+    expect(await post).toEqual({ kind: 'empty' });
+    expect(toasts.shown).toEqual([MSG_FAILED, MSG_FAILED]);
+  });
+
+  type Row = [string, string, 'answer' | 'empty', string[], 'answer' | 'empty' | 'failure', string[]];
+  const rows: Row[] = [
+    ['an empty body', '', 'empty', [MSG_NO_BODY], 'empty', [MSG_NO_BODY]],
+    ['status "error" with a text', '{"status":"error","text":"Доступ запрещён"}', 'answer', [], 'failure', ['Доступ запрещён']],
+    ['only result "error"', '{"result":"error"}', 'answer', [], 'failure', [MSG_BAD_STATUS]],
+    ['neither status nor result, with a text', '{"text":"Что-то"}', 'answer', [], 'failure', ['Что-то']],
+    ['neither status nor result', '{"n":1}', 'answer', [], 'failure', [MSG_BAD_STATUS]],
+    ['an empty status', '{"status":""}', 'answer', [], 'failure', [MSG_BAD_STATUS]],
+    ['any other status', '{"status":"done"}', 'answer', [], 'answer', []],
+    ['only result "OK"', '{"result":"OK"}', 'answer', [], 'answer', []],
+    ['a re-sign-in text with status "ok"', '{"status":"ok","text":"need login"}', 'answer', [], 'answer', []],
+  ];
+  it.each(rows)('GET answered with %s', async (_what, body, kind, shown) => {
+    const got = client.getData(`${BASE}/a`);
+    reply(await next(), body);
+    expect((await got).kind).toBe(kind);
+    expect(toasts.shown).toEqual(shown);
+    http.verify();
+  });
+  it.each(rows)('POST answered with %s', async (_what, body, _g, _s, kind, shown) => {
+    const got = client.postData(`${BASE}/a`, {});
+    reply(await next(), body);
+    expect((await got).kind).toBe(kind);
+    expect(toasts.shown).toEqual(shown);
+    http.verify();
+  });
+
+  it('silent calls say nothing but still fail', async () => {
+    const got = client.getData(`${BASE}/a`, false, true);
+    (await next()).error(new ProgressEvent('error'));
+    expect((await got).kind).toBe('failure');
+    expect(toasts.shown).toEqual([]);
+  });
+});
+
+describe('session token', () => {
+  it('sends "none" first, takes over a new token, sends it next and keeps it for the next run', async () => {
+    const first = client.getData(`${BASE}/state`);
+    const req = await next();
+    expect(token(req)).toBe('none');
+    expect(req.request.withCredentials).toBe(true);
+    reply(req, { status: 'ok' }, 'tok-1');
+    await first;
+    expect(settings.auth_token).toBe('tok-1');
+
+    const second = client.postData(`${BASE}/TehReq/Notice`, { id: 1 });
+    const post = await next();
+    expect(token(post)).toBe('tok-1');
+    expect(post.request.headers.get('Content-Type')).toBe('application/json');
+    reply(post, { status: 'ok' });
+    await second;
+
+    await settings.getVal('auth_token');       // the write has landed
+    await start();
+    expect(settings.auth_token).toBe('tok-1');
+  });
+
+  it('takes no token from an HTTP error answer nor from the server directory', async () => {
+    settings.auth_token = 'tok-1';
+    const failed = client.getData(`${BASE}/a`, false, true);
+    (await next()).flush('', { status: 500, statusText: 'Server Error', headers: { 'Authorization-Token': 'tok-x' } });
+    await failed;
+    const directory = client.getData('http://dir.example:1081/ClientsN.lst', false, false, { anonymous: true });
+    const req = await next();
+    expect(token(req)).toBe('none');
+    reply(req, { chops: {} }, 'tok-y');
+    await directory;
+    expect(settings.auth_token).toBe('tok-1');
+  });
+});
+
+describe('re-sign-in', () => {
+  const NEED_LOGIN = { status: 'error', text: 'Необходима повторная  авторизация' };
+
+  async function remember(password: string): Promise<void> {
+    await settings.saveVal('login', 'TECH1');
+    await settings.saveVal('password', password);
+    settings.push_id = 'push-7';
+  }
+
+  it.each([
+    ['GET', () => client.getData(`${BASE}/TehReq.json`, false, true)],
+    ['POST', () => client.postData(`${BASE}/TehReq/Notice`, { action: 'accept', id: 17 }, false, true)],
+  ])('%s: signs in again once when the session ended, then repeats the request with its body', async (method, call) => {
+    await remember('pw-1');
+    const got = call();
+    const original = await next();
+    reply(original, NEED_LOGIN);
+    const signIn = await next();
+    expect(signIn.request.method).toBe('POST');
+    expect(signIn.request.url).toBe(`${BASE}/login`);
+    expect(signIn.request.body).toBe('{"login":"TECH1","password":"pw-1","push_id":"push-7"}');
+    reply(signIn, { status: 'ok', text: 'ok', superUser: '0' }, 'tok-new');
+    const again = await next();
+    expect(again.request.method).toBe(method);
+    expect(again.request.url).toBe(original.request.url);
+    expect(again.request.body).toBe(original.request.body);
+    expect(token(again)).toBe('tok-new');
+    reply(again, { status: 'ok', n: 2 });
+    expect(await got).toEqual({ kind: 'answer', data: { status: 'ok', result: method === 'POST' ? 'ok' : undefined, n: 2 } });
+    expect(toasts.shown).toEqual([]);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    http.verify();
+  });
+
+  it.each([
+    ['the repeated request', { status: 'ok', text: 'ok' }, NEED_LOGIN, [MSG_RELOGIN]],
+    ['the sign-in itself', NEED_LOGIN, null, [MSG_RELOGIN]],
+    ['a refused sign-in', { status: 'error', text: 'Неверный пароль' }, null, ['Неверный пароль']],
+  ])('%s ending in a re-sign-in answer: no second try, the message, the login screen', async (_what, signInAnswer, againAnswer, shown) => {
+    await remember('pw-1');
+    const got = client.getData(`${BASE}/TehReq.json`);
+    reply(await next(), NEED_LOGIN);
+    reply(await next(), signInAnswer);
+    if (againAnswer) reply(await next(), againAnswer);
+    expect((await got).kind).toBe('failure');
+    expect(toasts.shown).toEqual(shown);        // a second message while the first is up is dropped
+    expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
+    http.verify();
+  });
+
+  it.each([
+    ['a GET', false, false, [MSG_RELOGIN]],
+    ['a silent GET', false, true, []],
+    ['a silent POST', true, true, [MSG_RELOGIN]],
+  ])('without a remembered password, %s opens the login screen', async (_what, isPost, silent, shown) => {
+    await remember('');
+    const got = isPost ? client.postData(`${BASE}/a`, {}, false, silent) : client.getData(`${BASE}/a`, false, silent);
+    reply(await next(), { result: 'error', text: 'need login' });
+    expect((await got).kind).toBe('failure');
+    expect(toasts.shown).toEqual(shown);
+    expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
+    http.verify();
+  });
+
+  it.each([
+    ['Необходима повторная авторизация', true],
+    ['Необходима повторная  авторизация', true],
+    ['need login', true],
+    ['Need login', false],
+    ['need login ', false],
+  ])('%j is a re-sign-in text: %s', (text, yes) => expect(isReloginText(text)).toBe(yes));
+});
+
+describe('login', () => {
+  it.each([
+    [{ status: 'ok', text: 'ok', superUser: '1' }, true, 'TECH2'],
+    [{ result: 'ok', text: 'ok' }, false, 'TECH2'],
+    [{ status: 'fail', text: 'Нет' }, false, undefined],
+  ])('answer %j: superUser %s, stored login %s', async (answer, superUser, storedLogin) => {
+    settings.superUser = !superUser;
+    const got = client.login({ login: 'TECH2', password: 'x', push_id: '' });
+    reply(await next(), answer);
+    await got;
+    expect(settings.superUser).toBe(superUser);
+    expect(await settings.getVal('login')).toBe(storedLogin);
+  });
+});
+
+describe('loading indicator', () => {
+  it('two calls with the indicator show one, closed when the first of them ends', async () => {
+    const a = client.getData(`${BASE}/a`, true);
+    const b = client.getData(`${BASE}/b`, true);
+    const [ra, rb] = await sent(2);
+    await vi.waitFor(() => expect(loading.shown).toBe(1));
+    reply(ra, { status: 'ok' });
+    await a;
+    expect(loading.closed).toBe(1);
+    reply(rb, { status: 'ok' });
+    await b;
+    expect([loading.created, loading.shown, loading.closed]).toEqual([1, 1, 1]);
+  });
+
+  it('a failure closes the indicator whichever call opened it', async () => {
+    const a = client.getData(`${BASE}/a`, true);
+    const b = client.getData(`${BASE}/b`, false, true);
+    const [ra, rb] = await sent(2);
+    await vi.waitFor(() => expect(loading.shown).toBe(1));
+    (rb.request.url.endsWith('/b') ? rb : ra).error(new ProgressEvent('error'));
+    await b;
+    expect(loading.closed).toBe(1);
+    (rb.request.url.endsWith('/b') ? ra : rb).flush('{}');
+    await a;
+  });
+});
+
+describe('ToastPresenter', () => {
+  it('showToast drops a call while its toast is up; showShortMessage shows every call', async () => {
+    const presenter = TestBed.inject(ToastPresenter);
+    await presenter.showToast('первое', 'top');
+    await presenter.showToast('второе');
+    await presenter.showShortMessage('три');
+    await presenter.showShortMessage('четыре');
+    expect(toasts.shown).toEqual(['первое', 'три', 'четыре']);
+    toasts.expire();
+    await Promise.resolve();
+    await presenter.showToast('пятое');
+    expect(toasts.shown.at(-1)).toBe('пятое');
+  });
+});
