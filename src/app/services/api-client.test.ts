@@ -249,6 +249,15 @@ describe('re-sign-in', () => {
     http.verify();
   });
 
+  it('a sign-in answered with a re-sign-in text does not sign in again', async () => {
+    await remember('pw-1');
+    const got = client.postData(`${BASE}/login`, '{"login":"TECH1","password":"x","push_id":""}', true);
+    reply(await next(), NEED_LOGIN);
+    expect((await got).kind).toBe('failure');
+    expect(toasts.shown).toEqual([MSG_RELOGIN]);
+    http.verify();
+  });
+
   it.each([
     ['a GET', false, false, [MSG_RELOGIN]],
     ['a silent GET', false, true, []],
