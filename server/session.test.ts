@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, RELOGIN, signIn, startDemo, type TestServer } from './test-helpers.ts';
+
+let demo: TestServer;
+beforeEach(async () => { demo = await startDemo(); });
+afterEach(async () => { await demo.web.close(); await demo.security.close(); });
+
+describe('sign-in', () => {
+  it.each([
+    ['TECH1', '1', '0'],
+    ['SUPER1', 'super-pass', '1'],
+  ])('signs %s in with a token header, a cookie and superUser %s', async (login, password, superUser) => {
+    const res = await demo.web.inject({ method: 'POST', url: '/login', payload: { login, password, push_id: 'p1' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'ok', result: 'ok', text: 'ok', superUser });
+    const token = String(res.headers['authorization-token']);
+    expect(token).toMatch(/^tok-[0-9a-f]{32}$/);
+    expect(String(res.headers['set-cookie'])).toContain(token);
+    expect((await call(demo.web, token, '/state')).json).toEqual({ status: 'ok', result: 'ok', text: 'ok' });
+  });
+
+  it.each([
+    [{ login: 'TECH1', password: '2', push_id: '' }],
+    [{ login: 'tech1', password: '1', push_id: '' }],
+    [{ login: 'NOBODY', password: '', push_id: '' }],
+    [{}],
+  ])('refuses %j without a token', async payload => {
+    const res = await demo.web.inject({ method: 'POST', url: '/login', payload });
+    expect(res.json()).toEqual({ status: 'error', result: 'error', text: 'Неверный логин или пароль' });
+    expect(res.headers['authorization-token']).toBeUndefined();
+  });
+
+  it('takes the password from the settings', async () => {
+    const other = await startDemo('default', {}, { users: [{ login: 'TECH1', password: 'secret', superUser: '0' }] });
+    expect((await other.web.inject({ method: 'POST', url: '/login', payload: { login: 'TECH1', password: '1' } })).json().status).toBe('error');
+    expect((await other.web.inject({ method: 'POST', url: '/login', payload: { login: 'TECH1', password: 'secret' } })).json().status).toBe('ok');
+  });
+});
+
+describe('sessions', () => {
+  it.each([
+    ['web', 'GET', '/state'],
+    ['web', 'GET', '/TehReq.json'],
+    ['web', 'GET', '/TehReq/Technician'],
+    ['web', 'POST', '/TehReq/Notice'],
+    ['web', 'GET', '/getObjInfo?OBJ_ID=1305'],
+    ['web', 'GET', '/ObjInfo?OBJ_ID=1305'],
+    ['web', 'GET', '/getPeoplesList?OBJ_ID=1305'],
+    ['web', 'GET', '/getEvents?from=14.05.2025&to=14.05.2025&OBJ_ID=1305'],
+    ['web', 'GET', '/getPlansList?OBJ_ID=1305'],
+    ['web', 'GET', '/tech_buttons.lst'],
+    ['security', 'GET', '/getAlertInfo?OBJ_ID=1305'],
+    ['security', 'POST', '/DoCommandNew'],
+    ['security', 'POST', '/DoCommand'],
+  ] as const)('%s %s %s without a valid token asks to sign in again', async (port, method, url) => {
+    for (const token of ['none', 'tok-00000000000000000000000000000000']) {
+      const res = await demo[port].inject({ method, url, headers: { 'authorization-token': token }, ...(method === 'POST' ? { payload: {} } : {}) });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual(RELOGIN);
+    }
+  });
+
+  it.each(['/ClientsN.lst', '/privacy.html', '/BigObjImg/1307.jpg'])('%s needs no session', async url => {
+    expect((await demo.web.inject({ url })).statusCode).toBe(200);
+  });
+
+  it('never sends a token with the directory, even to a signed-in caller', async () => {
+    const token = await signIn(demo.web);
+    const res = await call(demo.web, token, '/ClientsN.lst');
+    expect(res.headers['authorization-token']).toBeUndefined();
+  });
+
+  it('works on both services with the one token, and expired sessions need a new sign-in', async () => {
+    const token = await signIn(demo.web);
+    expect((await call(demo.security, token, '/getAlertInfo?OBJ_ID=1305')).json.status).toBe('ok');
+    await demo.web.inject({ method: 'POST', url: '/__test/expire-sessions' });
+    expect((await call(demo.web, token, '/TehReq.json')).json).toEqual(RELOGIN);
+  });
+
+  it('hands out a new token once after rotation and drops the old one', async () => {
+    const token = await signIn(demo.web);
+    expect((await call(demo.web, token, '/state')).headers['authorization-token']).toBe(token);
+    await demo.web.inject({ method: 'POST', url: '/__test/rotate-token' });
+    const rotated = String((await call(demo.web, token, '/TehReq.json')).headers['authorization-token']);
+    expect(rotated).toMatch(/^tok-[0-9a-f]{32}$/);
+    expect(rotated).not.toBe(token);
+    expect((await call(demo.web, token, '/state')).json).toEqual(RELOGIN);
+    expect((await call(demo.web, rotated, '/state')).headers['authorization-token']).toBe(rotated);
+  });
+
+  it('answers the browser preflight on both ports with the origin and the token headers', async () => {
+    for (const server of [demo.web, demo.security]) {
+      const res = await server.inject({
+        method: 'OPTIONS', url: '/TehReq.json',
+        headers: { origin: 'http://127.0.0.1:1081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization-token,content-type' },
+      });
+      expect(res.statusCode).toBe(204);
+      expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:1081');
+      expect(res.headers['access-control-allow-credentials']).toBe('true');
+      expect(res.headers['access-control-allow-headers']).toBe('Authorization-Token, Content-Type');
+    }
+    const token = await signIn(demo.web);
+    const res = await demo.web.inject({ url: '/state', headers: { origin: 'http://localhost:8100', 'authorization-token': token } });
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8100');
+    expect(res.headers['access-control-expose-headers']).toBe('Authorization-Token');
+  });
+});
