@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { dayText } from '../object-card/day-text';
 import { EventRecord } from '../object-card/event-record';
 import { ObjectRecord } from '../object-card/object-record';
+import { dayText } from '../requests/date-forms';
 import { LocationService } from '../requests/location.service';
 import { MSG_LOCATING, NOTICE_PATH, REQUESTS_PATH, TECHNICIANS_PATH, noticeBody } from '../requests/notice';
 import { RequestItem, RequestRecord } from '../requests/request-record';

@@ -1,0 +1,158 @@
+import { TestBed } from '@angular/core/testing';
+import type { Outcome } from '../services/api-client';
+import { ApiClient } from '../services/api-client';
+import { AppDataService } from '../services/app-data.service';
+
+const TODAY = new Date(2025, 4, 15, 12, 0, 0);
+
+type Route = (url: string) => Outcome | Promise<Outcome>;
+
+function answer(data: Record<string, unknown>): Outcome { return { kind: 'answer', data }; }
+const FAILED: Outcome = { kind: 'failure', reason: 'HTTP 500' };
+
+/** A fake client: addresses name their port; each answer is picked by the path before "?". */
+function setUp(routes: Record<string, Route>) {
+  const api = {
+    getUrl: vi.fn(async (path: string, secure = false) => `http://demo:${secure ? 1108 : 1081}${path}`),
+    getData: vi.fn(async (url: string, _showLoader?: boolean): Promise<Outcome> => {
+      const path = new URL(url).pathname;
+      const route = routes[path];
+      return route ? route(url) : FAILED;
+    }),
+  };
+  TestBed.configureTestingModule({ providers: [{ provide: ApiClient, useValue: api }] });
+  return { api, data: TestBed.inject(AppDataService), calls: () => api.getData.mock.calls.map(c => c[0]) };
+}
+
+const NEW_INFO = answer({
+  objname: 'Склад', address: 'ул. Ленина, 1', netadr: 305, lat: '55.7', long: '37.6',
+  parts: [{ prtid: '1', descr: 'Офис', peoples: [{ id: 7, user: 'Иванов' }] }],
+});
+
+const alarmState = (parts: unknown[]): Outcome => answer({ accum: '-', damage: '-', transm: '-', pow_source: '-', timeout: '-', parts });
+
+function events(...utimes: number[]): Outcome {
+  return answer({ EventsList: utimes.map(utime => ({ prtid: 1, utime, event: `e${utime}`, op: '-', ico: 1 })) });
+}
+
+describe('AppDataService, object side', () => {
+  beforeEach(() => { vi.useFakeTimers({ toFake: ['Date'] }); vi.setSystemTime(TODAY); });
+  afterEach(() => vi.useRealTimers());
+
+  it('shares one record between two fills started together', async () => {
+    const { data, calls } = setUp({ '/getObjInfo': () => NEW_INFO, '/getAlertInfo': () => alarmState([]) });
+    const first = data.fillObject(1305);
+    const second = data.fillObject('1305');
+    expect(data.objects.size).toBe(1);
+    const record = data.objects.get('1305');
+    await Promise.all([first, second]);
+    expect(data.objects.get('1305')).toBe(record);
+    expect(record?.name).toBe('Склад');
+    expect(record?.partKeys).toEqual(['1']);
+    expect(calls().filter(u => u.includes('/getObjInfo'))).toHaveLength(2);
+  });
+
+  it('takes the old path when the new information gets no answer, then the alarm state on the security port', async () => {
+    const { data, calls } = setUp({
+      '/ObjInfo': () => answer({ dscr: ' Дача ', netadr: 310, lat: '55.1', long: '' }),
+      '/getPeoplesList': () => answer({ peoples: [{ id: 1, user: 'Петров', phone: '123' }] }),
+      '/getAlertInfo': () => answer({ damage: '12.03.24 08:15:00', parts: [] }),
+    });
+    await data.fillObject(1310);
+    expect(calls()).toEqual([
+      'http://demo:1081/getObjInfo?OBJ_ID=1310',
+      'http://demo:1081/ObjInfo?OBJ_ID=1310',
+      'http://demo:1081/getPeoplesList?OBJ_ID=1310',
+      'http://demo:1108/getAlertInfo?OBJ_ID=1310',
+    ]);
+    const record = data.objects.get('1310')!;
+    expect([record.name, record.netadr, record.peoples.map(p => p.user)]).toEqual(['Дача', '310', ['Петров']]);
+    expect(record.alerts?.object_alerts.map(a => a.state_full_text)).toEqual(['Вскрытие корпуса']);
+    expect(record.state.img).toBe('8');   // no parts on this path: the summary stays unknown
+  });
+
+  it('ignores a part of the alarm state that the information did not list', async () => {
+    const { data } = setUp({
+      '/getObjInfo': () => NEW_INFO,
+      '/getAlertInfo': () => alarmState([
+        { prtid: '1', name: 'Офис', state: 'Охрана', zones: [{ id: 1, name: 'Дверь', alert: '-' }] },
+        { prtid: '9', name: 'Чужая', state: 'Деж. режим', zones: [{ id: 1, name: 'Окно', alert: '12.03.24 08:15:00' }] },
+      ]),
+    });
+    await data.fillObject(1305);
+    const record = data.objects.get('1305')!;
+    expect(record.partKeys).toEqual(['1']);
+    expect(record.alerts?.parts_alerts).toEqual([]);
+    expect([record.state.img, record.state.state]).toEqual(['closed', 'На охране']);
+  });
+
+  it('sets the connection flag when the security service gives no answer and clears it on the next answer', async () => {
+    let security: Outcome = FAILED;
+    const { data } = setUp({ '/getObjInfo': () => NEW_INFO, '/getAlertInfo': () => security });
+    const seen: boolean[] = [];
+    await data.fillObject(1305);
+    seen.push(data.bad_security_server_connection);
+    security = { kind: 'empty' };
+    await data.fillObject(1305);
+    seen.push(data.bad_security_server_connection);   // an empty answer changes nothing
+    security = alarmState([]);
+    await data.fillObject(1305);
+    seen.push(data.bad_security_server_connection);
+    expect(seen).toEqual([true, true, false]);
+  });
+
+  it('bumps objectsVersion after each fill step', async () => {
+    const { data } = setUp({ '/getAlertInfo': () => alarmState([]) });
+    const before = data.objectsVersion();
+    await data.fillObject(1310);   // create, old information, people, alarm state
+    expect(data.objectsVersion() - before).toBe(4);
+  });
+
+  it('fetches today on every call and adds only events under new utime keys', async () => {
+    let next = events(1, 2);
+    const { data, calls } = setUp({ '/getEvents': () => next });
+    expect(await data.getHistory(1305, '15.05.2025')).toBe(true);
+    const day = data.messages.get('1305')?.get('15.05.2025');
+    const first = day?.get('2');
+    next = events(2, 3);
+    const version = data.messagesVersion();
+    expect(await data.getHistory(1305, '15.05.2025')).toBe(true);
+    expect(calls()).toHaveLength(2);
+    expect([...day!.keys()]).toEqual(['1', '2', '3']);
+    expect(day?.get('2')).toBe(first);
+    expect(data.messagesVersion()).toBeGreaterThan(version);
+  });
+
+  it('fetches a past day once, also when it had no events', async () => {
+    const { data, calls } = setUp({ '/getEvents': () => answer({}) });
+    await data.getHistory(1305, '14.05.2025');
+    expect(await data.getHistory(1305, '14.05.2025')).toBe(true);
+    expect(calls()).toHaveLength(1);
+    expect(data.messages.get('1305')?.get('14.05.2025')?.size).toBe(0);
+  });
+
+  it('fetches a failed day again and records nothing for it', async () => {
+    let next: Outcome = FAILED;
+    const { data, calls } = setUp({ '/getEvents': () => next });
+    expect(await data.getHistory(1305, '14.05.2025')).toBe(false);
+    expect(data.messages.get('1305')?.has('14.05.2025') ?? false).toBe(false);
+    next = events(5);
+    expect(await data.getHistory(1305, '14.05.2025')).toBe(true);
+    expect(calls()).toHaveLength(2);
+  });
+
+  it('uses today without a day, in the address and in the cache, with the loading indicator', async () => {
+    const { api, data } = setUp({ '/getEvents': () => events(1) });
+    await data.getHistory(1305);
+    expect(api.getData).toHaveBeenCalledWith('http://demo:1081/getEvents?from=15.05.2025&to=15.05.2025&OBJ_ID=1305', true);
+    expect([...data.messages.get('1305')!.keys()]).toEqual(['15.05.2025']);
+  });
+
+  it('encodes the object key, so it cannot change the query', async () => {
+    const { data, calls } = setUp({ '/getEvents': () => events(1) });
+    await data.fillObject('1&OBJ_ID=2');
+    await data.getHistory('1&OBJ_ID=2', '14.05.2025');
+    for (const url of calls()) expect(new URL(url).searchParams.getAll('OBJ_ID')).toEqual(['1&OBJ_ID=2']);
+    expect(data.objects.has('1&OBJ_ID=2')).toBe(true);
+  });
+});
