@@ -1,10 +1,69 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, NavController } from '@ionic/angular';
+import { RequestRecord } from '../../requests/request-record';
+import { AppDataService } from '../../services/app-data.service';
+import { CommonUiService } from '../../services/common-ui.service';
+import { SettingsStore } from '../../services/settings-store';
+import { TopMenu } from '../../session/top-menu/top-menu';
+import { ObjectRecord } from '../object-record';
+import { lookUpRequest } from '../request-lookup';
+import { TabHeader } from '../tab-header';
+import { RequestDetails } from './request-details';
 
+/** The card's first tab: the request's details, navigation to the object, a call to the initiator. */
 @Component({
   selector: 'app-info',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: '<ion-header><ion-toolbar><ion-title></ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  imports: [IonContent, TabHeader, TopMenu, RequestDetails],
+  template: `
+    <app-tab-header [title]="title()" />
+    @if (ui.isMenu) {
+      <app-top-menu />
+    }
+    <ion-content>
+      @if (request(); as shown) {
+        <div class="column">
+          <app-request-details [request]="shown" (navigate)="navigate()" (call)="call()" />
+        </div>
+      }
+    </ion-content>
+  `,
+  styles: [`.column { max-width: 624px; margin: 0 auto; user-select: none; -webkit-user-select: none; }`],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class InfoPage {}
+export class InfoPage {
+  private readonly data = inject(AppDataService);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  protected readonly ui = inject(CommonUiService);
+
+  private id: number | undefined;
+  protected readonly request = signal<RequestRecord | undefined>(undefined);
+  private readonly object = signal<ObjectRecord | undefined>(undefined);
+  protected readonly title = computed(() => this.request()?.statusText ?? '');
+
+  constructor() { void inject(SettingsStore).loadSettings(); }
+
+  ionViewWillEnter(): void { void this.enter(); }
+
+  private async enter(): Promise<void> {
+    const found = await lookUpRequest(this.data, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    if (found.kind === 'same') return;
+    this.id = found.id;
+    this.request.set(found.request);
+    this.object.set(undefined);
+    if (!found.request) return;
+    const objId = found.request.objId;
+    await this.data.fillObject(objId);
+    if (this.id !== found.id) return;   // entered for another request meanwhile
+    this.object.set(this.data.objects.get(String(objId)));
+  }
+
+  protected navigate(): void {
+    const object = this.object();
+    if (!object) return;   // the object has not arrived yet
+    void this.ui.navigate(object.lat, object.lon);
+  }
+
+  protected call(): void { void this.ui.call(this.request()?.phone); }
+}

@@ -1,10 +1,48 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { RequestRecord } from '../../requests/request-record';
+import { CommonUiService } from '../../services/common-ui.service';
+import { RequestDetails } from './request-details';
 
+/** The request card window over the home screen, for new and closed requests; it loads nothing. */
 @Component({
   selector: 'app-modal-info',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: '<ion-header><ion-toolbar><ion-title>Карточка объекта</ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, RequestDetails],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Карточка объекта</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()"> Закрыть </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (shown(); as request) {
+        <app-request-details [request]="request" [inWindow]="true" (navigate)="navigate()" (call)="call()" />
+      }
+    </ion-content>
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ModalInfoPage {}
+export class ModalInfoPage {
+  private readonly modal = inject(ModalController);
+  private readonly ui = inject(CommonUiService);
+  protected readonly shown = signal<RequestRecord | undefined>(undefined);
+
+  /**
+   * Handed in by the modal presenter. A setter rather than `input()`: the modal controller
+   * assigns its values onto the instance unless Ionic's setInput mode is switched on.
+   */
+  @Input() set request(value: RequestRecord | undefined) { this.shown.set(value); }
+  get request(): RequestRecord | undefined { return this.shown(); }
+
+  protected navigate(): void {
+    const request = this.shown();
+    if (request) void this.ui.navigate(request.lat, request.lng);
+  }
+
+  protected call(): void { void this.ui.call(this.shown()?.phone); }
+
+  protected dismiss(): void { void this.modal.dismiss({ dismissed: true }); }
+}
