@@ -1,10 +1,120 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, NavController } from '@ionic/angular';
+import { RequestRecord } from '../../requests/request-record';
+import { AppDataService } from '../../services/app-data.service';
+import { CommonUiService } from '../../services/common-ui.service';
+import { SettingsStore } from '../../services/settings-store';
+import { TopMenu } from '../../session/top-menu/top-menu';
+import { ObjectRecord } from '../object-record';
+import { lookUpRequest } from '../request-lookup';
+import { TabHeader } from '../tab-header';
 
+export const LOST_TEXT = 'Отсутствует соединение с охранным сервером, информация о состоянии объекта недоступна';
+
+export interface ZoneRow { readonly key: string; readonly label: string; readonly time: string; readonly alarm: boolean }
+export interface PartSection { readonly key: string; readonly header: string; readonly zones: readonly ZoneRow[] }
+export interface DeviceRow { readonly key: string; readonly text: string; readonly time: string }
+
+export interface StateView {
+  readonly picture: string;
+  readonly pictureAlt: string;
+  readonly heading: string;
+  readonly address: string;
+  readonly lost: boolean;
+  readonly hasAlarmData: boolean;
+  readonly device: readonly DeviceRow[];
+  readonly parts: readonly PartSection[];
+}
+
+/**
+ * What the state tab shows of an object. `previous` holds the rows of the last build: a row
+ * whose texts did not change is handed back as the same object, so a refresh leaves it alone.
+ */
+export function stateView(object: ObjectRecord, lost: boolean, previous: Map<string, ZoneRow>): StateView {
+  const next = new Map<string, ZoneRow>();
+  const parts = lost ? [] : object.partList.map(part => ({
+    key: part.key,
+    header: ` ${part.name}, ${part.final_state} `,
+    zones: part.zones.map((zone, index) => {
+      const label = ` ${index + 1}. ${zone.name}`;
+      const time = ` ${zone.short_time ?? ''}`;
+      const old = previous.get(zone.trackKey);
+      const row = old && old.label === label && old.time === time && old.alarm === zone.inAlarm
+        ? old
+        : { key: zone.trackKey, label, time, alarm: zone.inAlarm };
+      next.set(row.key, row);
+      return row;
+    }),
+  }));
+  previous.clear();
+  for (const [key, row] of next) previous.set(key, row);
+  return {
+    picture: `assets/icon/${lost ? '8' : object.state.img}.png`,
+    pictureAlt: lost ? 'Неизвестно' : object.state.state,
+    heading: ` <${object.netadr}> ${object.name} `,
+    address: object.address,
+    lost,
+    hasAlarmData: object.alerts !== null && object.alerts !== undefined,
+    device: (object.alerts?.object_alerts ?? []).map(alert => ({ key: alert.key, text: alert.state_full_text, time: alert.short_time ?? '' })),
+    parts,
+  };
+}
+
+/** The card's "Зоны" tab: the state picture, the device's faults, every part with its zones. */
 @Component({
   selector: 'app-object',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: '<ion-header><ion-toolbar><ion-title></ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  imports: [IonContent, TabHeader, TopMenu],
+  templateUrl: './object.page.html',
+  styleUrl: './object.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ObjectPage {}
+export class ObjectPage {
+  private readonly data = inject(AppDataService);
+  private readonly nav = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
+  protected readonly ui = inject(CommonUiService);
+
+  protected readonly lostText = LOST_TEXT;
+  protected readonly lostTextBlank = `${LOST_TEXT} `;
+
+  private id: number | undefined;
+  protected readonly request = signal<RequestRecord | undefined>(undefined);
+  private readonly object = signal<ObjectRecord | undefined>(undefined);
+  private readonly shownZones = new Map<string, ZoneRow>();
+
+  protected readonly title = computed(() => this.request()?.statusText ?? '');
+  protected readonly view = computed(() => {
+    this.data.objectsVersion();   // the record is filled in place
+    const object = this.object();
+    return object ? stateView(object, this.data.bad_security_server_connection, this.shownZones) : null;
+  });
+
+  constructor() { void inject(SettingsStore).loadSettings(); }
+
+  ionViewWillEnter(): void { void this.enter(); }
+
+  private async enter(): Promise<void> {
+    const found = await lookUpRequest(this.data, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    if (found.kind === 'same') return;
+    this.id = found.id;
+    this.request.set(found.request);
+    if (found.request) await this.fill(found.request);
+  }
+
+  protected async refresh(): Promise<void> {
+    const request = this.request();
+    if (request) await this.fill(request);
+  }
+
+  private async fill(request: RequestRecord): Promise<void> {
+    await this.data.fillObject(request.objId);
+    if (this.request() !== request) return;   // entered for another request meanwhile
+    this.object.set(this.data.objects.get(String(request.objId)));
+  }
+
+  protected goHome(event: Event): void {
+    event.preventDefault();
+    void this.nav.navigateBack('/home');
+  }
+}
