@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, signIn, startDemo, type TestServer } from './test-helpers.ts';
+
+let demo: TestServer;
+let token: string;
+beforeEach(async () => { demo = await startDemo(); token = await signIn(demo.web); });
+afterEach(async () => { await demo.web.close(); await demo.security.close(); });
+
+const get = async (url: string) => (await call(demo.web, token, url)).json;
+
+describe('object information', () => {
+  it('describes object 1305 with two parts, their people and commands', async () => {
+    const info = await get('/getObjInfo?OBJ_ID=1305');
+    expect(info).toMatchObject({ status: 'ok', objname: 'Склад', netadr: '305', lat: 55.7558, long: 37.6173 });
+    expect(info.address).toBeTruthy();
+    expect(info.parts.map((p: { prtid: string; descr: string }) => [p.prtid, p.descr])).toEqual([['1', 'Первый этаж'], ['2', 'Второй этаж']]);
+    const ivanov = info.parts.map((p: { peoples: { user: string }[] }) => p.peoples.filter(x => x.user === 'Иванов Иван'));
+    expect(ivanov.map((x: unknown[]) => x.length)).toEqual([1, 1]);
+    expect(Object.keys(info.parts[0].peoples[0])).toEqual(['id', 'user', 'phone', 'role']);
+    expect(info.parts[0].peoples[0].phone).toContain(';');
+    expect(info.parts[0].commands[0]).toEqual({ cmd: 'Поставить на охрану', cmd_cod: '1305:1:arm' });
+  });
+
+  it('knows object 1310 only by the older call', async () => {
+    expect((await call(demo.web, token, '/getObjInfo?OBJ_ID=1310')).status).toBe(404);
+    expect(await get('/ObjInfo?OBJ_ID=1310')).toMatchObject({
+      status: 'ok', dscr: 'Дача', netadr: '310', lat: 55.7297, long: 36.8555, type: expect.any(String), town: 'Звенигород',
+      ldscr: expect.any(String), phones: expect.any(String), distr: expect.any(String), street: expect.any(String), build: '14', quart: '',
+    });
+    expect((await get('/getPeoplesList?OBJ_ID=1310')).peoples).toEqual([expect.objectContaining({ user: 'Фёдоров Сергей' })]);
+  });
+
+  it('lists a person of two parts once among the object\'s people', async () => {
+    const users = (await get('/getPeoplesList?OBJ_ID=1305')).peoples.map((p: { user: string }) => p.user);
+    expect(users).toEqual(['Иванов Иван', 'Петрова Анна', 'Сидоров Пётр']);
+  });
+
+  it.each(['/getObjInfo?OBJ_ID=9999', '/ObjInfo?OBJ_ID=', '/getPeoplesList', '/getPlansList?OBJ_ID=x'])('answers %s for an unknown object with an error', async url => {
+    expect(await get(url)).toMatchObject({ status: 'error', text: 'Объект не найден' });
+  });
+});
+
+describe('events', () => {
+  const events = (day: string, obj = '1305') => get(`/getEvents?from=${day}&to=${day}&OBJ_ID=${obj}`);
+
+  it('gives the same events of today every time, oldest first, with unique Unix-ms keys', async () => {
+    const first = await events('14.05.2025');
+    expect(first.status).toBe('ok');
+    expect(first.EventsList.length).toBeGreaterThan(3);
+    expect(await events('14.05.2025')).toEqual(first);
+    const utimes = first.EventsList.map((e: { utime: number }) => e.utime);
+    expect(new Set(utimes).size).toBe(utimes.length);
+    expect([...utimes].sort((a, b) => a - b)).toEqual(utimes);
+    for (const e of first.EventsList) {
+      expect(typeof e.utime).toBe('number');
+      const d = new Date(e.utime);
+      expect(d.getDate()).toBe(14);
+      expect(e.time).toBe(`14.5.2025 ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`);
+      expect(e.ico).toBeGreaterThanOrEqual(1);
+      expect(e.ico).toBeLessThanOrEqual(16);
+      expect(Object.keys(e)).toEqual(['prtid', 'utime', 'time', 'event', 'op', 'op_id', 'ico', 'fg']);
+    }
+  });
+
+  it('has events for the past fourteen days only, some without operator', async () => {
+    const twoWeeks = await events('30.04.2025');
+    expect(twoWeeks.EventsList.length).toBeGreaterThan(0);
+    expect((await events('29.04.2025')).EventsList).toEqual([]);
+    expect((await events('15.05.2025')).EventsList).toEqual([]);
+    const all = (await get('/getEvents?from=30.04.2025&to=14.05.2025&OBJ_ID=1305')).EventsList;
+    expect(all.some((e: { op: string }) => e.op === '-')).toBe(true);
+  });
+
+  it.each([['32.01.2025'], ['2025-05-14'], ['']])('refuses the day %j', async day => {
+    expect((await events(day)).status).toBe('error');
+  });
+});
+
+describe('plans, buttons, pictures', () => {
+  it('lists two plans for 1305 and none elsewhere', async () => {
+    expect((await get('/getPlansList?OBJ_ID=1305')).items).toEqual([
+      { src: 'plan1.jpg', name: 'План первого этажа' }, { src: 'plan2.jpg', name: 'План второго этажа' },
+    ]);
+    expect((await get('/getPlansList?OBJ_ID=1307')).items).toEqual([]);
+  });
+
+  it('has no report buttons until the tech-buttons scenario', async () => {
+    expect((await call(demo.web, token, '/tech_buttons.lst')).status).toBe(404);
+    await demo.web.inject({ method: 'POST', url: '/__test/reset', payload: { scenario: 'tech-buttons' } });
+    token = await signIn(demo.web);
+    const { buttons } = await get('/tech_buttons.lst');
+    expect(buttons).toHaveLength(3);
+    for (const b of buttons) expect(Object.keys(b)).toEqual(['action', 'name', 'color']);
+    expect(buttons.map((b: { action: string }) => b.action)).toEqual(['begin', 'arrived', 'doned']);
+  });
+
+  it.each([
+    ['/BigObjImg/1307.jpg', 200],
+    ['/BigObjImg/7.jpg', 200],
+    ['/BigObjImg/1305/plan1.jpg', 200],
+    ['/BigObjImg/1305/plan2.jpg', 200],
+    ['/BigObjImg/1305.jpg', 404],
+    ['/BigObjImg/1.jpg', 404],
+    ['/BigObjImg/1305/plan3.jpg', 404],
+    ['/BigObjImg/..%2Fdata.ts', 404],
+    ['/BigObjImg/..%2F..%2Fpackage.json', 404],
+    ['/BigObjImg/1305/..%2F1307.jpg', 404],
+    ['/BigObjImg/%2E%2E/data.ts', 404],
+  ])('serves %s with %i', async (url, status) => {
+    const res = await demo.web.inject({ url });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) {
+      expect(res.headers['content-type']).toBe('image/jpeg');
+      expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    }
+  });
+});
+
+describe('directory and pages', () => {
+  it('lists servers of two countries with 10 before 9, and the demo server itself', async () => {
+    const res = await demo.web.inject({ url: '/ClientsN.lst' });
+    expect(res.body.indexOf('"10"')).toBeLessThan(res.body.indexOf('"9"'));
+    const { chops } = res.json();
+    expect(new Set(Object.values(chops).map((c: any) => c.country))).toEqual(new Set(['Россия', 'Казахстан']));
+    expect(chops['9'].town).toBe(chops['10'].town);
+    expect(typeof chops['10'].web_port).toBe('number');
+    expect(typeof chops['9'].web_port).toBe('string');
+    const demoEntry = Object.values(chops).find((c: any) => c.name === 'Демо-сервер');
+    expect(demoEntry).toMatchObject({ web_ip_address: 'localhost', web_port: 1081, security_port: 1108 });
+    const nameOnly = Object.values(chops).filter((c: any) => c.name.split(/\s+/).some((w: string) => !c.text.toLowerCase().includes(w.toLowerCase())));
+    expect(nameOnly.length).toBeGreaterThan(0);
+  });
+
+  it('serves a Russian privacy page', async () => {
+    const res = await demo.web.inject({ url: '/privacy.html' });
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('Политика конфиденциальности');
+  });
+
+  it('answers unknown paths with a JSON 404 while the app is not built', async () => {
+    const res = await demo.web.inject({ url: '/home' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().status).toBe('error');
+  });
+});

@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, signIn, startDemo, type TestServer } from './test-helpers.ts';
+
+let demo: TestServer;
+let token: string;
+beforeEach(async () => { demo = await startDemo(); token = await signIn(demo.web); });
+afterEach(async () => { await demo.web.close(); await demo.security.close(); });
+
+const alerts = async (obj: string) => (await call(demo.security, token, `/getAlertInfo?OBJ_ID=${obj}`)).json;
+const TIME = /^\d\d\.\d\d\.\d\d \d\d:\d\d:\d\d$/;
+
+describe('alarm state', () => {
+  it('gives object 1305 its faults, an armed and a disarmed part and zones in alarm', async () => {
+    const a = await alerts('1305');
+    expect(a).toMatchObject({ status: 'ok', damage: '14.05.25 06:50:00', accum: '13.05.25 22:10:00', transm: '-', pow_source: '-', timeout: '-' });
+    expect(a.parts.map((p: { prtid: string; state: string }) => [p.prtid, p.state])).toEqual([['1', 'Охрана'], ['2', 'Деж. режим']]);
+    const [first] = a.parts;
+    expect(Object.keys(first)).toEqual(['prtid', 'name', 'state', 'changetime', 'operator', 'zones']);
+    expect(first.changetime).toMatch(TIME);
+    expect(first.zones.map((z: { alert: string }) => z.alert)).toEqual(['14.05.25 07:12:05', '-', '14.05.25 07:14:30', '-']);
+    for (const z of first.zones) {
+      expect(Object.keys(z)).toEqual(['type', 'id', 'name', 'state', 'time', 'alert']);
+      expect(z.time).toMatch(TIME);
+    }
+  });
+
+  it.each([
+    ['1306', {}],
+    ['1308', { timeout: '14.05.25 05:30:00' }],
+    ['1310', { pow_source: '14.05.25 03:15:00' }],
+  ])('object %s has the faults %j only', async (obj, faults) => {
+    const a = await alerts(obj);
+    for (const key of ['accum', 'damage', 'transm', 'pow_source', 'timeout']) {
+      expect(a[key]).toBe((faults as Record<string, string>)[key] ?? '-');
+    }
+  });
+});
+
+describe('commands', () => {
+  const command = (path: string, cmd_code: string, keyboard_code = '1234') =>
+    call(demo.security, token, path, { keyboard_code, cmd_code, user: 'TECH1' });
+
+  it.each(['/DoCommandNew', '/DoCommand'])('%s carries the command out and says so', async path => {
+    const res = await command(path, '1305:2:arm');
+    expect(res.json).toEqual({ status: 'ok', result: 'ok', description: 'Команда "Поставить на охрану" выполнена' });
+    expect((await alerts('1305')).parts[1]).toMatchObject({ state: 'Охрана', changetime: '14.05.25 12:00:00' });
+  });
+
+  it('resets the alarms of a part', async () => {
+    await command('/DoCommandNew', '1305:1:reset', '0007');
+    expect((await alerts('1305')).parts[0].zones.every((z: { alert: string }) => z.alert === '-')).toBe(true);
+  });
+
+  it('has no new command path for object 1310, but the old one works', async () => {
+    expect((await command('/DoCommandNew', '1310:1:disarm')).status).toBe(404);
+    expect((await command('/DoCommand', '1310:1:disarm')).json.description).toBe('Команда "Снять с охраны" выполнена');
+  });
+
+  it.each([
+    ['1305:9:arm', '1', 'Неизвестная команда'],
+    ['1305:1:explode', '1', 'Неизвестная команда'],
+    ['', '1', 'Неизвестная команда'],
+    ['1305:1:arm', '', 'Неверный код'],
+    ['1305:1:arm', '12a', 'Неверный код'],
+  ])('refuses command %j with code %j', async (code, digits, text) => {
+    expect((await command('/DoCommandNew', code, digits)).json).toEqual({ status: 'error', result: 'error', text });
+  });
+
+  it('gives every command a code of its own', async () => {
+    const codes: string[] = [];
+    for (const obj of demo.state.objects.values()) for (const p of obj.parts) codes.push(...p.commands.map(c => c.cmd_cod));
+    expect(new Set(codes).size).toBe(codes.length);
+  });
+});
