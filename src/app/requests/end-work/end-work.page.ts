@@ -55,7 +55,7 @@ export class EndWorkPage {
     this.comment.set(value ?? '');
   }
 
-  protected async takePicture(): Promise<void> {
+  async takePicture(): Promise<void> {
     if (this.taking()) return;
     this.taking.set(true);
     try {
