@@ -1,10 +1,85 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonAccordion, IonAccordionGroup, IonButton, IonContent, IonItem, IonLabel, IonList, NavController } from '@ionic/angular';
+import { RequestRecord } from '../../requests/request-record';
+import { ApiClient } from '../../services/api-client';
+import { AppDataService } from '../../services/app-data.service';
+import { CommonUiService } from '../../services/common-ui.service';
+import { ModalPresenter } from '../../services/modal-presenter';
+import { SettingsStore } from '../../services/settings-store';
+import { ToastPresenter } from '../../services/toast-presenter';
+import { ObjectRecord } from '../object-record';
+import { lookUpRequest } from '../request-lookup';
+import { TabHeader } from '../tab-header';
+import { partSections } from './command-rows';
+import { KeypadResult } from './keyboard-modal.page';
+import { commandDescription, runCommand } from './run-command';
 
+/** The card's "Команды": the commands of each part, sent with a code typed on the keypad. No top menu here. */
 @Component({
   selector: 'app-commands',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: '<ion-header><ion-toolbar><ion-title></ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  templateUrl: './commands.page.html',
+  styleUrl: './commands.page.scss',
+  imports: [TabHeader, IonContent, IonAccordionGroup, IonAccordion, IonItem, IonLabel, IonList, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CommandsPage {}
+export class CommandsPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly api = inject(ApiClient);
+  private readonly data = inject(AppDataService);
+  private readonly settings = inject(SettingsStore);
+  private readonly toast = inject(ToastPresenter);
+  private readonly modals = inject(ModalPresenter);
+  private readonly ui = inject(CommonUiService);
+
+  private id?: number;
+  protected readonly request = signal<RequestRecord | undefined>(undefined);
+  protected readonly object = signal<ObjectRecord | undefined>(undefined);
+  protected readonly title = computed(() => this.request()?.statusText ?? '');
+  /** Follows every refill of the cached record, whichever tab started it. */
+  protected readonly sections = computed(() => {
+    this.data.objectsVersion();
+    const object = this.object();
+    return object ? partSections(object.partList) : [];
+  });
+  /** One keypad or command at a time. */
+  protected readonly busy = signal(false);
+
+  async ionViewWillEnter(): Promise<void> {
+    await this.settings.loadSettings();
+    const found = await lookUpRequest(this.data, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    if (found.kind === 'same') return;
+    this.id = found.id;
+    this.request.set(found.request);
+    if (!found.request) return;
+    const objId = found.request.objId;
+    await this.data.fillObject(objId);
+    if (this.id !== found.id) return;
+    this.object.set(this.data.objects.get(String(objId)));
+  }
+
+  async openKeyBoard(code: unknown, caption: string): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      const modal = await this.modals.presentModal('keyboardModalPage', { name: caption }, 'fullscreen');
+      if (!modal) return;
+      await modal.present();
+      const { data } = await modal.onDidDismiss<KeypadResult>();
+      const typed = typeof data?.code === 'string' ? data.code : '';
+      if (typed === '') {
+        void this.toast.showShortMessage('Требуется ввести код');
+        return;
+      }
+      await this.doCommand(typed, code);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  async doCommand(typed: string, code: unknown): Promise<void> {
+    const answer = await runCommand(this.api, { keyboard_code: typed, cmd_code: code, user: this.settings.login });
+    if (answer) void this.ui.showAlertOk('Результат выполнения команды', commandDescription(answer));
+  }
+}

@@ -1,0 +1,79 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { ApiClient } from '../../services/api-client';
+import { AppDataService } from '../../services/app-data.service';
+import { CommonUiService } from '../../services/common-ui.service';
+import { ModalPresenter } from '../../services/modal-presenter';
+import { SettingsStore } from '../../services/settings-store';
+import { ToastPresenter } from '../../services/toast-presenter';
+import { ObjectRecord } from '../object-record';
+import { CommandsPage } from './commands.page';
+
+/** The tab over a real record with two parts; the keypad closes with `closedWith`. */
+async function openTab(closedWith: unknown) {
+  const objects = new Map<string, ObjectRecord>();
+  const fillObject = async (objId: unknown) => {
+    const record = new ObjectRecord(objId);
+    record.fillPart({ prtid: '2', descr: 'Склад', commands: [{ cmd: 'Снять с охраны', cmd_cod: 'c2' }, null] });
+    record.fillPart({ prtid: '1', descr: 'Офис', commands: [{ cmd: 'Поставить на охрану', cmd_cod: 7 }] });
+    objects.set(String(objId), record);
+  };
+  const present = vi.fn(async () => undefined);
+  const presentModal = vi.fn(async () => ({ present, onDidDismiss: async () => ({ data: closedWith }) }));
+  const postData = vi.fn(async () => ({ kind: 'answer', data: { status: 'ok', description: 'Команда выполнена' } }));
+  const showShortMessage = vi.fn(async () => undefined);
+  const showAlertOk = vi.fn(async () => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
+      { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateBack: vi.fn() } },
+      { provide: SettingsStore, useValue: { loadSettings: async () => undefined, login: 'TECH1' } },
+      { provide: ApiClient, useValue: { getUrl: async (p: string, secure = false) => `http://srv:${secure ? 1108 : 1081}${p}`, postData } },
+      {
+        provide: AppDataService, useValue: {
+          requestsList: signal(new Map([['Сегодня', []]])), getReqList: vi.fn(), objectsVersion: signal(0),
+          getRequestById: () => ({ id: 17, objId: 1305, statusText: '' }), fillObject, objects,
+        },
+      },
+      { provide: ModalPresenter, useValue: { presentModal } },
+      { provide: ToastPresenter, useValue: { showShortMessage } },
+      { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), showAlertOk } },
+    ],
+  });
+  const fixture = TestBed.createComponent(CommandsPage);
+  await fixture.componentInstance.ionViewWillEnter();
+  fixture.detectChanges();
+  const element = fixture.nativeElement as HTMLElement;
+  const texts = (selector: string) => [...element.querySelectorAll(selector)].map(e => e.innerHTML.replace(/<[^>]*>/g, '').trim());
+  return { page: fixture.componentInstance, texts, presentModal, postData, showShortMessage, showAlertOk };
+}
+
+describe('CommandsPage', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('shows one section per part in part order with its usable commands', async () => {
+    const { texts } = await openTab(undefined);
+    expect(texts('.part-name')).toEqual(['Офис', 'Склад']);
+    expect(texts('.caption')).toEqual(['Поставить на охрану', 'Снять с охраны']);
+  });
+
+  it.each([
+    ['closed with the cross', undefined],
+    ['accepted with no digit', { code: '' }],
+  ])('asks for a code and sends nothing when the keypad was %s', async (_case, closedWith) => {
+    const t = await openTab(closedWith);
+    await t.page.openKeyBoard('c2', 'Снять с охраны');
+    expect(t.presentModal).toHaveBeenCalledWith('keyboardModalPage', { name: 'Снять с охраны' }, 'fullscreen');
+    expect(t.showShortMessage).toHaveBeenCalledWith('Требуется ввести код');
+    expect(t.postData).not.toHaveBeenCalled();
+  });
+
+  it('sends the typed code with the command and the login, and shows the result', async () => {
+    const t = await openTab({ code: '007' });
+    await t.page.openKeyBoard(7, 'Поставить на охрану');
+    expect(t.postData).toHaveBeenCalledWith('http://srv:1108/DoCommandNew', { keyboard_code: '007', cmd_code: 7, user: 'TECH1' }, true, true);
+    expect(t.showAlertOk).toHaveBeenCalledWith('Результат выполнения команды', 'Команда выполнена');
+  });
+});

@@ -1,0 +1,48 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular';
+import { KeyboardModalPage } from './keyboard-modal.page';
+
+async function openKeypad() {
+  const dismiss = vi.fn(async () => true);
+  TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: { dismiss } }] });
+  const fixture = TestBed.createComponent(KeyboardModalPage);
+  // The modal controller hands its values over as plain properties.
+  Object.assign(fixture.componentInstance, { name: 'Снять с охраны' });
+  fixture.componentInstance.ionViewWillEnter();
+  fixture.detectChanges();
+  const element = fixture.nativeElement as HTMLElement;
+  const text = (selector: string) => {
+    fixture.detectChanges();
+    return element.querySelector(selector)!.innerHTML.replace(/<[^>]*>/g, '').trim();
+  };
+  const press = (label: string) => {
+    const keys = [...element.querySelectorAll('ion-button.key')] as HTMLElement[];
+    keys.find(k => k.getAttribute('aria-label') === label || k.innerHTML.replace(/<[^>]*>/g, '').trim() === label)!.click();
+  };
+  return { page: fixture.componentInstance, text, press, dismiss };
+}
+
+describe('KeyboardModalPage', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('titles itself by the command and shows stars, not digits', async () => {
+    const k = await openKeypad();
+    expect(k.text('.title')).toBe('Выполнить "Снять с охраны"');
+    ['0', '0', '7', '4', 'Стереть'].forEach(k.press);
+    expect(k.text('.display')).toBe('***');
+  });
+
+  it('closes with the typed code, then starts empty', async () => {
+    const k = await openKeypad();
+    ['0', '0', '7', 'Готово'].forEach(k.press);
+    expect(k.dismiss).toHaveBeenCalledWith({ code: '007' }, 'accept');
+    expect(k.text('.display')).toBe('');
+  });
+
+  it('closes without a result on the cross', async () => {
+    const k = await openKeypad();
+    k.press('5');
+    k.page.close();
+    expect(k.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+  });
+});
