@@ -1,10 +1,102 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, NavController } from '@ionic/angular';
+import { RequestRecord } from '../../requests/request-record';
+import { ApiClient } from '../../services/api-client';
+import { AppDataService } from '../../services/app-data.service';
+import { CommonUiService } from '../../services/common-ui.service';
+import { log } from '../../services/log';
+import { PhotoStore } from '../../services/photo-store';
+import { SettingsStore } from '../../services/settings-store';
+import { TopMenu } from '../../session/top-menu/top-menu';
+import { ObjectRecord } from '../object-record';
+import { lookUpRequest } from '../request-lookup';
+import { TabHeader } from '../tab-header';
+import { PhotoEntry, PhotoSources, findPhotos } from './photo-finder';
 
+/** A probe that never answers counts as a picture that does not load. */
+const PROBE_LIMIT_MS = 20_000;
+
+/** The card's "Фото": the object's plans, or its own and its parts' photographs, as slides. */
 @Component({
   selector: 'app-photo',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: '<ion-header><ion-toolbar><ion-title></ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  templateUrl: './photo.page.html',
+  styleUrl: './photo.page.scss',
+  imports: [TabHeader, TopMenu, IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PhotoPage {}
+export class PhotoPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly api = inject(ApiClient);
+  private readonly data = inject(AppDataService);
+  private readonly settings = inject(SettingsStore);
+  private readonly store = inject(PhotoStore);
+  protected readonly ui = inject(CommonUiService);
+
+  private id?: number;
+  /** Bumped on each new search, so a slower earlier one stops adding slides. */
+  private search = 0;
+  protected readonly request = signal<RequestRecord | undefined>(undefined);
+  protected readonly object = signal<ObjectRecord | undefined>(undefined);
+  protected readonly photos = signal<readonly PhotoEntry[]>([]);
+  protected readonly title = computed(() => this.request()?.statusText ?? '');
+  protected readonly view = computed<'no-object' | 'no-photos' | 'slides'>(() =>
+    !this.object() ? 'no-object' : this.photos().length === 0 ? 'no-photos' : 'slides');
+
+  constructor() { void this.settings.loadSettings(); }
+
+  async ionViewWillEnter(): Promise<void> {
+    const found = await lookUpRequest(this.data, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    if (found.kind === 'same') return;
+    const search = ++this.search;
+    this.photos.set([]);
+    this.id = found.id;
+    this.request.set(found.request);
+    if (!found.request) return;
+    const objId = found.request.objId;
+    await this.data.fillObject(objId);
+    if (search !== this.search) return;
+    const object = this.data.objects.get(String(objId));
+    if (!object) {
+      log.warn('not found object', objId);
+      return;
+    }
+    this.object.set(object);
+    await this.getPhotos(object, search);
+  }
+
+  private async getPhotos(object: ObjectRecord, search: number): Promise<void> {
+    const objectNumber = String(object.id);
+    const io: PhotoSources = {
+      plans: async () => {
+        const url = await this.api.getUrl(`/getPlansList?OBJ_ID=${encodeURIComponent(objectNumber)}`);
+        const got = await this.api.getData(url, false, false);
+        if (got.kind === 'failure') return 'failed';
+        const items: unknown = got.kind === 'answer' ? got.data['items'] : undefined;
+        return Array.isArray(items) ? items : [];
+      },
+      local: () => this.store.getObjectById(objectNumber),
+      address: path => this.api.getUrl(path),
+      imageExists,
+    };
+    await findPhotos(object, io, entry => this.photos.update(list => [...list, entry]), () => search === this.search);
+  }
+}
+
+/** True when the address delivers a picture the browser can show; a plain GET, no session header. */
+export function imageExists(url: string): Promise<boolean> {
+  return new Promise(resolve => {
+    const image = new Image();
+    const done = (ok: boolean): void => {
+      clearTimeout(timer);
+      image.onload = image.onerror = null;
+      resolve(ok);
+    };
+    const timer = setTimeout(() => done(false), PROBE_LIMIT_MS);
+    image.onload = () => done(true);
+    image.onerror = () => done(false);
+    image.src = url;
+  });
+}
