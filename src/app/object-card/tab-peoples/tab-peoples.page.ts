@@ -1,10 +1,66 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonAvatar, IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call } from 'ionicons/icons';
+import { RequestRecord } from '../../requests/request-record';
+import { AppDataService } from '../../services/app-data.service';
+import { CommonUiService } from '../../services/common-ui.service';
+import { SettingsStore } from '../../services/settings-store';
+import { TopMenu } from '../../session/top-menu/top-menu';
+import { ObjectRecord } from '../object-record';
+import { lookUpRequest } from '../request-lookup';
+import { TabHeader } from '../tab-header';
+import { PersonRow, personRows } from './person-rows';
 
+/** The card's "Люди": the contact people of the object's parts, each with a call button. */
 @Component({
   selector: 'app-tab-peoples',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: '<ion-header><ion-toolbar><ion-title></ion-title></ion-toolbar></ion-header><ion-content></ion-content>',
+  templateUrl: './tab-peoples.page.html',
+  styleUrl: './tab-peoples.page.scss',
+  imports: [TabHeader, TopMenu, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TabPeoplesPage {}
+export class TabPeoplesPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly data = inject(AppDataService);
+  private readonly settings = inject(SettingsStore);
+  protected readonly ui = inject(CommonUiService);
+
+  private id?: number;
+  protected readonly request = signal<RequestRecord | undefined>(undefined);
+  protected readonly object = signal<ObjectRecord | undefined>(undefined);
+  /** Taken once per request: the list does not follow later fills while the tab shows it. */
+  readonly peoples = signal<readonly PersonRow[]>([]);
+  protected readonly title = computed(() => this.request()?.statusText ?? '');
+  protected readonly view = computed<'no-object' | 'empty' | 'list'>(() =>
+    !this.object() ? 'no-object' : this.peoples().length === 0 ? 'empty' : 'list');
+
+  constructor() {
+    addIcons({ call });
+    void this.settings.loadSettings();
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const found = await lookUpRequest(this.data, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    if (found.kind === 'same') return;
+    this.id = found.id;
+    this.request.set(found.request);
+    if (!found.request) return;
+    const objId = found.request.objId;
+    await this.data.fillObject(objId);
+    if (this.id !== found.id) return;
+    const object = this.data.objects.get(String(objId));
+    this.object.set(object);
+    this.peoples.set(personRows(object?.allPeoples ?? []));
+  }
+
+  protected callTel(phone: string): void {
+    void this.ui.call(phone);
+  }
+
+  protected goToStart(): void {
+    void this.nav.navigateRoot('/shield');
+  }
+}
