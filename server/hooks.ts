@@ -90,6 +90,14 @@ function checkSession(state: DemoState, request: FastifyRequest, reply: FastifyR
 }
 
 export async function installHooks(server: FastifyInstance, state: DemoState, port: 'web' | 'security'): Promise<void> {
+  // Before CORS, so that a switched-off service does not even answer preflights.
+  if (port === 'security') {
+    server.addHook('onRequest', async (request, reply) => {
+      if (!state.securityOn) { drop(request, reply); return reply; }
+      return undefined;
+    });
+  }
+
   await server.register(cors, {
     origin: true,
     credentials: true,
@@ -98,12 +106,6 @@ export async function installHooks(server: FastifyInstance, state: DemoState, po
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
   });
   server.decorateRequest('session', null);
-
-  if (port === 'security') {
-    server.addHook('onRequest', async (request, reply) => {
-      if (!state.securityOn) drop(request, reply);
-    });
-  }
 
   server.addHook('preHandler', async (request, reply) => {
     const kind = kindOf(request);
