@@ -1,0 +1,96 @@
+import type { Browser, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+const PASSWORD = 'super-pass';
+const NOT_REMEMBERED = 'Пароль не будет сохранён: соединение с приложением не защищено';
+
+/** Everything the page can read of its own storage, as one text: all IndexedDB stores, localStorage, cookies. */
+function dumpStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const request = <T>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const parts: unknown[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await request(indexedDB.open(name));
+      for (const storeName of [...db.objectStoreNames]) {
+        const store = db.transaction(storeName).objectStore(storeName);
+        parts.push(name, storeName, await request(store.getAllKeys()), await request(store.getAll()));
+      }
+      db.close();
+    }
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      parts.push(key, localStorage.getItem(key));
+    }
+    parts.push(document.cookie);
+    return JSON.stringify(parts);
+  });
+}
+
+async function signInRemembered(page: Page): Promise<string> {
+  await page.getByLabel('Логин').fill('SUPER1');
+  await page.getByLabel('Пароль').fill(PASSWORD);
+  await page.getByRole('checkbox', { name: 'Запомнить' }).click();
+  await expect(page.getByRole('checkbox', { name: 'Запомнить' })).toBeChecked();
+  const answer = page.waitForResponse(r => r.url().endsWith('/login') && r.request().method() === 'POST');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  const token = (await answer).headers()['authorization-token'];
+  expect(token).toMatch(/^tok-/);
+  await page.waitForURL('**/home');
+  return token!;
+}
+
+test('after a remembered sign-in neither the password nor the token is readable in the browser\'s storage', async ({ page, server }) => {
+  await page.goto('/');
+  const token = await signInRemembered(page);
+  expect((await server.received({ path: '/login' }))[0]!.body).toMatchObject({ password: PASSWORD });
+  // Both are kept (sealed), so the dump is looked at once they have been written.
+  await expect.poll(() => dumpStorage(page)).toMatch(/"password".*"auth_token"|"auth_token".*"password"/);
+  const dump = await dumpStorage(page);
+  expect(dump).not.toContain(PASSWORD);
+  expect(dump).not.toContain(token);
+  await expect(page.locator('ion-toast').getByText(NOT_REMEMBERED)).toHaveCount(0);
+});
+
+test.describe('on a page that is not a secure context', () => {
+  let browser: Browser;
+  test.beforeEach(async ({ playwright, launchOptions }) => {
+    browser = await playwright.chromium.launch({
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), '--host-resolver-rules=MAP app.test 127.0.0.1'],
+    });
+  });
+  test.afterEach(async () => { await browser.close(); });
+
+  test('sign-in works, the credentials stay in memory, and the user is told once', async ({ server, baseURL }) => {
+    const context = await browser.newContext({ baseURL: `http://app.test:${new URL(baseURL!).port}`, viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const page = await context.newPage();
+    const errors: Error[] = [];
+    page.on('pageerror', error => errors.push(error));
+
+    await page.goto('/');
+    expect(await page.evaluate(() => ({ secure: isSecureContext, subtle: typeof crypto.subtle }))).toEqual({ secure: false, subtle: 'undefined' });
+    const token = await signInRemembered(page);
+    await expect(page.locator('ion-toast').getByText(NOT_REMEMBERED)).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+
+    await expect.poll(() => dumpStorage(page)).toContain('SUPER1');
+    await page.waitForLoadState('networkidle');
+    const dump = await dumpStorage(page);
+    expect(dump).not.toContain('"password"');
+    expect(dump).not.toContain('"auth_token"');
+    expect(dump).not.toContain(PASSWORD);
+    expect(dump).not.toContain(token);
+
+    // A new run knows no session and no password: the login is filled in, nothing more.
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByLabel('Логин')).toHaveValue('SUPER1');
+    await expect(page.getByLabel('Пароль')).toHaveValue('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
