@@ -1,0 +1,22 @@
+import { Component } from '@angular/core';
+import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendar, home, newspaper } from 'ionicons/icons';
+
+/** The tab shell of a blank Ionic tabs app. */
+@Component({
+  selector: 'app-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  template: `
+    <ion-tabs>
+      <ion-tab-bar slot="bottom">
+        <ion-tab-button tab="one"><ion-icon name="calendar" aria-hidden="true" /><ion-label>Один</ion-label></ion-tab-button>
+        <ion-tab-button tab="two"><ion-icon name="newspaper" aria-hidden="true" /><ion-label>Два</ion-label></ion-tab-button>
+        <ion-tab-button tab="three"><ion-icon name="home" aria-hidden="true" /><ion-label>Три</ion-label></ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+})
+export class TabsPage {
+  constructor() { addIcons({ calendar, newspaper, home }); }
+}

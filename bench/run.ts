@@ -1,0 +1,456 @@
+// The benchmark suite: the app against a blank Ionic app (the floor) built the same way, in the
+// same browser, runs alternating app and floor. Figures, not tests: it always exits 0 unless a
+// run cannot be made at all. Usage: npm run bench -- [--runs 7] [--only bundle,startup,refresh,card]
+//   [--no-build] [--web-port 1081 --security-port 1108] [--app-www dir] [--out name]
+import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Browser, Locator, Page } from '@playwright/test';
+import {
+  CPU_SLOWDOWN, DEVICE_SCALE, VIEWPORT, addVisibilityProbe, clearHttpCache, clickAt, heapAfterGc, launchBrowser,
+  markOf, metrics, networkTracker, newRun, scriptMs, settle, sleep, throttle, watchDom, type Run, type Watch,
+} from './lib/browser.ts';
+import { APP, FLOOR, build } from './lib/build.ts';
+import { bundleReport, type BundleReport } from './lib/bundle.ts';
+import { markdownTable, writeResults, type Figure } from './lib/report.ts';
+import { DemoServer, ROOT, serveStatic } from './lib/servers.ts';
+import { median, pairedRatio } from './lib/stats.ts';
+
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '7' },
+    only: { type: 'string', default: 'bundle,startup,refresh,card' },
+    'no-build': { type: 'boolean', default: false },
+    'web-port': { type: 'string', default: process.env['BENCH_WEB_PORT'] ?? '1081' },
+    // The web build takes its web port from the page, but the security port is a setting (1108).
+    'security-port': { type: 'string', default: process.env['BENCH_SECURITY_PORT'] ?? '1108' },
+    out: { type: 'string', default: 'latest' },
+    // Another build of the app to measure (say, an experiment's output); it is not rebuilt.
+    'app-www': { type: 'string' },
+  },
+});
+const RUNS = Math.max(1, Number(args.runs));
+const GROUPS = new Set(args.only.split(','));
+
+// What the screens look like from outside.
+const CARD = 'app-request-card';
+const LOGIN_SHOWN: Watch = { name: 'login', selector: 'ion-button', text: 'Войти' };
+const CARD_SHOWN: Watch = { name: 'card', selector: CARD };
+const FLOOR_LIST_SHOWN: Watch = { name: 'list', selector: 'ion-item', text: 'Элемент 1' };
+const CARD_REQUEST = { id: 17, netId: 305 };
+// Rows of the card's tabs: zones on "Зоны", events on "Лента".
+const ZONE_ROW = 'app-object .row';
+const EVENT_ROW = 'app-history .event';
+const ROWS = ['ion-item', ZONE_ROW, EVENT_ROW];
+const APP_SECURITY_PORT = 1108;
+
+const figures: Figure[] = [];
+const raw: Record<string, unknown> = {};
+const log = (...xs: unknown[]): void => console.log(...xs);
+
+async function signIn(page: Page, base: string): Promise<void> {
+  await page.goto(base + '/');
+  await page.getByRole('button', { name: 'Демо', exact: true }).click();
+  await page.waitForURL('**/home', { timeout: 60_000 });
+  await page.locator(CARD).first().waitFor({ timeout: 60_000 });
+}
+
+/**
+ * The web build takes its web port from the page but keeps the security port setting (1108). When
+ * the bench runs on other ports (the usual ones being busy), the card's security calls are sent on.
+ * That routing costs each call a round trip through Playwright: final figures use 1081/1108.
+ */
+export async function routeSecurity(run: Run, server: DemoServer): Promise<void> {
+  if (server.securityPort === APP_SECURITY_PORT) return;
+  await run.context.route(`http://127.0.0.1:${APP_SECURITY_PORT}/**`, route => {
+    const url = new URL(route.request().url());
+    url.port = String(server.securityPort);
+    return route.continue({ url: url.toString() });
+  });
+}
+
+interface ClickResult {
+  /** From Node's side, click to settled, quiet time included; for checking the page's own times. */
+  wallMs: number;
+  clicks: number;
+  marks: Record<string, number>;
+  scriptMs: number;
+  /** Click to the frame after the last inserted element. */
+  renderMs: number | null;
+  /** Click to the frame after the last DOM change of any kind. */
+  settledMs: number;
+  layoutMs: number;
+  styleMs: number;
+  created: Record<string, number>;
+  moved: Record<string, number>;
+  addedElements: number;
+}
+
+/** One click with real input, measured from the click until network and DOM are quiet. */
+async function measureClick(run: Run, net: ReturnType<typeof networkTracker>, target: Locator,
+  selectors: string[]): Promise<ClickResult> {
+  await target.waitFor({ state: 'visible' });
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`no box for ${target}`);
+  await watchDom(run.page, selectors);
+  const m0 = await metrics(run.cdp);
+  const t0 = Date.now();
+  await clickAt(run.page, box);
+  const st = await settle(run.page, net);
+  const m1 = await metrics(run.cdp);
+  return {
+    wallMs: Date.now() - t0, clicks: st.clicks, marks: { clickAt: st.clickAt, lastAdded: st.lastAdded, last: st.last, now: st.now },
+    scriptMs: scriptMs(m0, m1),
+    renderMs: st.addedElements ? st.frameAfterAdded - st.clickAt : null,
+    settledMs: st.frameAfter - st.clickAt,
+    layoutMs: (m1['LayoutDuration'] - m0['LayoutDuration']) * 1000,
+    styleMs: (m1['RecalcStyleDuration'] - m0['RecalcStyleDuration']) * 1000,
+    created: st.created, moved: st.moved, addedElements: st.addedElements,
+  };
+}
+
+// ---- start-up -------------------------------------------------------------------------------
+
+interface Start { ms: number; heap: number }
+
+async function appLogin(browser: Browser, server: DemoServer): Promise<Start> {
+  const run = await newRun(browser);
+  try {
+    await addVisibilityProbe(run.context, [LOGIN_SHOWN]);
+    const net = networkTracker(run.page);
+    await run.page.goto(server.base + '/');
+    const ms = await markOf(run.page, LOGIN_SHOWN.name);
+    await net.idle();
+    return { ms, heap: await heapAfterGc(run.cdp) };
+  } finally {
+    await run.close();
+  }
+}
+
+/** With a stored session: sign in once, empty the HTTP cache, start again. */
+async function appHome(browser: Browser, server: DemoServer): Promise<Start> {
+  const run = await newRun(browser, 1);
+  try {
+    await addVisibilityProbe(run.context, [CARD_SHOWN]);
+    const net = networkTracker(run.page);
+    await signIn(run.page, server.base);
+    await net.idle(1000);
+    await clearHttpCache(run.cdp);
+    await throttle(run.cdp, CPU_SLOWDOWN);
+    await run.page.goto(server.base + '/');
+    const ms = await markOf(run.page, CARD_SHOWN.name);
+    if (!run.page.url().endsWith('/home')) throw new Error(`stored session did not resume: ${run.page.url()}`);
+    await net.idle();
+    return { ms, heap: await heapAfterGc(run.cdp) };
+  } finally {
+    await run.close();
+  }
+}
+
+/** The floor's first list; `again` loads it once first, as the stored-session start does. */
+async function floorStart(browser: Browser, base: string, again: boolean): Promise<Start> {
+  const run = await newRun(browser, again ? 1 : CPU_SLOWDOWN);
+  try {
+    await addVisibilityProbe(run.context, [FLOOR_LIST_SHOWN]);
+    const net = networkTracker(run.page);
+    await run.page.goto(base + '/');
+    if (again) {
+      await markOf(run.page, FLOOR_LIST_SHOWN.name);
+      await net.idle(1000);
+      await clearHttpCache(run.cdp);
+      await throttle(run.cdp, CPU_SLOWDOWN);
+      await run.page.goto(base + '/');
+    }
+    const ms = await markOf(run.page, FLOOR_LIST_SHOWN.name);
+    await net.idle();
+    return { ms, heap: await heapAfterGc(run.cdp) };
+  } finally {
+    await run.close();
+  }
+}
+
+/** A B A B …, one warm-up pair first that is not counted. */
+async function alternate<A, B>(label: string, a: () => Promise<A>, b: () => Promise<B>): Promise<{ app: A[]; floor: B[] }> {
+  const app: A[] = [];
+  const floor: B[] = [];
+  await a();
+  await b();
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await a());
+    floor.push(await b());
+    log(`  ${label} ${i + 1}/${RUNS}`);
+  }
+  return { app, floor };
+}
+
+function timingFigure(group: string, label: string, app: number[], floor: number[], limit?: number): Figure {
+  const ratio = pairedRatio(app, floor);
+  return {
+    group, label, unit: 'ms', app: median(app), floor: median(floor), ratio,
+    target: limit === undefined ? undefined : `≤ ${limit} × floor`,
+    pass: limit === undefined ? null : ratio <= limit,
+    samples: { app, floor },
+  };
+}
+
+async function startup(browser: Browser, server: DemoServer, floorBase: string): Promise<void> {
+  const G = 'Start-up (4× CPU, cold profile)';
+  log('start-up: login form');
+  await server.reset('default');
+  const login = await alternate('login', () => appLogin(browser, server), () => floorStart(browser, floorBase, false));
+  figures.push(timingFigure(G, 'login form visible ("Войти") vs floor first list', login.app.map(r => r.ms),
+    login.floor.map(r => r.ms), 1.1));
+  figures.push({
+    group: G, label: 'JS heap after load, login (after GC)', unit: 'MB', app: median(login.app.map(r => r.heap)),
+    floor: median(login.floor.map(r => r.heap)), ratio: pairedRatio(login.app.map(r => r.heap), login.floor.map(r => r.heap)),
+  });
+  raw['startup.login'] = login;
+  for (const count of [100, 1000]) {
+    log(`start-up: home with a stored session, ${count} requests`);
+    await server.reset('many', { count });
+    const home = await alternate(`home ${count}`, () => appHome(browser, server), () => floorStart(browser, floorBase, true));
+    figures.push(timingFigure(G, `home first card, stored session, ${count} requests`, home.app.map(r => r.ms),
+      home.floor.map(r => r.ms), count === 100 ? 1.5 : undefined));
+    figures.push({
+      group: G, label: `JS heap after load, home ${count} (after GC)`, unit: 'MB', app: median(home.app.map(r => r.heap)),
+      floor: median(home.floor.map(r => r.heap)), ratio: pairedRatio(home.app.map(r => r.heap), home.floor.map(r => r.heap)),
+    });
+    raw[`startup.home${count}`] = home;
+  }
+}
+
+// ---- refresh of the home screen -------------------------------------------------------------
+
+interface RefreshRun { same4: ClickResult; same1: ClickResult; one4: ClickResult; listFetches: number[] }
+
+async function appRefresh(browser: Browser, server: DemoServer): Promise<RefreshRun> {
+  await server.reset('many', { count: 1000 });
+  const run = await newRun(browser, 1);
+  try {
+    const net = networkTracker(run.page);
+    let fetches = 0;
+    run.page.on('request', r => { if (new URL(r.url()).pathname.endsWith('/TehReq.json')) fetches++; });
+    await signIn(run.page, server.base);
+    await watchDom(run.page, [CARD]);
+    await settle(run.page, net);
+    // By label, not role: a stuck aria-hidden on the outlet (two loading indicators back to back) hides every role.
+    const button = run.page.locator('app-home ion-header').getByLabel('Обновить', { exact: true });
+    const listFetches: number[] = [];
+    const once = async (rate: number): Promise<ClickResult> => {
+      await throttle(run.cdp, rate);
+      fetches = 0;
+      const r = await measureClick(run, net, button, [CARD]);
+      listFetches.push(fetches);
+      return r;
+    };
+    const same4 = await once(CPU_SLOWDOWN);
+    const same1 = await once(1);
+    await server.addRequest({});
+    const one4 = await once(CPU_SLOWDOWN);
+    return { same4, same1, one4, listFetches };
+  } finally {
+    await run.close();
+  }
+}
+
+/** The floor's nearest thing: opening its second tab, a lazy screen of 20 items. */
+async function floorTab(browser: Browser, base: string): Promise<ClickResult> {
+  const run = await newRun(browser);
+  try {
+    await addVisibilityProbe(run.context, [FLOOR_LIST_SHOWN]);
+    const net = networkTracker(run.page);
+    await run.page.goto(base + '/');
+    await markOf(run.page, FLOOR_LIST_SHOWN.name);
+    await watchDom(run.page, ROWS);
+    await settle(run.page, net);
+    return await measureClick(run, net, run.page.locator('ion-tab-button[tab="two"]'), ROWS);
+  } finally {
+    await run.close();
+  }
+}
+
+async function refresh(browser: Browser, server: DemoServer, floorBase: string): Promise<void> {
+  const G = 'Home refresh, 1,000 requests';
+  log('refresh: home with 1,000 requests');
+  const r = await alternate('refresh', () => appRefresh(browser, server), () => floorTab(browser, floorBase));
+  const floorScript = r.floor.map(x => x.scriptMs);
+  const col = (pick: (x: RefreshRun) => ClickResult, f: (c: ClickResult) => number): number[] => r.app.map(x => f(pick(x)));
+  const same4 = col(x => x.same4, c => c.scriptMs);
+  const same1 = col(x => x.same1, c => c.scriptMs);
+  const one4 = col(x => x.one4, c => c.scriptMs);
+  const created = (pick: (x: RefreshRun) => ClickResult): number[] => col(pick, c => c.created[CARD]);
+  const ticks = r.app.some(x => x.listFetches.some(n => n !== 1));
+  const note = ticks ? 'a 30-s tick fell into a window' : undefined;
+  figures.push(
+    { ...timingFigure(G, 'nothing changed: scripting at 4×', same4, floorScript), target: '≤ 64 ms', pass: median(same4) <= 64, note },
+    { ...timingFigure(G, 'nothing changed: scripting at 1×', same1, floorScript), target: '≤ 16 ms', pass: median(same1) <= 16 },
+    { group: G, label: 'nothing changed: cards created', unit: '', app: Math.max(...created(x => x.same4), ...created(x => x.same1)),
+      target: '0', pass: [...created(x => x.same4), ...created(x => x.same1)].every(n => n === 0), note: 'worst run' },
+    { ...timingFigure(G, 'one request added: scripting at 4×', one4, floorScript) },
+    { group: G, label: 'one request added: cards created', unit: '', app: Math.max(...created(x => x.one4)),
+      target: '1', pass: created(x => x.one4).every(n => n === 1), note: 'worst run' },
+  );
+  raw['refresh'] = r;
+}
+
+// ---- object card ----------------------------------------------------------------------------
+
+interface CardRun { zones: ClickResult; zonesRefresh: ClickResult; events: ClickResult; eventsRefresh: ClickResult }
+
+async function openCard(page: Page): Promise<void> {
+  await page.locator('app-home ion-segment-button[value="accepted"]').click();
+  const card = page.locator(CARD).filter({ hasText: new RegExp(`\\b${CARD_REQUEST.netId}\\b`) }).first();
+  await card.locator('ion-card-title').click();
+  await page.waitForURL(`**/tabs/info/${CARD_REQUEST.id}`);
+}
+
+async function appCard(browser: Browser, server: DemoServer): Promise<CardRun> {
+  await server.reset('big-object');
+  const run = await newRun(browser, 1);
+  try {
+    await routeSecurity(run, server);
+    const net = networkTracker(run.page);
+    await signIn(run.page, server.base);
+    await openCard(run.page);
+    await watchDom(run.page, ROWS);
+    await settle(run.page, net);
+    await throttle(run.cdp, CPU_SLOWDOWN);
+    const tab = (label: string): Locator => run.page.locator('ion-tab-bar').getByLabel(label, { exact: true });
+    const refreshIn = (host: string): Locator => run.page.locator(`${host} ion-header`).getByLabel('Обновить', { exact: true });
+    const zones = await measureClick(run, net, tab('Зоны'), ROWS);
+    const zonesRefresh = await measureClick(run, net, refreshIn('app-object'), ROWS);
+    const events = await measureClick(run, net, tab('Лента'), ROWS);
+    const eventsRefresh = await measureClick(run, net, refreshIn('app-history'), ROWS);
+    return { zones, zonesRefresh, events, eventsRefresh };
+  } finally {
+    await run.close();
+  }
+}
+
+async function card(browser: Browser, server: DemoServer, floorBase: string): Promise<void> {
+  const G = 'Object card, 32 parts × 32 zones, 2,000 events (4× CPU)';
+  log('object card: big object');
+  const r = await alternate('card', () => appCard(browser, server), () => floorTab(browser, floorBase));
+  const floorRender = r.floor.map(x => x.renderMs ?? NaN);
+  const floorScript = r.floor.map(x => x.scriptMs);
+  const pick = (f: (x: CardRun) => ClickResult, g: (c: ClickResult) => number): number[] => r.app.map(x => g(f(x)));
+  for (const [name, first, again, row] of [
+    ['"Зоны"', (x: CardRun) => x.zones, (x: CardRun) => x.zonesRefresh, ZONE_ROW],
+    ['"Лента"', (x: CardRun) => x.events, (x: CardRun) => x.eventsRefresh, EVENT_ROW],
+  ] as const) {
+    const render = pick(first, c => c.renderMs ?? c.settledMs);
+    figures.push(
+      { ...timingFigure(G, `${name} first render (tab press to last row drawn)`, render, floorRender), target: '≤ 500 ms', pass: median(render) <= 500 },
+      { ...timingFigure(G, `${name} first render: scripting`, pick(first, c => c.scriptMs), floorScript) },
+      { ...timingFigure(G, `${name} refresh: scripting`, pick(again, c => c.scriptMs), floorScript) },
+      { group: G, label: `${name} rows drawn`, unit: '', app: median(pick(first, c => c.created[row])) },
+      { group: G, label: `${name} refresh: rows created`, unit: '', app: Math.max(...pick(again, c => c.created[row])),
+        target: '0 (nothing changed)', pass: pick(again, c => c.created[row]).every(n => n === 0), note: 'worst run' },
+      { group: G, label: `${name} refresh: elements inserted`, unit: '', app: median(pick(again, c => c.addedElements)) },
+    );
+  }
+  raw['card'] = r;
+}
+
+// ---- bundle ---------------------------------------------------------------------------------
+
+/** The "initial" budget of the app's production build, in bytes (only "<n>b" values are read). */
+function budgetInAngularJson(): { warning: number | null; error: number | null } {
+  const config = JSON.parse(readFileSync(join(ROOT, 'angular.json'), 'utf8'));
+  const budgets: { type: string; maximumWarning?: string; maximumError?: string }[] =
+    config.projects?.app?.architect?.build?.configurations?.production?.budgets ?? [];
+  const initial = budgets.find(b => b.type === 'initial');
+  const bytes = (text?: string): number | null => {
+    const m = text ? /^(\d+)b$/.exec(text.trim()) : null;
+    return m ? Number(m[1]) : null;
+  };
+  return { warning: bytes(initial?.maximumWarning), error: bytes(initial?.maximumError) };
+}
+
+function bundle(app: BundleReport, floor: BundleReport): void {
+  const G = 'Bundle (what index.html loads eagerly)';
+  const row = (label: string, a: number, f: number, limit?: number): Figure => ({
+    group: G, label, unit: 'B', app: a, floor: f, ratio: a / f,
+    target: limit === undefined ? undefined : `≤ ${limit} × floor`, pass: limit === undefined ? null : a / f <= limit,
+  });
+  figures.push(
+    row('initial JS, raw', app.initialJs.raw, floor.initialJs.raw),
+    row('initial JS, gzip', app.initialJs.gzip, floor.initialJs.gzip, 1.15),
+    row('initial JS, brotli', app.initialJs.brotli, floor.initialJs.brotli),
+    row('initial CSS, raw', app.initialCss.raw, floor.initialCss.raw),
+    row('initial CSS, gzip', app.initialCss.gzip, floor.initialCss.gzip),
+    row('initial CSS, brotli', app.initialCss.brotli, floor.initialCss.brotli),
+    row('initial JS + CSS, raw (the build budget)', app.initialRaw, floor.initialRaw, 1.2),
+    { group: G, label: 'lazy chunks', unit: '', app: app.lazyChunks, floor: floor.lazyChunks },
+    { group: G, label: 'largest lazy chunk, raw', unit: 'B', app: app.largestLazy?.raw ?? 0, floor: floor.largestLazy?.raw ?? 0,
+      note: app.largestLazy?.file },
+  );
+  const budget = budgetInAngularJson();
+  const wanted = Math.floor(floor.initialRaw * 1.2);
+  if (budget.error !== wanted) {
+    log(`note: the app's "initial" budget fails the build at ${budget.error ?? 'a size not in bytes'}; 1.2 × floor is ${wanted} B` +
+      (budget.warning === wanted ? ' (the warning is there)' : ''));
+  }
+  raw['bundle'] = { app, floor, budgetInAngularJson: budget, budgetFromFloor: wanted };
+}
+
+// ---- main -----------------------------------------------------------------------------------
+
+function describe(cmd: string): string {
+  try { return execSync(cmd, { cwd: ROOT, encoding: 'utf8' }).trim(); } catch { return ''; }
+}
+
+async function main(): Promise<void> {
+  const appWww = args['app-www'] ? resolve(args['app-www']) : APP.www;
+  if (!args['no-build']) {
+    if (!args['app-www']) build(APP);
+    build(FLOOR);
+  }
+  const app = bundleReport(appWww);
+  const floorBundle = bundleReport(FLOOR.www);
+  if (GROUPS.has('bundle')) bundle(app, floorBundle);
+
+  const browserGroups = ['startup', 'refresh', 'card'].filter(g => GROUPS.has(g));
+  if (browserGroups.length) {
+    const server = new DemoServer(Number(args['web-port']), Number(args['security-port']), appWww);
+    const floor = await serveStatic(FLOOR.www);
+    let browser: Browser | undefined;
+    try {
+      await server.start();
+      browser = await launchBrowser();
+      if (GROUPS.has('startup')) await startup(browser, server, floor.base);
+      if (GROUPS.has('refresh')) await refresh(browser, server, floor.base);
+      if (GROUPS.has('card')) await card(browser, server, floor.base);
+    } finally {
+      await browser?.close();
+      await floor.close();
+      await server.stop();
+    }
+  }
+
+  const conditions = {
+    browser: describe('chromium --version 2>/dev/null'), cpu: cpus()[0]?.model, cores: cpus().length,
+    cpuSlowdown: CPU_SLOWDOWN, viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE, runs: RUNS,
+  };
+  const commit = describe('git rev-parse --short HEAD');
+  const table = markdownTable(figures);
+  const header = [
+    '# Benchmark results',
+    '',
+    `${new Date().toISOString()}, commit ${commit}. ${conditions.browser}, headless; ${conditions.cpu} × ${conditions.cores}.`,
+    `CPU throttled ${CPU_SLOWDOWN}× (DevTools), ${VIEWPORT.width}×${VIEWPORT.height} at device scale ${DEVICE_SCALE},`,
+    `a new browser profile per run, app and floor alternating, median of ${RUNS} runs after one warm-up pair.`,
+    'Ratios are the median of per-pair ratios. Refresh and card timings compare with the floor opening its second tab.',
+  ].join('\n');
+  // A bare name lands in bench/results/; a path (say /tmp/try) is taken as given.
+  const out = args.out.includes('/') ? resolve(args.out) : join(ROOT, 'bench', 'results', args.out);
+  writeResults(dirname(out), basename(out), header, { date: new Date().toISOString(), commit, conditions, figures, raw }, table);
+  log(`\n${table}\n\nwritten to ${out}.json and ${out}.md`);
+}
+
+main().catch(error => {
+  console.error(error);
+  process.exitCode = 1;
+});
