@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import {
   IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonItemDivider, IonLabel, IonList,
   IonProgressBar, IonRadio, IonRadioGroup, IonSearchbar, IonTitle, IonToolbar, ModalController,
@@ -25,9 +25,10 @@ type ManualField = 'ipAddress' | 'webPort' | 'securityPort';
   styleUrl: './server-picker.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ServerPickerPage implements OnInit {
+export class ServerPickerPage implements OnInit, AfterViewInit {
   private readonly api = inject(ApiClient);
   private readonly modals = inject(ModalController);
+  private readonly searchbar = viewChild(IonSearchbar);
   protected readonly settings = inject(SettingsStore);
 
   /** The directory's entries by server key. */
@@ -55,6 +56,13 @@ export class ServerPickerPage implements OnInit {
 
   ngOnInit(): void {
     void this.loadChops();
+  }
+
+  ngAfterViewInit(): void {
+    // Ionic names its search input "search text" in English whatever the page says.
+    void this.searchbar()?.getInputElement()
+      .then(input => input.setAttribute('aria-label', 'Поиск'))
+      .catch((error: unknown) => log.warn('search field label not set', error));
   }
 
   async loadChops(): Promise<void> {
