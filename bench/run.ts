@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import type { Browser, Locator, Page } from '@playwright/test';
 import {
   CPU_SLOWDOWN, DEVICE_SCALE, VIEWPORT, addVisibilityProbe, clearHttpCache, clickAt, heapAfterGc, launchBrowser,
-  markOf, metrics, networkTracker, newRun, scriptMs, settle, sleep, throttle, watchDom, type Run, type Watch,
+  markOf, metrics, networkTracker, readShownAt, newRun, scriptMs, settle, sleep, throttle, watchDom, type Run, type Watch,
 } from './lib/browser.ts';
 import { APP, FLOOR, build } from './lib/build.ts';
 import { bundleReport, type BundleReport } from './lib/bundle.ts';
@@ -79,6 +79,8 @@ interface ClickResult {
   scriptMs: number;
   /** Click to the frame after the last inserted element. */
   renderMs: number | null;
+  /** Click to the frame after the latest insertion among what is on screen at the end. */
+  screenMs: number | null;
   /** Click to the frame after the last DOM change of any kind. */
   settledMs: number;
   layoutMs: number;
@@ -100,10 +102,12 @@ async function measureClick(run: Run, net: ReturnType<typeof networkTracker>, ta
   await clickAt(run.page, box);
   const st = await settle(run.page, net);
   const m1 = await metrics(run.cdp);
+  const shownAt = await readShownAt(run.page);
   return {
     wallMs: Date.now() - t0, clicks: st.clicks, marks: { clickAt: st.clickAt, lastAdded: st.lastAdded, last: st.last, now: st.now },
     scriptMs: scriptMs(m0, m1),
     renderMs: st.addedElements ? st.frameAfterAdded - st.clickAt : null,
+    screenMs: shownAt === null ? null : shownAt - st.clickAt,
     settledMs: st.frameAfter - st.clickAt,
     layoutMs: (m1['LayoutDuration'] - m0['LayoutDuration']) * 1000,
     styleMs: (m1['RecalcStyleDuration'] - m0['RecalcStyleDuration']) * 1000,
@@ -171,15 +175,31 @@ async function floorStart(browser: Browser, base: string, again: boolean): Promi
   }
 }
 
+const failures: { label: string; error: string }[] = [];
+
+/** A run that failed (the app stuck, a time-out) is logged and made again, up to three times. */
+async function attempt<T>(label: string, run: () => Promise<T>): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await run();
+    } catch (error) {
+      const text = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      failures.push({ label, error: text });
+      log(`  ${label}: run failed (${text})${i < 3 ? ', again' : ''}`);
+      if (i >= 3) throw error;
+    }
+  }
+}
+
 /** A B A B …, one warm-up pair first that is not counted. */
 async function alternate<A, B>(label: string, a: () => Promise<A>, b: () => Promise<B>): Promise<{ app: A[]; floor: B[] }> {
   const app: A[] = [];
   const floor: B[] = [];
-  await a();
-  await b();
+  await attempt(`${label} app`, a);
+  await attempt(`${label} floor`, b);
   for (let i = 0; i < RUNS; i++) {
-    app.push(await a());
-    floor.push(await b());
+    app.push(await attempt(`${label} app`, a));
+    floor.push(await attempt(`${label} floor`, b));
     log(`  ${label} ${i + 1}/${RUNS}`);
   }
   return { app, floor };
@@ -334,15 +354,18 @@ async function card(browser: Browser, server: DemoServer, floorBase: string): Pr
   log('object card: big object');
   const r = await alternate('card', () => appCard(browser, server), () => floorTab(browser, floorBase));
   const floorRender = r.floor.map(x => x.renderMs ?? NaN);
+  const floorScreen = r.floor.map(x => x.screenMs ?? x.renderMs ?? NaN);
   const floorScript = r.floor.map(x => x.scriptMs);
   const pick = (f: (x: CardRun) => ClickResult, g: (c: ClickResult) => number): number[] => r.app.map(x => g(f(x)));
   for (const [name, first, again, row] of [
     ['"Зоны"', (x: CardRun) => x.zones, (x: CardRun) => x.zonesRefresh, ZONE_ROW],
     ['"Лента"', (x: CardRun) => x.events, (x: CardRun) => x.eventsRefresh, EVENT_ROW],
   ] as const) {
+    const screen = pick(first, c => c.screenMs ?? c.renderMs ?? c.settledMs);
     const render = pick(first, c => c.renderMs ?? c.settledMs);
     figures.push(
-      { ...timingFigure(G, `${name} first render (tab press to last row drawn)`, render, floorRender), target: '≤ 500 ms', pass: median(render) <= 500 },
+      { ...timingFigure(G, `${name} first render (tab press to the screenful drawn)`, screen, floorScreen), target: '≤ 500 ms', pass: median(screen) <= 500 },
+      { ...timingFigure(G, `${name} every row drawn`, render, floorRender) },
       { ...timingFigure(G, `${name} first render: scripting`, pick(first, c => c.scriptMs), floorScript) },
       { ...timingFigure(G, `${name} refresh: scripting`, pick(again, c => c.scriptMs), floorScript) },
       { group: G, label: `${name} rows drawn`, unit: '', app: median(pick(first, c => c.created[row])) },
@@ -443,10 +466,11 @@ async function main(): Promise<void> {
     `CPU throttled ${CPU_SLOWDOWN}× (DevTools), ${VIEWPORT.width}×${VIEWPORT.height} at device scale ${DEVICE_SCALE},`,
     `a new browser profile per run, app and floor alternating, median of ${RUNS} runs after one warm-up pair.`,
     'Ratios are the median of per-pair ratios. Refresh and card timings compare with the floor opening its second tab.',
+    failures.length ? `\n${failures.length} run(s) failed and were made again: ${[...new Set(failures.map(f => `${f.label}: ${f.error}`))].join('; ')}.` : '',
   ].join('\n');
   // A bare name lands in bench/results/; a path (say /tmp/try) is taken as given.
   const out = args.out.includes('/') ? resolve(args.out) : join(ROOT, 'bench', 'results', args.out);
-  writeResults(dirname(out), basename(out), header, { date: new Date().toISOString(), commit, conditions, figures, raw }, table);
+  writeResults(dirname(out), basename(out), header, { date: new Date().toISOString(), commit, conditions, figures, failures, raw }, table);
   log(`\n${table}\n\nwritten to ${out}.json and ${out}.md`);
 }
 

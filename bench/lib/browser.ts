@@ -145,6 +145,11 @@ export interface DomWatch {
   /** The same for the last change that inserted elements (class flips at an animation's end aside). */
   lastAdded: number;
   frameAfterAdded: number;
+  /**
+   * The end of the first frame after the latest insertion among the elements now on screen: when
+   * the screenful became complete, even if rows below it were drawn later (or never).
+   */
+  shownAt: number | null;
   /** Page time of the last click (from the event), to start a render time at. */
   clickAt: number;
   clicks: number;
@@ -174,7 +179,11 @@ export async function watchDom(page: Page, selectors: string[]): Promise<void> {
     };
     let framePending = false;
     let addedPending = false;
-    const afterFrame = (done: () => void): void => { requestAnimationFrame(() => setTimeout(done, 0)); };
+    const inserted = new WeakMap<Node, number>();
+    const frames: number[] = [];
+    const afterFrame = (done: () => void): void => {
+      requestAnimationFrame(() => setTimeout(() => { frames.push(performance.now()); done(); }, 0));
+    };
     const tally = (el: Element): void => {
       for (const sel of sels) {
         const hits = el.matches(sel) ? [el, ...Array.from(el.querySelectorAll(sel))] : Array.from(el.querySelectorAll(sel));
@@ -191,6 +200,7 @@ export async function watchDom(page: Page, selectors: string[]): Promise<void> {
         for (const node of Array.from(r.addedNodes)) {
           if (node.nodeType !== 1) continue;
           added = true;
+          inserted.set(node, st.last);
           st.addedElements += 1 + (node as Element).getElementsByTagName('*').length;
           tally(node as Element);
         }
@@ -211,19 +221,43 @@ export async function watchDom(page: Page, selectors: string[]): Promise<void> {
     // The first click only: a component may dispatch clicks of its own afterwards.
     const onClick = (e: Event): void => { st.clicks++; if (!st.clickAt) st.clickAt = e.timeStamp; };
     document.addEventListener('click', onClick, true);
+    const shownAt = (): number | null => {
+      // Hit tests cost (several ms each at 4×): a coarse grid, read once, after the figures.
+      let latest = -1;
+      for (let y = 0.5; y < 10; y++) {
+        for (let x = 0.5; x < 3; x++) {
+          for (const hit of document.elementsFromPoint((x * innerWidth) / 3, (y * innerHeight) / 10)) {
+            for (let n: Node | null = hit; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) {
+              const t = inserted.get(n);
+              if (t !== undefined) { latest = Math.max(latest, t); break; }
+            }
+          }
+        }
+      }
+      if (latest < 0) return null;
+      return frames.find(f => f >= latest) ?? null;
+    };
     w.__benchDom = Object.assign(st, {
+      shownAt,
       stop: () => { mo.disconnect(); document.removeEventListener('click', onClick, true); },
     });
   }, selectors);
 }
 
-export async function readDom(page: Page): Promise<DomWatch> {
+type DomState = Omit<DomWatch, 'shownAt'> & { stop(): void; shownAt(): number | null };
+
+export async function readDom(page: Page): Promise<Omit<DomWatch, 'shownAt'>> {
   return inPage(page, () => {
-    const st = (window as unknown as { __benchDom: DomWatch & { stop(): void } }).__benchDom;
+    const st = (window as unknown as { __benchDom: DomState }).__benchDom;
     return { now: performance.now(), last: st.last, frameAfter: st.frameAfter, lastAdded: st.lastAdded,
       frameAfterAdded: st.frameAfterAdded, clickAt: st.clickAt, clicks: st.clicks, created: { ...st.created }, moved: { ...st.moved },
       addedElements: st.addedElements };
   }, null);
+}
+
+/** When the screenful was complete (see DomWatch.shownAt); costly, so read once at the end. */
+export async function readShownAt(page: Page): Promise<number | null> {
+  return inPage(page, () => (window as unknown as { __benchDom: DomState }).__benchDom.shownAt(), null);
 }
 
 /** Counts requests in flight from Node's side, so waiting costs the page no script. */
@@ -251,7 +285,7 @@ export function networkTracker(page: Page): { idle(quietMs?: number, timeoutMs?:
  * page's watch only now and then (each read is a small script in the page).
  */
 export async function settle(page: Page, net: ReturnType<typeof networkTracker>, quietMs = 500,
-  timeoutMs = 30_000): Promise<DomWatch> {
+  timeoutMs = 30_000): Promise<Omit<DomWatch, 'shownAt'>> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     await net.idle(quietMs, Math.max(1000, end - Date.now()));

@@ -1,0 +1,266 @@
+// The soak run: the home screen with 500 requests through 8 hours of its 30-second reloads (the
+// browser's clock driven forward), then the object card opened and closed 50 times. Reports the JS
+// heap after a forced GC, live timers and event listeners, at the start and at the end.
+// Usage: npm run bench:soak -- [--hours 8] [--cards 50] [--no-build] [--web-port 1081 --security-port 1108]
+import { execSync } from 'node:child_process';
+import { basename, dirname, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Page } from '@playwright/test';
+import {
+  DEVICE_SCALE, VIEWPORT, heapAfterGc, initScript, inPage, launchBrowser, metrics, networkTracker, newRun, sleep,
+} from './lib/browser.ts';
+import { APP, build } from './lib/build.ts';
+import { markdownTable, writeResults, type Figure } from './lib/report.ts';
+import { DemoServer, ROOT } from './lib/servers.ts';
+
+const { values: args } = parseArgs({
+  options: {
+    hours: { type: 'string', default: '8' },
+    cards: { type: 'string', default: '50' },
+    requests: { type: 'string', default: '500' },
+    'no-build': { type: 'boolean', default: false },
+    'web-port': { type: 'string', default: process.env['BENCH_WEB_PORT'] ?? '1081' },
+    'security-port': { type: 'string', default: process.env['BENCH_SECURITY_PORT'] ?? '1108' },
+    'app-www': { type: 'string' },
+    out: { type: 'string', default: 'soak' },
+  },
+});
+const TICK_MS = 30_000;
+const TICKS = Math.round((Number(args.hours) * 3600_000) / TICK_MS);
+const CARDS = Number(args.cards);
+const APP_SECURITY_PORT = 1108;
+const log = (...xs: unknown[]): void => console.log(...xs);
+
+interface Live { timeouts: number; intervals: number; listeners: number }
+
+/**
+ * Counts live timers and listeners in the page. Installed after the fake clock, so it wraps the
+ * clock's functions. A listener counts from add to remove (or its `once` call, or its signal's
+ * abort); the listeners of a target that was collected stop counting then.
+ */
+function liveCounter(): void {
+  const w = window as unknown as Record<string, unknown>;
+  const live = { timeouts: new Set<unknown>(), intervals: new Set<unknown>(), listeners: 0 };
+  w['__benchLive'] = () => ({ timeouts: live.timeouts.size, intervals: live.intervals.size, listeners: live.listeners });
+
+  // Loosely typed: Node's and the DOM's timer types meet in this file.
+  type Timers = Record<'setTimeout' | 'setInterval' | 'clearTimeout' | 'clearInterval', (...a: unknown[]) => unknown>;
+  const timers = window as unknown as Timers;
+  const setT = timers.setTimeout;
+  const clearT = timers.clearTimeout;
+  const setI = timers.setInterval;
+  const clearI = timers.clearInterval;
+  timers.setTimeout = function (handler: unknown, ...rest: unknown[]) {
+    let id: unknown;
+    const run = typeof handler === 'function'
+      ? (...a: unknown[]) => { live.timeouts.delete(id); (handler as (...x: unknown[]) => void)(...a); }
+      : handler;
+    id = setT.call(window, run, ...rest);
+    live.timeouts.add(id);
+    return id;
+  };
+  timers.setInterval = function (...a: unknown[]) {
+    const id = setI.call(window, ...a);
+    live.intervals.add(id);
+    return id;
+  };
+  // Either clear function clears either kind of timer.
+  const forget = (id: unknown): void => { live.timeouts.delete(id); live.intervals.delete(id); };
+  timers.clearTimeout = function (id: unknown) { forget(id); return clearT.call(window, id); };
+  timers.clearInterval = function (id: unknown) { forget(id); return clearI.call(window, id); };
+
+  type Entry = { listener: unknown; capture: boolean; type: string; wrapped: EventListener | null };
+  const byTarget = new WeakMap<EventTarget, { entries: Entry[]; holder: { n: number } }>();
+  const gone = new FinalizationRegistry<{ n: number }>(holder => { live.listeners -= holder.n; });
+  const add = EventTarget.prototype.addEventListener;
+  const remove = EventTarget.prototype.removeEventListener;
+  const captureOf = (o: unknown): boolean => (typeof o === 'boolean' ? o : !!(o as AddEventListenerOptions | undefined)?.capture);
+  const recordOf = (t: EventTarget): { entries: Entry[]; holder: { n: number } } => {
+    let r = byTarget.get(t);
+    if (!r) {
+      r = { entries: [], holder: { n: 0 } };
+      byTarget.set(t, r);
+      gone.register(t, r.holder);
+    }
+    return r;
+  };
+  const drop = (t: EventTarget, entry: Entry): void => {
+    const r = byTarget.get(t);
+    if (!r) return;
+    const i = r.entries.indexOf(entry);
+    if (i < 0) return;
+    r.entries.splice(i, 1);
+    r.holder.n--;
+    live.listeners--;
+  };
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions) {
+    if (!listener) return add.call(this, type, listener, options);
+    const capture = captureOf(options);
+    const r = recordOf(this);
+    if (r.entries.some(e => e.type === type && e.listener === listener && e.capture === capture)) {
+      return add.call(this, type, listener, options);
+    }
+    const opts = typeof options === 'object' ? options : undefined;
+    const entry: Entry = { listener, capture, type, wrapped: null };
+    const target = this;
+    if (opts?.once) {
+      entry.wrapped = function (this: unknown, ev: Event) {
+        drop(target, entry);
+        return typeof listener === 'function' ? listener.call(this, ev) : listener.handleEvent(ev);
+      };
+    }
+    if (opts?.signal) {
+      if (opts.signal.aborted) return add.call(this, type, listener, options);
+      add.call(opts.signal, 'abort', () => drop(target, entry), { once: true });
+    }
+    r.entries.push(entry);
+    r.holder.n++;
+    live.listeners++;
+    return add.call(this, type, entry.wrapped ?? listener, options);
+  };
+  EventTarget.prototype.removeEventListener = function (this: EventTarget, type: string, listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | EventListenerOptions) {
+    const capture = captureOf(options);
+    const entry = byTarget.get(this)?.entries.find(e => e.type === type && e.listener === listener && e.capture === capture);
+    if (entry) {
+      drop(this, entry);
+      return remove.call(this, type, entry.wrapped ?? listener, options);
+    }
+    return remove.call(this, type, listener, options);
+  };
+}
+
+interface Sample extends Live { at: string; heap: number; nodes: number; jsEventListeners: number; documents: number }
+
+async function sample(page: Page, cdp: Awaited<ReturnType<typeof newRun>>['cdp'], at: string): Promise<Sample> {
+  const heap = await heapAfterGc(cdp);
+  // Collected targets are counted out by finalizers, which run as tasks after the collection.
+  await sleep(200);
+  const m = await metrics(cdp);
+  const live = await inPage(page, () => (window as unknown as { __benchLive(): Live }).__benchLive(), null);
+  return { at, heap, nodes: m['Nodes'], jsEventListeners: m['JSEventListeners'], documents: m['Documents'], ...live };
+}
+
+async function main(): Promise<void> {
+  const appWww = args['app-www'] ? resolve(args['app-www']) : APP.www;
+  if (!args['no-build'] && !args['app-www']) build(APP);
+  const server = new DemoServer(Number(args['web-port']), Number(args['security-port']), appWww);
+  await server.start();
+  const browser = await launchBrowser();
+  const samples: Sample[] = [];
+  let ticks = 0;
+  let cardsDone = 0;
+  try {
+    server.reset('many', { count: Number(args.requests) });
+    const run = await newRun(browser, 1);
+    const { page, cdp, context } = run;
+    if (server.securityPort !== APP_SECURITY_PORT) {
+      await context.route(`http://127.0.0.1:${APP_SECURITY_PORT}/**`, route => {
+        const url = new URL(route.request().url());
+        url.port = String(server.securityPort);
+        return route.continue({ url: url.toString() });
+      });
+    }
+    // A working day from 08:00, so no day key changes under way.
+    const start = new Date();
+    start.setHours(8, 0, 0, 0);
+    await page.clock.install({ time: start });
+    await initScript(context, liveCounter, null);
+    const net = networkTracker(page);
+    const errors: string[] = [];
+    page.on('pageerror', e => errors.push(e.message));
+
+    await page.goto(server.base + '/');
+    await page.getByRole('button', { name: 'Демо', exact: true }).click();
+    await page.waitForURL('**/home');
+    await page.locator('app-request-card').first().waitFor();
+    await net.idle(1000);
+    samples.push(await sample(page, cdp, 'start'));
+    log('start', samples[0]);
+
+    let lists = 0;
+    page.on('request', r => { if (new URL(r.url()).pathname.endsWith('/TehReq.json')) lists++; });
+    for (ticks = 0; ticks < TICKS; ) {
+      await page.clock.runFor(TICK_MS);
+      ticks++;
+      await net.idle(20, 30_000);
+      if (ticks % 120 === 0) {
+        server.clearLog();
+        samples.push(await sample(page, cdp, `${ticks / 120} h`));
+        log(`${ticks / 120} h`, samples.at(-1));
+      }
+    }
+    log(`${ticks} ticks, ${lists} list reloads`);
+    samples.push(await sample(page, cdp, 'after the reloads'));
+
+    // Back on the segment of the start before each sample, so every sample shows the same cards.
+    const backToNew = async (): Promise<void> => {
+      await page.locator('app-home ion-segment-button[value="new"]').click();
+      await sleep(500);
+      await net.idle(500);
+    };
+    for (cardsDone = 0; cardsDone < CARDS; cardsDone++) {
+      await page.locator('app-home ion-segment-button[value="accepted"]').click();
+      await page.locator('app-home app-request-card ion-card-title').first().click();
+      await page.waitForURL('**/tabs/info/**');
+      await page.locator('app-info ion-header').getByLabel('Назад', { exact: true }).click();
+      await page.waitForURL('**/home');
+      await net.idle(100);
+      if (cardsDone === 0) {
+        await backToNew();
+        // The first card loads the card's code and fills the run-long caches: growth from here on is a leak.
+        samples.push(await sample(page, cdp, 'after the first card'));
+      }
+    }
+    await backToNew();
+    samples.push(await sample(page, cdp, 'end'));
+    log('end', samples.at(-1));
+
+    const first = samples[0];
+    const last = samples.at(-1)!;
+    const warm = samples.find(x => x.at === 'after the first card') ?? first;
+    const afterReloads = samples.find(x => x.at === 'after the reloads') ?? first;
+    const growth = (last.heap - first.heap) / first.heap;
+    const pct = (a: Sample, b: Sample): number => ((b.heap - a.heap) / a.heap) * 100;
+    const G = `Soak: ${args.hours} h of 30-s reloads with ${args.requests} requests, then the card opened and closed ${CARDS}×`;
+    const figures: Figure[] = [
+      { group: G, label: 'JS heap after GC, start', unit: 'MB', app: first.heap },
+      { group: G, label: 'JS heap after GC, end', unit: 'MB', app: last.heap },
+      { group: G, label: 'JS heap growth, start → end', unit: '%', app: growth * 100, target: '< 10 %', pass: growth < 0.1 },
+      { group: G, label: 'JS heap growth over the reloads', unit: '%', app: pct(first, afterReloads) },
+      { group: G, label: `JS heap growth over cards 2–${CARDS}`, unit: '%', app: pct(warm, last),
+        note: 'the first card loads its code and the run-long caches' },
+      { group: G, label: 'live timeouts, start → end', unit: '', app: last.timeouts, note: `start ${first.timeouts}` },
+      { group: G, label: 'live intervals, start → end', unit: '', app: last.intervals, note: `start ${first.intervals}`,
+        target: 'no more than at start', pass: last.intervals <= first.intervals },
+      { group: G, label: 'live event listeners, start → end', unit: '', app: last.listeners, note: `start ${first.listeners}`,
+        target: 'no steady growth', pass: last.listeners <= first.listeners * 1.1 + 10 },
+      { group: G, label: 'DOM nodes (DevTools), start → end', unit: '', app: last.nodes, note: `start ${first.nodes}` },
+      { group: G, label: 'JS event listeners (DevTools), start → end', unit: '', app: last.jsEventListeners, note: `start ${first.jsEventListeners}` },
+      { group: G, label: 'list reloads seen', unit: '', app: lists, note: `${ticks} ticks`, target: `${ticks}`, pass: lists >= ticks },
+      { group: G, label: 'uncaught page errors', unit: '', app: errors.length, target: '0', pass: errors.length === 0 },
+    ];
+    const table = markdownTable(figures);
+    const commit = execSync('git rev-parse --short HEAD', { cwd: ROOT, encoding: 'utf8' }).trim();
+    const header = [
+      '# Soak results',
+      '',
+      `${new Date().toISOString()}, commit ${commit}. Headless Chromium, no CPU throttling, ${VIEWPORT.width}×${VIEWPORT.height} at`,
+      `device scale ${DEVICE_SCALE}; the page's clock is Playwright's, driven ${ticks} × 30 s from 08:00. Heap after`,
+      'a forced GC; timers and listeners counted by wrappers installed before the app starts.',
+    ].join('\n');
+    const out = args.out.includes('/') ? resolve(args.out) : join(ROOT, 'bench', 'results', args.out);
+    writeResults(dirname(out), basename(out), header, { date: new Date().toISOString(), commit, ticks, cards: cardsDone, samples, errors: errors.slice(0, 20), figures }, table);
+    log(`\n${table}\n\nwritten to ${out}.json and ${out}.md`);
+    await run.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().catch(error => {
+  console.error(error);
+  process.exitCode = 1;
+});
