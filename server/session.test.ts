@@ -15,7 +15,8 @@ describe('sign-in', () => {
     expect(res.json()).toEqual({ status: 'ok', result: 'ok', text: 'ok', superUser });
     const token = String(res.headers['authorization-token']);
     expect(token).toMatch(/^tok-[0-9a-f]{32}$/);
-    expect(String(res.headers['set-cookie'])).toContain(token);
+    expect(String(res.headers['set-cookie'])).toMatch(/^demo_session=/);
+    expect(String(res.headers['set-cookie'])).not.toContain(token);
     expect((await call(demo.web, token, '/state')).json).toEqual({ status: 'ok', result: 'ok', text: 'ok' });
   });
 

@@ -1,4 +1,5 @@
 // Sign-in and the session probe.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { errorAnswer } from '../errors.ts';
 import { app, bodyOf, open } from '../hooks.ts';
@@ -15,7 +16,8 @@ export function sessionRoutes(server: FastifyInstance, state: DemoState): void {
     if (!user) return errorAnswer(WRONG_CREDENTIALS);
     const token = openSession(state, user);
     reply.header('Authorization-Token', token);
-    reply.header('Set-Cookie', `demo_session=${token}; Path=/; HttpOnly; SameSite=Lax`);
+    // The cookie only shows that cookies travel back; it never carries the session token.
+    reply.header('Set-Cookie', `demo_session=${randomBytes(8).toString('hex')}; Path=/; HttpOnly; SameSite=Lax`);
     return { status: 'ok', result: 'ok', text: 'ok', superUser: user.superUser };
   });
 }
