@@ -1,48 +1,44 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle } from '@ionic/angular';
 import { RequestRecord } from '../request-record';
 
 /**
  * One request on the home screen. Its own OnPush piece, so that a refresh which hands back
- * the same record leaves the card untouched. Button taps are kept from reaching the card.
+ * the same record leaves the card untouched. Plain elements rather than Ionic's card and
+ * buttons: a list of a thousand cards then costs no thousands of components to start.
+ * Button taps are kept from reaching the card.
  */
 @Component({
   selector: 'app-request-card',
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton],
   template: `
     @let r = request();
-    <ion-card class="request-card" [class.added]="r.isAdded" [class.accepted]="r.isAccepted"
-      [class.closed]="r.isClosed" (click)="cardTap.emit(r)">
-      <ion-card-header>
-        <ion-card-title class="title">
-          <span>{{ title() }}</span>
-          @if (r.isNew) { <span class="new-dot" role="img" aria-label="Новая заявка"></span> }
-        </ion-card-title>
-      </ion-card-header>
-      <ion-card-content>
-        @if (r.perfomer) { <div class="row">Исполнитель: {{ r.perfomer }}</div> }
-        @if (r.isClosed) {
-          <div class="row"><span class="label"> Завершено: </span>{{ closedText() }}</div>
-        } @else {
-          <div class="row"><span class="label"> Добавлена: </span><span>{{ r.addTimeText }}</span></div>
-          <div class="row"><span class="label">Время выполнения: </span><span>{{ runTime() }}</span></div>
-        }
-        <div class="row place"><span>{{ r.objAddr }}</span><span>{{ r.district }}</span></div>
-        @if (r.isAdded) {
-          <div class="actions">
-            @if (superUser()) {
-              <ion-button size="small" fill="clear" (click)="tap($event, appointTap)">Назначить</ion-button>
-            }
-            <ion-button size="small" fill="clear" (click)="tap($event, acceptTap)">Принять</ion-button>
-          </div>
-        } @else if (r.isAccepted) {
-          <div class="actions">
-            <ion-button size="small" fill="clear" color="danger" (click)="tap($event, declineTap)">Отклонить</ion-button>
-            <ion-button size="small" fill="clear" (click)="tap($event, finishTap)">Завершить</ion-button>
-          </div>
-        }
-      </ion-card-content>
-    </ion-card>
+    <div class="request-card" tabindex="0" [class.added]="r.isAdded" [class.accepted]="r.isAccepted" [class.closed]="r.isClosed"
+      (click)="cardTap.emit(r)" (keydown.enter)="openByKey($event)">
+      <h3 class="title">
+        <span>{{ title() }}</span>
+        @if (r.isNew) { <span class="new-dot" role="img" aria-label="Новая заявка"></span> }
+      </h3>
+      @if (r.perfomer) { <div class="row">Исполнитель: {{ r.perfomer }}</div> }
+      @if (r.isClosed) {
+        <div class="row"><span class="label"> Завершено: </span><span>{{ closedText() }}</span></div>
+      } @else {
+        <div class="row"><span class="label"> Добавлена: </span><span>{{ r.addTimeText }}</span></div>
+        <div class="row"><span class="label">Время выполнения: </span><span>{{ runTime() }}</span></div>
+      }
+      <div class="row place"><span>{{ r.objAddr }}</span><span>{{ r.district }}</span></div>
+      @if (r.isAdded) {
+        <div class="actions">
+          @if (superUser()) {
+            <button type="button" class="action" (click)="tap($event, appointTap)">Назначить</button>
+          }
+          <button type="button" class="action" (click)="tap($event, acceptTap)">Принять</button>
+        </div>
+      } @else if (r.isAccepted) {
+        <div class="actions">
+          <button type="button" class="action danger" (click)="tap($event, declineTap)">Отклонить</button>
+          <button type="button" class="action" (click)="tap($event, finishTap)">Завершить</button>
+        </div>
+      }
+    </div>
   `,
   styleUrl: './request-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -59,6 +55,11 @@ export class RequestCard {
   protected readonly title = computed(() => ` ${text(this.request().netId)} ${this.request().objName} `);
   protected readonly runTime = computed(() => ` ${this.request().timeFrom} - ${this.request().timeTo} `);
   protected readonly closedText = computed(() => `${this.request().closeTimeText} `);
+
+  protected openByKey(event: Event): void {
+    // Enter on one of the buttons is that button's own.
+    if (event.target === event.currentTarget) this.cardTap.emit(this.request());
+  }
 
   protected tap(event: Event, action: { emit(r: RequestRecord): void }): void {
     event.stopPropagation();

@@ -1,0 +1,280 @@
+import type { Locator, Page } from '@playwright/test';
+import { SECURITY_PORT } from '../playwright.config';
+import { test, expect, signInDemo } from './fixtures';
+
+// The demo data is made relative to the day the server was reset; the browser runs on the same day.
+const pad = (n: number) => String(n).padStart(2, '0');
+function dateText(d: Date): string { return `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()}`; }
+/** The header the list shows for a day `offset` days from today ("Завтра"/"Вчера" only within the month). */
+function dayHeader(offset: number): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+  if (offset === 0) return 'Сегодня';
+  if (Math.abs(offset) === 1 && d.getMonth() === now.getMonth()) return offset === 1 ? 'Завтра' : 'Вчера';
+  return dateText(d);
+}
+
+const home = (page: Page) => page.locator('app-home');
+const card = (page: Page, title: string): Locator =>
+  home(page).locator('app-request-card').filter({ has: page.locator('h3', { hasText: new RegExp(`^\\s*${title}\\s*$`) }) });
+/**
+ * A control of the page by role and name. `includeHidden`, because a dialog marks the page
+ * aria-hidden while it is open, and overlapping loading indicators can leave that mark behind.
+ */
+const control = (scope: Locator, role: 'button' | 'tab', name: string | RegExp): Locator =>
+  scope.getByRole(role, { name, exact: typeof name === 'string', includeHidden: true });
+
+/** Day headers and card titles in the order shown. */
+async function shownList(page: Page): Promise<string[]> {
+  return (await home(page).locator('h2.day, app-request-card h3').allTextContents()).map(t => t.trim());
+}
+
+async function pickSegment(page: Page, name: string): Promise<void> {
+  await home(page).locator('ion-segment-button', { hasText: name }).click();
+  await expect(control(home(page), 'tab', new RegExp(`^${name}`))).toHaveAttribute('aria-selected', 'true');
+}
+
+async function noticesSent(server: { received(f: { path: string }): Promise<{ body: unknown }[]> }): Promise<Record<string, unknown>[]> {
+  return (await server.received({ path: '/TehReq/Notice' })).map(r => r.body as Record<string, unknown>);
+}
+
+async function signIn(page: Page, login: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Логин' }).fill(login);
+  await page.getByRole('textbox', { name: 'Пароль' }).fill(password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await page.waitForURL('**/home');
+}
+
+// Asking for `server` resets the demo data, so every test starts from the default scenario. The app
+// asks the security service on its default port; a run on other ports points it at ours.
+test.beforeEach(async ({ page, server }) => {
+  void server;
+  if (SECURITY_PORT === 1108) return;
+  await page.route(/:1108\//, route => route.continue({ url: route.request().url().replace(':1108/', `:${SECURITY_PORT}/`) }));
+});
+
+test.use({ geolocation: { latitude: 55.75, longitude: 37.62, accuracy: 20 }, permissions: ['geolocation'] });
+
+test('shows each segment under its day headers, latest day first', async ({ page }) => {
+  await signInDemo(page);
+  await expect.poll(() => shownList(page)).toEqual([
+    dayHeader(5), '314 Банк', dayHeader(1), '313 Склад №2', 'Сегодня', '306 Магазин', '307 Аптека',
+  ]);
+  await expect(card(page, '306 Магазин').locator('button')).toHaveText(['Принять']);
+  await expect(card(page, '306 Магазин')).not.toContainText('Исполнитель');
+
+  await pickSegment(page, 'Принятые');
+  await expect.poll(() => shownList(page)).toEqual([
+    'Сегодня', '310 Дача', '309 Гараж', '315 Котельная', '305 Склад', dayHeader(-1), '308 Офис',
+  ]);
+  const accepted = card(page, '305 Склад');
+  await expect(accepted.locator('button')).toHaveText(['Отклонить', 'Завершить']);
+  await expect(accepted).toContainText('Исполнитель: TECH1');
+
+  await pickSegment(page, 'Завершенные');
+  await expect.poll(() => shownList(page)).toEqual(['Сегодня', '311 Кафе', dayHeader(-1), '312 Школа']);
+  await expect(card(page, '312 Школа')).toContainText('Завершено:');
+  await expect(card(page, '312 Школа').locator('button')).toHaveCount(0);
+  await expect(home(page).getByRole('img', { name: 'Новая заявка', includeHidden: true })).toHaveCount(0);
+});
+
+test('accepting after the confirmation moves the request to "Принятые "', async ({ page, server }) => {
+  await signInDemo(page);
+  await control(card(page, '306 Магазин'), 'button', 'Принять').click();
+  await expect(page.getByText("Вы действительно хотите принять заявку 'Магазин'?")).toBeVisible();
+  await page.getByRole('button', { name: 'Да' }).click();
+
+  await expect(card(page, '306 Магазин')).toHaveCount(0);
+  await expect.poll(async () => (await noticesSent(server)).length).toBe(1);
+  const [notice] = await noticesSent(server);
+  expect(notice).toMatchObject({ action: 'accept', id: 18, netId: 306, objId: 1306, performer: 'TECH1', objName: 'Магазин' });
+  expect(notice['geolocation']).toMatchObject({ latitude: 55.75, longitude: 37.62 });
+  expect(Object.keys(notice)).toEqual(['action', 'id', 'netId', 'objId', 'performer', 'objAddr', 'objName', 'geolocation']);
+  await pickSegment(page, 'Принятые');
+  await expect(card(page, '306 Магазин')).toBeVisible();
+});
+
+test('declining asks for a reason and sends nothing without one', async ({ page, server }) => {
+  await signInDemo(page);
+  await pickSegment(page, 'Принятые');
+  await control(card(page, '305 Склад'), 'button', 'Отклонить').click();
+  await expect(page.getByText("Вы действительно хотите отклонить заявку 'Склад'?")).toBeVisible();
+  await page.getByRole('button', { name: 'Да' }).click();
+  await expect(page.getByText('Укажите комментарий')).toBeVisible();
+  expect(await noticesSent(server)).toEqual([]);
+
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await control(card(page, '305 Склад'), 'button', 'Отклонить').click();
+  await page.getByPlaceholder('Причина отмены').fill('Нет доступа на объект');
+  await page.getByRole('button', { name: 'Да' }).click();
+  await expect(card(page, '305 Склад')).toHaveCount(0);
+  await expect.poll(() => noticesSent(server)).toEqual([expect.objectContaining({ action: 'decline', id: 17, performer: null, comment: 'Нет доступа на объект' })]);
+});
+
+test('a supervisor assigns a new request to another technician', async ({ page, server }) => {
+  await signIn(page, 'SUPER1', 'super-pass');
+  const shop = card(page, '306 Магазин');
+  await expect(shop.locator('button')).toHaveText(['Назначить', 'Принять']);
+  await control(shop, 'button', 'Назначить').click();
+
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByText('Выбор техника')).toBeVisible();
+  await expect(sheet.getByRole('button')).toHaveText(['TECH1', 'TECH2', 'TECH3']);
+  await sheet.getByRole('button', { name: 'TECH2' }).click();
+  await expect(page.getByText("Вы действительно хотите назначить технику TECH2 заявку 'Магазин'?")).toBeVisible();
+  await page.getByRole('button', { name: 'Да' }).click();
+
+  await expect(shop).toHaveCount(0);
+  await expect.poll(() => noticesSent(server)).toEqual([expect.objectContaining({ action: 'appoint', id: 18, performer: 'TECH2' })]);
+});
+
+test('a request added meanwhile is marked on re-entry until its card is tapped', async ({ page, server }) => {
+  await signInDemo(page);
+  await expect(card(page, '306 Магазин')).toBeVisible();
+  const newBadge = home(page).locator('ion-segment-button', { hasText: 'Новые' }).locator('ion-badge');
+  await expect(newBadge).toHaveCount(0);
+
+  await server.addRequest({ objName: 'Пекарня' });
+  await pickSegment(page, 'Принятые');
+  await card(page, '305 Склад').locator('h3').click();
+  await page.waitForURL('**/tabs/info/17');
+  await page.getByRole('button', { name: 'Назад', includeHidden: true }).filter({ visible: true }).click();
+  await page.waitForURL('**/home');
+
+  await pickSegment(page, 'Новые');
+  const bakery = home(page).locator('app-request-card').filter({ hasText: 'Пекарня' });
+  await expect(bakery.getByRole('img', { name: 'Новая заявка', includeHidden: true })).toBeVisible();
+  await expect(newBadge).toHaveText('1');
+  await expect(home(page).getByRole('img', { name: 'Новая заявка', includeHidden: true })).toHaveCount(1);
+
+  await bakery.locator('h3').click();
+  await expect(page.locator('ion-modal')).toBeVisible();
+  await expect(bakery.getByRole('img', { name: 'Новая заявка', includeHidden: true })).toHaveCount(0);
+  await expect(newBadge).toHaveCount(0);
+});
+
+test('reloads every 30 seconds only while the list is shown', async ({ page, server }) => {
+  await page.clock.install();
+  await signInDemo(page);
+  await expect(card(page, '306 Магазин')).toBeVisible();
+  const listCalls = async () => (await server.received({ path: '/TehReq.json' })).length;
+
+  await server.clearReceived();
+  await page.clock.runFor(30_000);
+  await expect.poll(listCalls).toBe(1);
+
+  await pickSegment(page, 'Принятые');
+  await card(page, '305 Склад').locator('h3').click();
+  await page.waitForURL('**/tabs/info/17');
+  await server.clearReceived();
+  await page.clock.runFor(95_000);
+  await page.waitForTimeout(500);
+  expect(await listCalls()).toBe(0);
+
+  await page.getByRole('button', { name: 'Назад', includeHidden: true }).filter({ visible: true }).click();
+  await page.waitForURL('**/home');
+  await expect.poll(listCalls).toBe(1);              // the entry's own reload
+  await page.clock.runFor(30_000);
+  await expect.poll(listCalls).toBe(2);              // one timer again, not two
+  await page.clock.runFor(30_000);
+  await expect.poll(listCalls).toBe(3);
+});
+
+test('"Сменить пользователя" leads to the login form with the login kept', async ({ page }) => {
+  await signInDemo(page);
+  await control(home(page), 'button', 'Меню').click();
+  await expect(control(home(page), 'button', 'Настройки')).toBeVisible();
+  await expect(control(home(page), 'button', 'Завершить заявку')).toHaveCount(0);
+  await expect(control(home(page), 'button', 'Выход')).toHaveCount(0);   // a desktop browser cannot end itself
+  await control(home(page), 'button', 'Сменить пользователя').click();
+  await expect(page.getByText('Вы действительно хотите сменить пользователя?')).toBeVisible();
+  await page.getByRole('button', { name: 'Да' }).click();
+
+  await page.waitForURL('**/login');
+  await expect(page.getByRole('textbox', { name: 'Логин' })).toHaveValue('TECH1');
+  await expect(page.getByRole('textbox', { name: 'Пароль' })).toHaveValue('');
+  await page.reload();                                  // the next start does not resume the session
+  await expect(page.getByRole('textbox', { name: 'Логин' })).toHaveValue('TECH1');
+  await expect(page.getByRole('textbox', { name: 'Пароль' })).toHaveValue('');
+  expect(page.url()).toContain('/login');
+});
+
+test('a failed reload keeps the list and says so once; the next refresh recovers', async ({ page, server }) => {
+  await signInDemo(page);
+  await expect(card(page, '306 Магазин')).toBeVisible();
+  await server.fault('/TehReq.json', 'http500');
+  await control(home(page), 'button', 'Обновить').click();
+  await expect(page.getByText('Ошибка при получении ответа от сервера')).toHaveCount(1);
+  await expect(card(page, '306 Магазин')).toBeVisible();
+
+  await server.clearFaults();
+  await server.addRequest({ objName: 'Пекарня' });
+  await expect(page.getByText('Ошибка при получении ответа от сервера')).toHaveCount(0, { timeout: 6000 });
+  await control(home(page), 'button', 'Обновить').click();
+  await expect(home(page).getByText('Пекарня')).toBeVisible();
+  await expect(card(page, '306 Магазин')).toBeVisible();
+});
+
+test('the list works at 200 % text size', async ({ page }) => {
+  await signInDemo(page);
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  const shop = card(page, '306 Магазин');
+  await shop.scrollIntoViewIfNeeded();
+  const box = await shop.boundingBox();
+  expect(box!.width).toBeLessThanOrEqual(390);
+  await control(shop, 'button', 'Принять').click();
+  await expect(page.getByText("Вы действительно хотите принять заявку 'Магазин'?")).toBeVisible();
+  await page.getByRole('button', { name: 'Отмена' }).click();
+  await pickSegment(page, 'Завершенные');
+  await expect(card(page, '311 Кафе')).toBeVisible();
+});
+
+// Figures, not a timed assertion: how long the list of 1,000 requests takes to draw.
+test('measures segment switches and refreshes with 1,000 requests', async ({ page, server }) => {
+  await server.reset('many', { count: 1000 });
+  await signInDemo(page);
+  await expect(home(page).locator('app-request-card').first()).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  // From the tap: when the list answer was in (refresh), when the DOM last changed, how many changes.
+  const timed = (action: string) => page.evaluate(async what => {
+    const content = document.querySelector('app-home ion-content')!;
+    const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+    const t0 = performance.now();
+    let last = t0;
+    let mutations = 0;
+    const observer = new MutationObserver(list => { mutations += list.length; last = performance.now(); });
+    observer.observe(content, { childList: true, subtree: true, characterData: true, attributes: true });
+    const target = what === 'refresh'
+      ? document.querySelector('app-home ion-header ion-icon[name="refresh"]')!.closest<HTMLElement>('ion-button')!
+      : document.querySelector<HTMLElement>(`app-home ion-segment-button[value="${what}"]`)!;
+    target.click();
+    let answered = 0;
+    if (what === 'refresh') {
+      while (!answered && performance.now() - t0 < 10_000) {
+        await sleep(10);
+        const entry = performance.getEntriesByType('resource')
+          .find(e => e.name.includes('/TehReq.json') && e.startTime >= t0) as PerformanceResourceTiming | undefined;
+        if (entry) answered = entry.responseEnd;
+      }
+    }
+    // Settled: no DOM change for 300 ms.
+    while (performance.now() - Math.max(last, answered, t0) < 300) await sleep(20);
+    await new Promise(resolve => requestAnimationFrame(() => resolve(null)));
+    observer.disconnect();
+    return {
+      answeredMs: answered ? Math.round(answered - t0) : undefined,
+      settledMs: Math.round(last - t0), mutations,
+      cards: document.querySelectorAll('app-home app-request-card').length,
+    };
+  }, action);
+
+  const figures: Record<string, unknown> = {};
+  for (const segment of ['accepted', 'history', 'new', 'accepted', 'new']) figures[`segment ${segment}`] = await timed(segment);
+  figures['refresh, nothing changed'] = await timed('refresh');
+  await server.addRequest({ objName: 'Пекарня' });
+  figures['refresh, one added'] = await timed('refresh');
+  test.info().annotations.push({ type: 'figures', description: JSON.stringify(figures) });
+  console.log('home with 1000 requests:', JSON.stringify(figures));
+});
