@@ -1,0 +1,106 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { AppDataService } from '../../services/app-data.service';
+import { CommonUiService } from '../../services/common-ui.service';
+import { ModalPresenter } from '../../services/modal-presenter';
+import { SettingsStore } from '../../services/settings-store';
+import { RequestRecord } from '../request-record';
+import { HomePage, REFRESH_EVERY_MS } from './home.page';
+
+function setUp(listOk = true) {
+  const data = {
+    requestsList: signal(new Map([['Сегодня', [new RequestRecord({ id: 1, addTime: '2025-05-15 08:00:00' })]]])),
+    technicians: signal([{ name: 'TECH1' }, { name: 'SUPER1' }, { name: 'TECH2' }]),
+    isFirstLoad: true,
+    getReqList: vi.fn(async () => listOk),
+    getEmployesList: vi.fn(async () => true),
+    reqNotice: vi.fn(async () => null),
+  };
+  const settings = { loadSettings: vi.fn(async () => undefined), getVal: vi.fn(async () => [1]), saveVal: vi.fn(async () => undefined), login: 'SUPER1', superUser: true };
+  const ui = {
+    isMenu: false,
+    presentAlert: vi.fn<(header: string, message: string, onConfirm: (reason?: string) => void, withReason?: boolean) => Promise<void>>(async () => undefined),
+    presentActionSheet: vi.fn<(header: string, buttons: { text: string; handler: () => void }[]) => Promise<void>>(async () => undefined),
+    toast: { showShortMessage: vi.fn(async () => undefined) },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: AppDataService, useValue: data },
+      { provide: SettingsStore, useValue: settings },
+      { provide: CommonUiService, useValue: ui },
+      { provide: ModalPresenter, useValue: { presentModal: vi.fn(async () => undefined) } },
+      { provide: NavController, useValue: { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new HomePage());
+  return { page, data, settings, ui };
+}
+
+const record = (objName: string) => new RequestRecord({ id: 7, netId: 307, objId: 1307, objName, addTime: '2025-05-15 08:00:00' });
+
+describe('HomePage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('after a failed reload at entry runs nothing further, yet its timer ticks until the screen is left', async () => {
+    const { page, data, settings } = setUp(false);
+    await page.ionViewWillEnter();
+    expect(data.getEmployesList).not.toHaveBeenCalled();
+    expect(settings.saveVal).not.toHaveBeenCalled();
+    expect(data.isFirstLoad).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(REFRESH_EVERY_MS);
+    expect(data.getReqList).toHaveBeenLastCalledWith(false);
+    expect(settings.saveVal).toHaveBeenCalledWith('prevRequests', [1]);   // the tick's check
+
+    page.ionViewWillLeave();
+    data.getReqList.mockClear();
+    await vi.advanceTimersByTimeAsync(3 * REFRESH_EVERY_MS);
+    expect(data.getReqList).not.toHaveBeenCalled();
+  });
+
+  it('keeps one timer however often it is entered', async () => {
+    const { page, data } = setUp();
+    await Promise.all([page.ionViewWillEnter(), page.ionViewWillEnter()]);
+    await page.ionViewWillEnter();
+    data.getReqList.mockClear();
+    await vi.advanceTimersByTimeAsync(REFRESH_EVERY_MS);
+    expect(data.getReqList).toHaveBeenCalledTimes(1);
+    page.ionViewWillLeave();
+  });
+
+  it.each([
+    ['accept', '', "Вы действительно хотите принять заявку ''?"],
+    ['decline', 'Склад', "Вы действительно хотите отклонить заявку 'Склад'?"],
+  ] as const)('asks before %s: %s', (action, objName, message) => {
+    const { page, ui } = setUp();
+    page[action](record(objName));
+    expect(ui.presentAlert).toHaveBeenCalledWith('', message, expect.any(Function), ...(action === 'decline' ? [true] : []));
+  });
+
+  it('sends no decline without a reason, and one with performer null and the reason as comment', async () => {
+    const { page, data, ui } = setUp();
+    page.decline(record('Склад'));
+    const confirm = ui.presentAlert.mock.calls[0][2];
+    confirm('');
+    expect(ui.toast.showShortMessage).toHaveBeenCalledWith('Укажите комментарий');
+    expect(data.reqNotice).not.toHaveBeenCalled();
+    confirm(' ');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(data.reqNotice).toHaveBeenCalledWith('decline', 7, 307, 1307, null, expect.objectContaining({ objName: 'Склад', comment: ' ' }));
+    expect(data.getReqList).toHaveBeenCalledWith(true);   // the refresh that follows
+  });
+
+  it('offers every technician but the signed-in one and assigns the chosen one', async () => {
+    const { page, data, ui } = setUp();
+    page.selectPerson(record('Аптека'));
+    const [header, choices] = ui.presentActionSheet.mock.calls[0];
+    expect([header, choices.map(c => c.text)]).toEqual(['Выбор техника', ['TECH1', 'TECH2']]);
+    choices[1].handler();
+    expect(ui.presentAlert.mock.calls[0][1]).toBe("Вы действительно хотите назначить технику TECH2 заявку 'Аптека'?");
+    ui.presentAlert.mock.calls[0][2]();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(data.reqNotice).toHaveBeenCalledWith('appoint', 7, 307, 1307, 'TECH2', expect.objectContaining({ id: 7 }));
+  });
+});
