@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Geolocation } from '@capacitor/geolocation';
 import { log } from '../services/log';
 
 /** One position fix as the notices carry it. */
@@ -20,6 +19,7 @@ export class LocationService {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeUp = new Promise<'timeout'>(resolve => { timer = setTimeout(() => resolve('timeout'), LOCATION_TIMEOUT_MS); });
     try {
+      const { Geolocation } = await import('@capacitor/geolocation');
       const got = await Promise.race([Geolocation.getCurrentPosition({ timeout: LOCATION_TIMEOUT_MS }), timeUp]);
       if (got === 'timeout') {
         log.warn('Error getting location', 'timed out');
