@@ -48,11 +48,12 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  server: async ({ page, baseURL }, use) => {
+  // Automatic, so that every test starts from the default data, whether or not it asks for the server.
+  server: [async ({ page, baseURL }, use) => {
     const server = new DemoServer(page, baseURL!);
     await server.reset();
     await use(server);
-  },
+  }, { auto: true }],
   pageErrors: [async ({ page }, use) => {
     const errors: Error[] = [];
     page.on('pageerror', error => errors.push(error));

@@ -50,6 +50,8 @@ export class ApiClient {
   /** Empty, reserved while an indicator is being created, or the indicator on screen. */
   private loader: 'empty' | 'reserved' | HTMLIonLoadingElement = 'empty';
   private dismissWhenReady = false;
+  /** The last indicator's closing; a new one waits for it (Ionic leaves the page aria-hidden otherwise). */
+  private closing: Promise<unknown> = Promise.resolve();
 
   async getUrl(path: string, secure = false): Promise<string> {
     await this.settings.getVal('ipAddress');
@@ -163,6 +165,7 @@ export class ApiClient {
     this.loader = 'reserved';
     this.dismissWhenReady = false;
     try {
+      await this.closing;
       const indicator = await this.loadingCtrl.create({ message });
       if (this.dismissWhenReady) {
         // Its call finished while it was being created: it has nothing left to cover.
@@ -187,11 +190,9 @@ export class ApiClient {
     if (this.loader === 'empty') return;
     const indicator = this.loader;
     this.loader = 'empty';
-    try {
-      await indicator.dismiss();
-    } catch (error) {
-      log.error('loading indicator dismiss failed', error);
-    }
+    const closing = indicator.dismiss().catch(error => log.error('loading indicator dismiss failed', error));
+    this.closing = closing;
+    await closing;
   }
 
   /** One HTTP exchange: the JSON object, null for an empty body; throws on transport, status or JSON faults. */
