@@ -30,8 +30,8 @@ export function isSameLocalDay(a: Date, b: Date): boolean {
         <div class="number">{{ current_day() }}</div>
         <div class="month">{{ current_month() }}</div>
       </div>
-      <!-- Looks the same whether or not it can move: it simply does nothing on today. -->
-      <ion-button fill="clear" aria-label="Следующий день" [attr.aria-disabled]="disable_right()" (click)="dayShift('+')">
+      <!-- Looks the same whether or not it can move: on today it simply does nothing. -->
+      <ion-button fill="clear" aria-label="Следующий день" (click)="dayShift('+')">
         <ion-icon slot="icon-only" name="chevron-forward" />
       </ion-button>
     </div>

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonIcon, NavController } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonContent, NavController } from '@ionic/angular';
 import { RequestRecord } from '../../requests/request-record';
 import { AppDataService } from '../../services/app-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
@@ -14,8 +13,24 @@ import { lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { DayPicker } from './day-picker';
 
-/** One row of the feed as shown: the event's icon, its text and time with a blank either side, its operator. */
-export interface EventRow { key: string; icon: string | undefined; text: string; operator: string; time: string }
+/**
+ * One row of the feed as shown: the event's icon as a CSS mask, its text and time with a blank
+ * either side, its operator.
+ */
+export interface EventRow { key: string; mask: string | null; text: string; operator: string; time: string }
+
+/**
+ * The event icons as CSS masks. A day may hold thousands of events, and an ion-icon per row (each
+ * its own shadow root) costs seconds on a slow phone; a masked span costs next to nothing. The
+ * outline pictures are styled through classes that ion-icon's sheet gives, so the mask carries them.
+ */
+const ICON_MASKS = new Map(Object.entries(EVENT_ICONS).map(([name, url]) => [name, maskOf(url)]));
+
+function maskOf(dataUrl: string): string {
+  const svg = dataUrl.slice(dataUrl.indexOf(',') + 1).replace(/<svg([^>]*)>/,
+    '<svg$1><style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>');
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
 
 /** A day's events newest first: the reverse of the order in which they were stored. */
 export function newestFirst(events: ReadonlyMap<string, EventRecord> | undefined): EventRow[] {
@@ -24,7 +39,7 @@ export function newestFirst(events: ReadonlyMap<string, EventRecord> | undefined
   for (const [key, event] of events) {
     let row = shownRows.get(event);
     if (!row) {
-      row = { key, icon: event.icon ?? undefined, text: ` ${event.text} `, operator: event.operator ?? '', time: ` ${event.shortTime} ` };
+      row = { key, mask: event.icon ? ICON_MASKS.get(event.icon) ?? null : null, text: ` ${event.text} `, operator: event.operator ?? '', time: ` ${event.shortTime} ` };
       shownRows.set(event, row);
     }
     rows.push(row);
@@ -38,7 +53,7 @@ const shownRows = new WeakMap<EventRecord, EventRow>();
 /** The card's event feed: today's events, and those of one earlier day chosen with the picker. */
 @Component({
   selector: 'app-history',
-  imports: [IonContent, IonIcon, TabHeader, TopMenu, DayPicker],
+  imports: [IonContent, TabHeader, TopMenu, DayPicker],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -63,10 +78,7 @@ export class HistoryPage {
   protected readonly todayRows = computed(() => { this.data.messagesVersion(); return newestFirst(this.messages()); });
   protected readonly chosenRows = computed(() => { this.data.messagesVersion(); return newestFirst(this.selectedMessages()); });
 
-  constructor() {
-    addIcons(EVENT_ICONS);
-    void inject(SettingsStore).loadSettings();
-  }
+  constructor() { void inject(SettingsStore).loadSettings(); }
 
   ionViewWillEnter(): void { void this.enter(); }
 

@@ -81,11 +81,16 @@ export class ObjectPage {
   private id: number | undefined;
   protected readonly request = signal<RequestRecord | undefined>(undefined);
   private readonly object = signal<ObjectRecord | undefined>(undefined);
+  /**
+   * Bumped when this tab's fill has ended. The view follows it rather than every fill step:
+   * between the steps the parts have no zones yet, and drawing that would drop every row.
+   */
+  private readonly filled = signal(0);
   private readonly shownZones = new Map<string, ZoneRow>();
 
   protected readonly title = computed(() => this.request()?.statusText ?? '');
   protected readonly view = computed(() => {
-    this.data.objectsVersion();   // the record is filled in place
+    this.filled();
     const object = this.object();
     return object ? stateView(object, this.data.bad_security_server_connection, this.shownZones) : null;
   });
@@ -111,6 +116,7 @@ export class ObjectPage {
     await this.data.fillObject(request.objId);
     if (this.request() !== request) return;   // entered for another request meanwhile
     this.object.set(this.data.objects.get(String(request.objId)));
+    this.filled.update(v => v + 1);
   }
 
   protected goHome(event: Event): void {
