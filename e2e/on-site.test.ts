@@ -23,7 +23,7 @@ async function openCardTab(page: Page, label: string, path: string, netId = 305,
   await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
   await homeCard(page, netId).locator('ion-card-title').click();
   await page.waitForURL(`**/tabs/info/${id}`);
-  await page.locator('ion-tab-bar').getByRole('tab', { name: label }).click();
+  await page.locator('ion-tab-bar').getByText(label, { exact: true }).click();
   await page.waitForURL(`**/tabs/${path}/${id}`);
 }
 
@@ -156,7 +156,7 @@ test('a command whose new path fails goes once more to the old path with the sam
 test('closing with a comment and two photographs sends both and lands on the home screen', async ({ page, server }) => {
   await openCardTab(page, 'Доклад', 'report');
   await openEndWork(page, 'app-tab-report');
-  await expect(page.locator('app-end-work ion-title')).toHaveText('Доклад по заявке');
+  await expect(page.locator('app-end-work .page-title')).toHaveText('Доклад по заявке');
   await page.getByRole('textbox', { name: 'Ваш комментарий' }).fill('Заменил датчик движения');
   await takePhoto(page);
   await takePhoto(page);

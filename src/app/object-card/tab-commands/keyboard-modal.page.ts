@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, computed, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { backspaceOutline, checkmarkCircleOutline, close } from 'ionicons/icons';
 import { CodeEntry } from './code-entry';
@@ -12,7 +12,7 @@ export interface KeypadResult { code: string }
   selector: 'app-keyboard-modal',
   templateUrl: './keyboard-modal.page.html',
   styleUrl: './keyboard-modal.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class KeyboardModalPage {
