@@ -234,6 +234,6 @@ test.describe('a big object', () => {
     test.info().annotations.push({ type: 'figures (4× CPU throttle, ms)', description: JSON.stringify(figures) });
     console.log('big-object figures', JSON.stringify(figures));
     expect(zonesTask).toBeLessThan(500);
-    expect(feedTask).toBeLessThan(1000);
+    expect(feedTask).toBeLessThan(500);
   });
 });

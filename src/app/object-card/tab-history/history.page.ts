@@ -1,35 +1,43 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, NavController } from '@ionic/angular';
+import { dayText } from '../../requests/date-forms';
 import { RequestRecord } from '../../requests/request-record';
 import { AppDataService } from '../../services/app-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
-import { dayText } from '../../requests/date-forms';
 import { EVENT_ICONS, EventRecord } from '../event-record';
 import { lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { DayPicker } from './day-picker';
 
-/**
- * One row of the feed as shown: the event's icon as a CSS mask, its text and time with a blank
- * either side, its operator.
- */
-export interface EventRow { key: string; mask: string | null; text: string; operator: string; time: string }
+/** One row of the feed as shown: its icon class, its text and time with a blank either side, its operator. */
+export interface EventRow { key: string; icon: string; text: string; operator: string; time: string }
 
 /**
- * The event icons as CSS masks. A day may hold thousands of events, and an ion-icon per row (each
- * its own shadow root) costs seconds on a slow phone; a masked span costs next to nothing. The
- * outline pictures are styled through classes that ion-icon's sheet gives, so the mask carries them.
+ * The event icons as CSS masks, one class per picture. A day may hold thousands of events, and an
+ * ion-icon per row (each its own shadow root) costs seconds on a slow phone; a masked span costs
+ * next to nothing. The outline pictures are styled through classes of ion-icon's own sheet, so the
+ * mask carries those rules. The sheet is added to the document once.
  */
-const ICON_MASKS = new Map(Object.entries(EVENT_ICONS).map(([name, url]) => [name, maskOf(url)]));
+function iconSheet(): string {
+  return Object.entries(EVENT_ICONS).map(([name, url]) => {
+    const svg = url.slice(url.indexOf(',') + 1).replace(/<svg([^>]*)>/,
+      '<svg$1><style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>');
+    const mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    return `.event-icon-${name}{-webkit-mask-image:${mask};mask-image:${mask}}`;
+  }).join('\n');
+}
 
-function maskOf(dataUrl: string): string {
-  const svg = dataUrl.slice(dataUrl.indexOf(',') + 1).replace(/<svg([^>]*)>/,
-    '<svg$1><style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>');
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+let iconSheetAdded = false;
+function addIconSheet(): void {
+  if (iconSheetAdded) return;
+  iconSheetAdded = true;
+  const style = document.createElement('style');
+  style.textContent = iconSheet();
+  document.head.appendChild(style);
 }
 
 /** A day's events newest first: the reverse of the order in which they were stored. */
@@ -39,7 +47,7 @@ export function newestFirst(events: ReadonlyMap<string, EventRecord> | undefined
   for (const [key, event] of events) {
     let row = shownRows.get(event);
     if (!row) {
-      row = { key, mask: event.icon ? ICON_MASKS.get(event.icon) ?? null : null, text: ` ${event.text} `, operator: event.operator ?? '', time: ` ${event.shortTime} ` };
+      row = { key, icon: event.icon ? `event-icon-${event.icon}` : 'none', text: ` ${event.text} `, operator: event.operator ?? '', time: ` ${event.shortTime} ` };
       shownRows.set(event, row);
     }
     rows.push(row);
@@ -49,6 +57,42 @@ export function newestFirst(events: ReadonlyMap<string, EventRecord> | undefined
 
 // Event records never change, so each keeps its row: a refresh rebuilds only the list.
 const shownRows = new WeakMap<EventRecord, EventRow>();
+
+function limited(rows: EventRow[], limit: number): EventRow[] {
+  return rows.length <= limit ? rows : rows.slice(0, limit);
+}
+
+/** Rows drawn at once when a day is taken; the rest follow a batch per frame. */
+export const FIRST_ROWS = 100;
+export const ROWS_PER_FRAME = 250;
+
+/**
+ * How many rows of a list are drawn. A day of thousands of events drawn in one go blocks a slow
+ * phone for a long moment, so a newly taken day grows into place over a few frames, the newest
+ * rows (at the top) first. Otherwise there is no limit, so a refresh draws what it adds at once.
+ */
+class RowLimit {
+  private readonly limit = signal(Number.POSITIVE_INFINITY);
+  readonly value = this.limit.asReadonly();
+  private frame = 0;
+
+  grow(total: number): void {
+    this.stop();
+    let next = FIRST_ROWS;
+    const step = (): void => {
+      if (next >= total) {
+        this.limit.set(Number.POSITIVE_INFINITY);
+        return;
+      }
+      this.limit.set(next);
+      next += ROWS_PER_FRAME;
+      this.frame = requestAnimationFrame(step);
+    };
+    step();
+  }
+
+  stop(): void { cancelAnimationFrame(this.frame); }
+}
 
 /** The card's event feed: today's events, and those of one earlier day chosen with the picker. */
 @Component({
@@ -75,10 +119,18 @@ export class HistoryPage {
   protected readonly title = computed(() => this.request()?.statusText ?? '');
   protected readonly showsChosenDay = computed(() => this.today() !== this.selectedDay());
   // Rebuilt only when the cache changed, not on every change detection.
-  protected readonly todayRows = computed(() => { this.data.messagesVersion(); return newestFirst(this.messages()); });
-  protected readonly chosenRows = computed(() => { this.data.messagesVersion(); return newestFirst(this.selectedMessages()); });
+  private readonly todayAll = computed(() => { this.data.messagesVersion(); return newestFirst(this.messages()); });
+  private readonly chosenAll = computed(() => { this.data.messagesVersion(); return newestFirst(this.selectedMessages()); });
+  private readonly todayLimit = new RowLimit();
+  private readonly chosenLimit = new RowLimit();
+  protected readonly todayRows = computed(() => limited(this.todayAll(), this.todayLimit.value()));
+  protected readonly chosenRows = computed(() => limited(this.chosenAll(), this.chosenLimit.value()));
 
-  constructor() { void inject(SettingsStore).loadSettings(); }
+  constructor() {
+    addIconSheet();
+    void inject(SettingsStore).loadSettings();
+    inject(DestroyRef).onDestroy(() => { this.todayLimit.stop(); this.chosenLimit.stop(); });
+  }
 
   ionViewWillEnter(): void { void this.enter(); }
 
@@ -95,7 +147,7 @@ export class HistoryPage {
     this.selectedDay.set(today);
     if (!(await this.data.getHistory(found.request.objId, today))) return;
     if (this.id !== found.id) return;   // entered for another request meanwhile
-    this.messages.set(this.dayMap(found.request.objId, today));
+    this.showToday(this.dayMap(found.request.objId, today));
   }
 
   protected async refresh(): Promise<void> {
@@ -104,7 +156,7 @@ export class HistoryPage {
     const today = dayText(new Date());
     await this.data.getHistory(request.objId);
     if (this.request() !== request) return;
-    this.messages.set(this.dayMap(request.objId, today));
+    this.showToday(this.dayMap(request.objId, today));
   }
 
   protected async dayPickerClick(date: Date): Promise<void> {
@@ -115,8 +167,21 @@ export class HistoryPage {
     if (this.request() !== request) return;
     // Quick steps overlap: each fetch, when it ends, shows the day the picker names now.
     const day = this.selectedDay();
-    if (day === dayText(new Date())) this.messages.set(this.dayMap(request.objId, day));
-    else this.selectedMessages.set(this.dayMap(request.objId, day));
+    if (day === dayText(new Date())) this.showToday(this.dayMap(request.objId, day));
+    else this.showChosen(this.dayMap(request.objId, day));
+  }
+
+  /** A day newly taken grows into place; the same map again only draws what it gained. */
+  private showToday(events: ReadonlyMap<string, EventRecord> | undefined): void {
+    if (events === this.messages()) return;
+    this.messages.set(events);
+    this.todayLimit.grow(this.todayAll().length);
+  }
+
+  private showChosen(events: ReadonlyMap<string, EventRecord> | undefined): void {
+    if (events === this.selectedMessages()) return;
+    this.selectedMessages.set(events);
+    this.chosenLimit.grow(this.chosenAll().length);
   }
 
   private dayMap(objId: unknown, day: string): ReadonlyMap<string, EventRecord> | undefined {
