@@ -146,9 +146,11 @@ test('the tab bar shows labels from 370 px on', async ({ page }) => {
   const bar = page.locator('ion-tab-bar');
   await expect(bar.getByRole('tab')).toHaveCount(7);
   await expect(bar.locator('ion-label')).toHaveCount(0);
+  await openTab(page, 'Лента', 'history/17');   // icon only, still named
   await page.setViewportSize({ width: 370, height: 800 });
   await expect(bar.locator('ion-label')).toHaveText(['Инфо', 'Лента', 'Зоны', 'Команды', 'Доклад', 'Фото', 'Люди']);
-  await openTab(page, 'Лента', 'history/17');
+  await page.setViewportSize({ width: 369, height: 800 });
+  await expect(bar.locator('ion-label')).toHaveCount(0);
 });
 
 test('hostile texts show literally', async ({ page, server }) => {
