@@ -42,7 +42,7 @@ async function openPicker(answer: Outcome = { kind: 'answer', data: directory },
     return [...items].map(e => (e.tagName === 'ION-INPUT' ? `[${e.getAttribute('label')}]` : ownText(e))).join(' | ');
   };
   const raise = (selector: string, event: string, value: string) =>
-    (fixture.nativeElement as HTMLElement).querySelector(selector)!.dispatchEvent(new CustomEvent(event, { detail: { value } }));
+    (fixture.nativeElement as HTMLElement).querySelector(selector)!.dispatchEvent(new CustomEvent(event, { detail: { value }, bubbles: true }));
   return { page, settings, getData, dismiss, shown, raise };
 }
 
@@ -112,5 +112,8 @@ describe('ServerPickerPage', () => {
     raise('ion-input[label="Порт сервера"]', 'ionInput', '8081');
     raise('ion-input[label="Порт охранного сервера"]', 'ionInput', '8108');
     expect([settings.ipAddress, settings.webPort, settings.securityPort]).toEqual(['192.168.0.5', '8081', '8108']);
+    // A field's own change event bubbles through the choice list when it loses focus.
+    raise('ion-input[label="IP-адрес сервера"]', 'ionChange', '192.168.0.5');
+    expect([settings.selected_chop, settings.ipAddress]).toEqual(['custom', '192.168.0.5']);
   });
 });

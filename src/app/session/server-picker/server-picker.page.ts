@@ -93,7 +93,10 @@ export class ServerPickerPage implements OnInit, AfterViewInit {
   }
 
   /** The radio group's choice; it has set nothing yet. */
-  protected chooseChop(value: unknown): void {
+  protected chooseChop(event: CustomEvent<{ value?: unknown }>): void {
+    // The manual fields' own ionChange bubbles up through the group: not a choice.
+    if (event.target !== event.currentTarget) return;
+    const value = event.detail.value;
     if (typeof value !== 'string') return;
     this.settings.selected_chop = value;
     this.onChopChange();
