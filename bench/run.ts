@@ -322,7 +322,7 @@ interface CardRun { zones: ClickResult; zonesRefresh: ClickResult; events: Click
 async function openCard(page: Page): Promise<void> {
   await page.locator('app-home ion-segment-button[value="accepted"]').click();
   const card = page.locator(CARD).filter({ hasText: new RegExp(`\\b${CARD_REQUEST.netId}\\b`) }).first();
-  await card.locator('ion-card-title').click();
+  await card.locator('.title').first().click();
   await page.waitForURL(`**/tabs/info/${CARD_REQUEST.id}`);
 }
 

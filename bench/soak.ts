@@ -10,6 +10,7 @@ import {
   DEVICE_SCALE, VIEWPORT, heapAfterGc, initScript, inPage, launchBrowser, metrics, networkTracker, newRun, sleep,
 } from './lib/browser.ts';
 import { APP, build } from './lib/build.ts';
+import { heapGrowth, heapSummary, isCode, totalBytes, type HeapSummary } from './lib/heap.ts';
 import { markdownTable, writeResults, type Figure } from './lib/report.ts';
 import { DemoServer, ROOT } from './lib/servers.ts';
 
@@ -178,6 +179,8 @@ async function main(): Promise<void> {
     await net.idle(1000);
     samples.push(await sample(page, cdp, 'start'));
     log('start', samples[0]);
+    const snapStart = await heapSummary(cdp);
+    let snapWarm: HeapSummary = snapStart;
 
     let lists = 0;
     page.on('request', r => { if (new URL(r.url()).pathname.endsWith('/TehReq.json')) lists++; });
@@ -202,7 +205,7 @@ async function main(): Promise<void> {
     };
     for (cardsDone = 0; cardsDone < CARDS; cardsDone++) {
       await page.locator('app-home ion-segment-button[value="accepted"]').click();
-      await page.locator('app-home app-request-card ion-card-title').first().click();
+      await page.locator('app-home app-request-card .title').first().click();
       await page.waitForURL('**/tabs/info/**');
       await page.locator('app-info ion-header').getByLabel('Назад', { exact: true }).click();
       await page.waitForURL('**/home');
@@ -211,10 +214,16 @@ async function main(): Promise<void> {
         await backToNew();
         // The first card loads the card's code and fills the run-long caches: growth from here on is a leak.
         samples.push(await sample(page, cdp, 'after the first card'));
+        snapWarm = await heapSummary(cdp);
       }
     }
     await backToNew();
     samples.push(await sample(page, cdp, 'end'));
+    const snapEnd = await heapSummary(cdp);
+    // V8 keeps compiling hot functions to faster code as a run goes on: that is not the app holding on.
+    const objects = (x: HeapSummary): number => totalBytes(x, isCode);
+    const growthAll = heapGrowth(snapStart, snapEnd);
+    const growthWarm = heapGrowth(snapWarm, snapEnd);
     log('end', samples.at(-1));
 
     const first = samples[0];
@@ -231,6 +240,10 @@ async function main(): Promise<void> {
       { group: G, label: 'JS heap growth over the reloads', unit: '%', app: pct(first, afterReloads) },
       { group: G, label: `JS heap growth over cards 2–${CARDS}`, unit: '%', app: pct(warm, last),
         note: 'the first card loads its code and the run-long caches' },
+      { group: G, label: 'heap growth without compiled code, start → end (snapshots)', unit: '%',
+        app: ((objects(snapEnd) - objects(snapStart)) / objects(snapStart)) * 100 },
+      { group: G, label: `heap growth without compiled code, cards 2–${CARDS} (snapshots)`, unit: '%',
+        app: ((objects(snapEnd) - objects(snapWarm)) / objects(snapWarm)) * 100 },
       { group: G, label: 'live timeouts, start → end', unit: '', app: last.timeouts, note: `start ${first.timeouts}` },
       { group: G, label: 'live intervals, start → end', unit: '', app: last.intervals, note: `start ${first.intervals}`,
         target: 'no more than at start', pass: last.intervals <= first.intervals },
@@ -241,7 +254,10 @@ async function main(): Promise<void> {
       { group: G, label: 'list reloads seen', unit: '', app: lists, note: `${ticks} ticks`, target: `${ticks}`, pass: lists >= ticks },
       { group: G, label: 'uncaught page errors', unit: '', app: errors.length, target: '0', pass: errors.length === 0 },
     ];
-    const table = markdownTable(figures);
+    const kinds = (rows: ReturnType<typeof heapGrowth>): string => ['| kind | count | bytes |', '|---|---|---|',
+      ...rows.map(r => `| ${r.kind.replace(/\|/g, '/')} | ${r.count} | ${r.bytes} |`)].join('\n');
+    const table = `${markdownTable(figures)}\n\nWhat grew, start → end (heap snapshots):\n\n${kinds(growthAll)}\n\n` +
+      `What grew over cards 2–${CARDS}:\n\n${kinds(growthWarm)}`;
     const commit = execSync('git rev-parse --short HEAD', { cwd: ROOT, encoding: 'utf8' }).trim();
     const header = [
       '# Soak results',
@@ -251,7 +267,7 @@ async function main(): Promise<void> {
       'a forced GC; timers and listeners counted by wrappers installed before the app starts.',
     ].join('\n');
     const out = args.out.includes('/') ? resolve(args.out) : join(ROOT, 'bench', 'results', args.out);
-    writeResults(dirname(out), basename(out), header, { date: new Date().toISOString(), commit, ticks, cards: cardsDone, samples, errors: errors.slice(0, 20), figures }, table);
+    writeResults(dirname(out), basename(out), header, { date: new Date().toISOString(), commit, ticks, cards: cardsDone, samples, growthAll, growthWarm, errors: errors.slice(0, 20), figures }, table);
     log(`\n${table}\n\nwritten to ${out}.json and ${out}.md`);
     await run.close();
   } finally {
