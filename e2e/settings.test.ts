@@ -34,10 +34,10 @@ test('the picker lists the countries collapsed and opens one with its towns, 9 b
   await expect(russia).toBeVisible();
   await expect(picker(page).getByRole('button', { name: 'Казахстан' })).toBeVisible();
   await expect(choices(page)).toHaveText(['Ручной ввод']);
-  await expect(picker(page).locator('.country').first()).toHaveAttribute('aria-expanded', 'false');
+  await expect(picker(page).getByRole('button', { name: 'Россия', expanded: false })).toBeVisible();
 
   await russia.click();
-  await expect(picker(page).locator('.country').first()).toHaveAttribute('aria-expanded', 'true');
+  await expect(picker(page).getByRole('button', { name: 'Россия', expanded: true })).toBeVisible();
   await expect(picker(page).getByText('Пермь')).toBeVisible();
   // Keys 3 and "demo" are in Москва, 9 and 10 in Пермь; the answer lists 10 first.
   await expect(picker(page).locator('ion-item-divider')).toHaveText(['Москва', 'Пермь']);

@@ -35,15 +35,16 @@ async function openPicker(answer: Outcome = { kind: 'answer', data: directory },
   await vi.waitFor(() => expect(fixture.componentInstance.loading()).toBe(false));
   fixture.detectChanges();
   const page = fixture.componentInstance;
+  const element = fixture.nativeElement as HTMLElement;
   // The choices, country rows, town headings and [fields] in screen order.
   const shown = () => {
     fixture.detectChanges();
-    const items = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-radio, .country ion-label, ion-item-divider ion-label, ion-input');
+    const items = element.querySelectorAll('ion-radio, .country-name, ion-item-divider ion-label, ion-input');
     return [...items].map(e => (e.tagName === 'ION-INPUT' ? `[${e.getAttribute('label')}]` : ownText(e))).join(' | ');
   };
   const raise = (selector: string, event: string, value: string) =>
-    (fixture.nativeElement as HTMLElement).querySelector(selector)!.dispatchEvent(new CustomEvent(event, { detail: { value }, bubbles: true }));
-  return { page, settings, getData, dismiss, shown, raise };
+    element.querySelector(selector)!.dispatchEvent(new CustomEvent(event, { detail: { value }, bubbles: true }));
+  return { page, settings, getData, dismiss, shown, raise, element };
 }
 
 // Ionic's slot polyfill patches textContent and childNodes in jsdom; the markup is what was rendered.
@@ -58,10 +59,15 @@ describe('ServerPickerPage', () => {
     expect(shown()).toBe('Ручной ввод | Россия | Казахстан');
   });
 
-  it('opens a country with its towns and servers, 9 before 10', async () => {
-    const { page, shown } = await openPicker();
-    page.hideCountry('Россия');
+  it('opens a country with its towns and servers on a tap, 9 before 10, and closes it again', async () => {
+    const { shown, element } = await openPicker();
+    const toggle = () => element.querySelector('.country-toggle') as HTMLButtonElement;
+    expect(toggle().getAttribute('aria-expanded')).toBe('false');
+    toggle().click();
     expect(shown()).toBe('Ручной ввод | Россия | Москва | Барс | Щит | Казахстан');
+    expect(toggle().getAttribute('aria-expanded')).toBe('true');
+    toggle().click();
+    expect(shown()).toBe('Ручной ввод | Россия | Казахстан');
   });
 
   it('searches the text in any case, opening every group; no match leaves only manual entry; clearing shows all open', async () => {
