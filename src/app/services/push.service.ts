@@ -32,21 +32,13 @@ export class PushPlatform {
   removeAllListeners(): Promise<void> { return PushNotifications.removeAllListeners(); }
 }
 
-/**
- * How notifications show while the app is in front. With Capacitor these are the native
- * `PushNotifications.presentationOptions` of capacitor.config.json; kept here for reference.
- */
-export const PUSH_OPTIONS = {
-  android: { clearNotifications: false, forceShow: true, sound: true, vibrate: true },
-  ios: { alert: true, badge: true, sound: true },
-} as const;
-
 const CHANNELS: readonly Channel[] = [
   { id: 'new_request', name: 'Новая заявка', description: 'Новая заявка', importance: 4, sound: 'ping' },
 ];
 
 /**
- * Registers the device for new-request notifications once per run. A registration id is
+ * Registers the device for new-request notifications once per run. How a notification shows
+ * while the app is in front is native configuration (capacitor.config.json). A registration id is
  * handed to the server by signing in again at once (the id travels in every sign-in body);
  * received notifications are only logged, the platform shows them.
  */
