@@ -4,12 +4,13 @@ import { test, expect, signInDemo } from './fixtures';
 async function openSettingsFromLogin(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Настройки' }).click();
-  await expect(page.locator('app-settings ion-title')).toHaveText('Настройки');
+  // The caption is written with a blank on each side.
+  await expect(page.locator('app-settings').getByRole('heading', { name: 'Настройки' })).toHaveJSProperty('textContent', ' Настройки ');
 }
 
 async function openPicker(page: Page): Promise<void> {
   await page.locator('app-settings').getByRole('button', { name: '127.0.0.1' }).click();
-  await expect(page.locator('app-server-picker ion-title')).toHaveText('Выбор сервера');
+  await expect(page.locator('app-server-picker').getByRole('heading', { name: 'Выбор сервера' })).toBeVisible();
 }
 
 const picker = (page: Page) => page.locator('app-server-picker');

@@ -1,7 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import {
   IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonItemDivider, IonLabel, IonList,
-  IonProgressBar, IonRadio, IonRadioGroup, IonSearchbar, IonTitle, IonToolbar, ModalController,
+  IonProgressBar, IonRadio, IonRadioGroup, IonSearchbar, IonToolbar, ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, chevronDown, chevronForward, closeCircleOutline } from 'ionicons/icons';
@@ -18,7 +18,7 @@ type ManualField = 'ipAddress' | 'webPort' | 'securityPort';
 @Component({
   selector: 'app-server-picker',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar, IonList, IonRadioGroup,
+    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar, IonList, IonRadioGroup,
     IonRadio, IonItem, IonLabel, IonInput, IonItemDivider, IonProgressBar,
   ],
   templateUrl: './server-picker.page.html',

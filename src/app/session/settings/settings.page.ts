@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonListHeader,
-  IonTitle, IonToolbar, ModalController,
+  IonToolbar, ModalController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
@@ -16,7 +16,7 @@ import { CUSTOM_CHOP } from '../server-picker/server-directory';
 @Component({
   selector: 'app-settings',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem,
+    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem,
     IonLabel, IonFooter,
   ],
   templateUrl: './settings.page.html',
