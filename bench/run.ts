@@ -52,9 +52,17 @@ const log = (...xs: unknown[]): void => console.log(...xs);
 
 async function signIn(page: Page, base: string): Promise<void> {
   await page.goto(base + '/');
+  // Let the start-up probe end first: its late re-sign-in failure sends a fresh sign-in back to "/login".
+  await page.waitForLoadState('networkidle');
   await page.getByRole('button', { name: 'Демо', exact: true }).click();
-  await page.waitForURL('**/home', { timeout: 60_000 });
-  await page.locator(CARD).first().waitFor({ timeout: 60_000 });
+  try {
+    await page.waitForURL('**/home', { timeout: 30_000 });
+    await page.locator(CARD).first().waitFor({ timeout: 30_000 });
+  } catch (error) {
+    // Say where it stuck: a run that fails is made again, but the reason belongs in the results.
+    const seen = await page.locator('ion-toast, ion-loading, .error, ion-note').allTextContents().catch(() => []);
+    throw new Error(`sign-in stuck at ${new URL(page.url()).pathname}${seen.length ? `, showing ${JSON.stringify(seen)}` : ''}: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+  }
 }
 
 /**
@@ -466,6 +474,9 @@ async function main(): Promise<void> {
     `CPU throttled ${CPU_SLOWDOWN}× (DevTools), ${VIEWPORT.width}×${VIEWPORT.height} at device scale ${DEVICE_SCALE},`,
     `a new browser profile per run, app and floor alternating, median of ${RUNS} runs after one warm-up pair.`,
     'Ratios are the median of per-pair ratios. Refresh and card timings compare with the floor opening its second tab.',
+    Number(args['security-port']) !== APP_SECURITY_PORT
+      ? `Ports ${args['web-port']}/${args['security-port']} (1081/1108 were taken): the card's security calls went through Playwright's routing.`
+      : '',
     failures.length ? `\n${failures.length} run(s) failed and were made again: ${[...new Set(failures.map(f => `${f.label}: ${f.error}`))].join('; ')}.` : '',
   ].join('\n');
   // A bare name lands in bench/results/; a path (say /tmp/try) is taken as given.
