@@ -173,6 +173,8 @@ async function main(): Promise<void> {
     page.on('pageerror', e => errors.push(e.message));
 
     await page.goto(server.base + '/');
+    // Let the start-up probe end first: its late re-sign-in failure sends a fresh sign-in back to "/login".
+    await page.waitForLoadState('networkidle');
     await page.getByRole('button', { name: 'Демо', exact: true }).click();
     await page.waitForURL('**/home');
     await page.locator('app-request-card').first().waitFor();
