@@ -10,7 +10,7 @@ import {
   DEVICE_SCALE, VIEWPORT, heapAfterGc, initScript, inPage, launchBrowser, metrics, networkTracker, newRun, sleep,
 } from './lib/browser.ts';
 import { APP, build } from './lib/build.ts';
-import { heapGrowth, heapSummary, isCode, totalBytes, type HeapSummary } from './lib/heap.ts';
+import { heapGrowth, heapSummary, notTheApps, totalBytes, type HeapSummary } from './lib/heap.ts';
 import { markdownTable, writeResults, type Figure } from './lib/report.ts';
 import { DemoServer, ROOT } from './lib/servers.ts';
 
@@ -222,8 +222,7 @@ async function main(): Promise<void> {
     await backToNew();
     samples.push(await sample(page, cdp, 'end'));
     const snapEnd = await heapSummary(cdp);
-    // V8 keeps compiling hot functions to faster code as a run goes on: that is not the app holding on.
-    const objects = (x: HeapSummary): number => totalBytes(x, isCode);
+    const objects = (x: HeapSummary): number => totalBytes(x, notTheApps);
     const growthAll = heapGrowth(snapStart, snapEnd);
     const growthWarm = heapGrowth(snapWarm, snapEnd);
     log('end', samples.at(-1));
@@ -242,9 +241,9 @@ async function main(): Promise<void> {
       { group: G, label: 'JS heap growth over the reloads', unit: '%', app: pct(first, afterReloads) },
       { group: G, label: `JS heap growth over cards 2–${CARDS}`, unit: '%', app: pct(warm, last),
         note: 'the first card loads its code and the run-long caches' },
-      { group: G, label: 'heap growth without compiled code, start → end (snapshots)', unit: '%',
+      { group: G, label: 'the app\'s heap growth (no compiled code, no DevTools buffers), start → end', unit: '%',
         app: ((objects(snapEnd) - objects(snapStart)) / objects(snapStart)) * 100 },
-      { group: G, label: `heap growth without compiled code, cards 2–${CARDS} (snapshots)`, unit: '%',
+      { group: G, label: `the app's heap growth, cards 2–${CARDS}`, unit: '%',
         app: ((objects(snapEnd) - objects(snapWarm)) / objects(snapWarm)) * 100 },
       { group: G, label: 'live timeouts, start → end', unit: '', app: last.timeouts, note: `start ${first.timeouts}` },
       { group: G, label: 'live intervals, start → end', unit: '', app: last.intervals, note: `start ${first.intervals}`,

@@ -50,4 +50,8 @@ export function heapGrowth(a: HeapSummary, b: HeapSummary, top = 12): { kind: st
   return rows.filter(r => r.bytes !== 0).sort((x, y) => y.bytes - x.bytes).slice(0, top);
 }
 
-export const isCode = (key: string): boolean => key.startsWith('code:');
+/**
+ * Not the app's: V8's compiled code (it keeps compiling hot functions to faster code as a run goes
+ * on) and DevTools' copy of each response (Playwright keeps the Network domain on).
+ */
+export const notTheApps = (key: string): boolean => key.startsWith('code:') || key.includes('NetworkResourcesData');
