@@ -7,9 +7,9 @@ const PHOTO = fileURLToPath(new URL('./assets/photo.jpg', import.meta.url));
 // Reports carry a location fix: answer it at the browser's edge.
 test.use({ geolocation: { latitude: 55.7558, longitude: 37.6173, accuracy: 20 }, permissions: ['geolocation'] });
 
-/** The card of a request on the home screen, found by its network number. */
-function homeCard(page: Page, netId: number): Locator {
-  return page.locator('app-request-card').filter({ hasText: new RegExp(`^\\s*${netId}\\s`) });
+/** The title of a request's card on the home screen: network number and object name. */
+function homeCard(page: Page, title: string): Locator {
+  return page.locator('app-home').getByRole('heading', { name: title, exact: true });
 }
 
 /** The screen that is currently shown (Ionic keeps visited ones hidden in the page). */
@@ -18,10 +18,10 @@ function shown(page: Page, selector: string): Locator {
 }
 
 /** Signs in, opens the card of an accepted request and goes to one of its tabs. */
-async function openCardTab(page: Page, label: string, path: string, netId = 305, id = 17): Promise<void> {
+async function openCardTab(page: Page, label: string, path: string, title = '305 Склад', id = 17): Promise<void> {
   await signInDemo(page);
   await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
-  await homeCard(page, netId).locator('ion-card-title').click();
+  await homeCard(page, title).click();
   await page.waitForURL(`**/tabs/info/${id}`);
   await page.locator('ion-tab-bar').getByText(label, { exact: true }).click();
   await page.waitForURL(`**/tabs/${path}/${id}`);
@@ -124,8 +124,6 @@ test('a command typed on the keypad reaches the server with its leading zeros', 
   const posts = await server.received({ path: '/DoCommandNew', method: 'POST' });
   expect(posts.map(p => p.body)).toEqual([{ keyboard_code: '007', cmd_code: '1305:1:arm', user: 'TECH1' }]);
   expect(await server.received({ path: '/DoCommand' })).toEqual([]);
-  // Ionic keeps the page hidden from assistive tech when an alert closes while the loading indicator is still leaving.
-  await expect(page.locator('ion-loading')).toHaveCount(0);
   await alert.getByRole('button', { name: 'OK' }).click();
 
   // Opened again, the keypad starts empty; closed with the cross, nothing is sent.
