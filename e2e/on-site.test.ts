@@ -8,7 +8,7 @@ const PHOTO = fileURLToPath(new URL('./assets/photo.jpg', import.meta.url));
 test.use({ geolocation: { latitude: 55.7558, longitude: 37.6173, accuracy: 20 }, permissions: ['geolocation'] });
 
 /** The title of a request's card on the home screen: network number and object name. */
-function homeCard(page: Page, title: string): Locator {
+function homeCard(page: Page, title: string | RegExp): Locator {
   return page.locator('app-home').getByRole('heading', { name: title, exact: true });
 }
 
@@ -18,7 +18,7 @@ function shown(page: Page, selector: string): Locator {
 }
 
 /** Signs in, opens the card of an accepted request and goes to one of its tabs. */
-async function openCardTab(page: Page, label: string, path: string, title = '305 Склад', id = 17): Promise<void> {
+async function openCardTab(page: Page, label: string, path: string, title: string | RegExp = '305 Склад', id = 17): Promise<void> {
   await signInDemo(page);
   await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
   await homeCard(page, title).click();
@@ -214,4 +214,33 @@ test('a server list of three buttons replaces the built-in five', async ({ page,
   await server.reset('tech-buttons');
   await openCardTab(page, 'Доклад', 'report');
   await expect(reportButtons(page)).toHaveText(['Выехал на объект', 'На месте', 'Работа выполнена']);
+});
+
+test('hostile texts stay text on the on-site tabs, and malformed list members are left out', async ({ page, server }) => {
+  await server.reset('hostile');
+  await openCardTab(page, 'Доклад', 'report', /^305 .*Склад/);
+  // The server's three buttons survive the junk members of the list; a colour that is markup becomes "primary".
+  await expect(reportButtons(page)).toHaveCount(3);
+  await expect(reportButtons(page).first()).toContainText('<img src=x onerror=alert(1)>');
+  await expect(reportButtons(page).nth(1)).toHaveAttribute('color', 'primary');
+  const column = (await shown(page, 'app-tab-report').locator('.column').boundingBox())!;
+  const long = (await reportButtons(page).nth(1).boundingBox())!;
+  expect(long.x + long.width).toBeLessThanOrEqual(column.x + column.width + 1);
+
+  await page.locator('ion-tab-bar').getByText('Команды', { exact: true }).click();
+  const commands = shown(page, 'app-commands');
+  const second = commands.locator('ion-accordion').filter({ hasText: 'Второй этаж' });
+  await second.locator('.part-name').click();
+  await second.locator('ion-item').filter({ hasText: 'Снять с охраны' }).getByRole('button', { name: 'Выполнить команду' }).click();
+  const keypad = page.locator('app-keyboard-modal');
+  await keypad.getByRole('button', { name: '1', exact: true }).click();
+  await keypad.getByRole('button', { name: 'Готово' }).click();
+  await expect(page.locator('ion-alert')).toContainText('<script>alert(2)</script>');
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+
+  await page.locator('ion-tab-bar').getByText('Фото', { exact: true }).click();
+  await expect(shown(page, 'app-photo').locator('swiper-slide')).toHaveCount(2);
+  await page.locator('ion-tab-bar').getByText('Люди', { exact: true }).click();
+  await expect(shown(page, 'app-tab-peoples').locator('ion-label h2')).toHaveCount(4);
+  await expect(page.locator('img[src="x"]')).toHaveCount(0);
 });
