@@ -1,9 +1,17 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonTitle, IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
@@ -55,8 +63,11 @@ export class LoginPage implements OnInit {
     // Push registration signs in again, which reads the store: start it only once the store is open.
     void this.push.runPushNotification();
 
-    if (this.settings.auth_token && this.settings.isFirstLogin) {
-      this.settings.isFirstLogin = false;
+    // Only the run's first start-up may resume the stored session. The login screen opened later
+    // (after a re-sign-in that failed) must show the form, not go back home with the dead token.
+    const firstStart = this.settings.isFirstLogin;
+    this.settings.isFirstLogin = false;
+    if (this.settings.auth_token && firstStart) {
       void this.nav.navigateRoot('/home');
       return;
     }
