@@ -1,4 +1,4 @@
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { RequestRecord } from '../requests/request-record';
 import { AppDataService } from '../services/app-data.service';
 import { log } from '../services/log';

@@ -1,7 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, NavController, ToastController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { ApiClient, MSG_BAD_STATUS, MSG_FAILED, MSG_NO_BODY, MSG_RELOGIN, isReloginText } from './api-client';
 import { VaultKeyHolder } from './credential-vault';
 import { desktop, wipeIndexedDb } from './device-testing';

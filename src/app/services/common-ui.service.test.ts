@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { CommonUiService, isValidCoords, splitPhones } from './common-ui.service';
 import { PlatformInfo } from './platform-info';
 import { SettingsStore } from './settings-store';

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { ActionSheetController, AlertController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { log } from './log';
 import { PlatformInfo } from './platform-info';
 import { SettingsStore } from './settings-store';

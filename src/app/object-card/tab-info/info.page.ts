@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/nav-controller';
 import { RequestRecord } from '../../requests/request-record';
 import { AppDataService } from '../../services/app-data.service';
 import { CommonUiService } from '../../services/common-ui.service';

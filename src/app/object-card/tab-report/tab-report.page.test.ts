@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { RequestItem, RequestRecord } from '../../requests/request-record';
 import { ApiClient, Outcome } from '../../services/api-client';
 import { AppDataService } from '../../services/app-data.service';

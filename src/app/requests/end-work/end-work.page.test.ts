@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AppDataService } from '../../services/app-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { SettingsStore } from '../../services/settings-store';

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AppDataService } from '../../services/app-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { ModalPresenter } from '../../services/modal-presenter';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ApiClient, type Outcome } from '../../services/api-client';
 import { SettingsStore } from '../../services/settings-store';
 import { ServerPickerPage } from './server-picker.page';

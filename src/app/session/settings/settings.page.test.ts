@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { SettingsStore, settingsArray } from '../../services/settings-store';
 import { SettingsPage } from './settings.page';

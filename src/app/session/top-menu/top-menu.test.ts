@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { CommonUiService } from '../../services/common-ui.service';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { PlatformInfo } from '../../services/platform-info';

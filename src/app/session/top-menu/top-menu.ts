@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { NavController } from '@ionic/angular/nav-controller';
 import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { ModalPresenter } from '../../services/modal-presenter';
