@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, refresh } from 'ionicons/icons';
@@ -13,14 +12,15 @@ import { CommonUiService } from '../services/common-ui.service';
 /** The header every tab of the object card draws: back to "/home", the status sentence, refresh, menu. */
 @Component({
   selector: 'app-tab-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button aria-label="Назад" (click)="back()"><ion-icon slot="icon-only" name="arrow-back" /></ion-button>
         </ion-buttons>
-        <ion-title class="tab-title">{{ title() }}</ion-title>
+        <!-- Not ion-title: it cuts the sentence off at large text sizes. -->
+        <h1 class="tab-title">{{ title() }}</h1>
         <ion-buttons slot="end">
           @if (showRefresh()) {
             <ion-button aria-label="Обновить" (click)="refresh.emit()"><ion-icon slot="icon-only" name="refresh" /></ion-button>
@@ -30,7 +30,7 @@ import { CommonUiService } from '../services/common-ui.service';
       </ion-toolbar>
     </ion-header>
   `,
-  styles: [`.tab-title { font-size: 1rem; white-space: normal; }`],
+  styles: [`.tab-title { margin: 0; padding: 4px 8px; font-size: 1rem; font-weight: 500; white-space: normal; overflow-wrap: anywhere; text-align: center; }`],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabHeader {
