@@ -16,7 +16,7 @@ import { APP, FLOOR, build } from './lib/build.ts';
 import { bundleReport, type BundleReport } from './lib/bundle.ts';
 import { markdownTable, writeResults, type Figure } from './lib/report.ts';
 import { DemoServer, ROOT, serveStatic } from './lib/servers.ts';
-import { median, pairedRatio } from './lib/stats.ts';
+import { median, pairedRatio, quantile, ratios, round } from './lib/stats.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -215,8 +215,11 @@ async function alternate<A, B>(label: string, a: () => Promise<A>, b: () => Prom
 
 function timingFigure(group: string, label: string, app: number[], floor: number[], limit?: number): Figure {
   const ratio = pairedRatio(app, floor);
+  const rs = ratios(app, floor);
+  // Runs on a shared machine spread by a fifth either way: the quartiles say how firm the median is.
+  const spread = limit !== undefined && rs.length >= 4 ? `ratios ${round(quantile(rs, 0.25), 2)}–${round(quantile(rs, 0.75), 2)}` : undefined;
   return {
-    group, label, unit: 'ms', app: median(app), floor: median(floor), ratio,
+    group, label, unit: 'ms', app: median(app), floor: median(floor), ratio, note: spread,
     target: limit === undefined ? undefined : `≤ ${limit} × floor`,
     pass: limit === undefined ? null : ratio <= limit,
     samples: { app, floor },
@@ -312,7 +315,7 @@ async function refresh(browser: Browser, server: DemoServer, floorBase: string):
   const ticks = r.app.some(x => x.listFetches.some(n => n !== 1));
   const note = ticks ? 'a 30-s tick fell into a window' : undefined;
   figures.push(
-    { ...timingFigure(G, 'nothing changed: scripting at 4×', same4, floorScript), target: '≤ 64 ms', pass: median(same4) <= 64, note },
+    { ...timingFigure(G, 'nothing changed: scripting at 4×', same4, floorScript), target: '≤ 64 ms', pass: median(same4) <= 64, ...(note ? { note } : {}) },
     { ...timingFigure(G, 'nothing changed: scripting at 1×', same1, floorScript), target: '≤ 16 ms', pass: median(same1) <= 16 },
     { group: G, label: 'nothing changed: cards created', unit: '', app: Math.max(...created(x => x.same4), ...created(x => x.same1)),
       target: '0', pass: [...created(x => x.same4), ...created(x => x.same1)].every(n => n === 0), note: 'worst run' },
