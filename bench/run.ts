@@ -1,7 +1,7 @@
 // The benchmark suite: the app against a blank Ionic app (the floor) built the same way, in the
 // same browser, runs alternating app and floor. Figures, not tests: it always exits 0 unless a
 // run cannot be made at all. Usage: npm run bench -- [--runs 7] [--only bundle,startup,refresh,card]
-//   [--no-build] [--web-port 1081 --security-port 1108] [--app-www dir] [--out name]
+//   [--startups login,home100,home1000] [--no-build] [--web-port 1081 --security-port 1108] [--app-www dir] [--out name]
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -22,6 +22,8 @@ const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '7' },
     only: { type: 'string', default: 'bundle,startup,refresh,card' },
+    // Which start-ups the "startup" group makes.
+    startups: { type: 'string', default: 'login,home100,home1000' },
     'no-build': { type: 'boolean', default: false },
     'web-port': { type: 'string', default: process.env['BENCH_WEB_PORT'] ?? '1081' },
     // The web build takes its web port from the page, but the security port is a setting (1108).
@@ -33,6 +35,7 @@ const { values: args } = parseArgs({
 });
 const RUNS = Math.max(1, Number(args.runs));
 const GROUPS = new Set(args.only.split(','));
+const STARTUPS = new Set(args.startups.split(','));
 
 // What the screens look like from outside.
 const CARD = 'app-request-card';
@@ -228,17 +231,9 @@ function timingFigure(group: string, label: string, app: number[], floor: number
 
 async function startup(browser: Browser, server: DemoServer, floorBase: string): Promise<void> {
   const G = 'Start-up (4× CPU, cold profile)';
-  log('start-up: login form');
-  await server.reset('default');
-  const login = await alternate('login', () => appLogin(browser, server), () => floorStart(browser, floorBase, false));
-  figures.push(timingFigure(G, 'login form visible ("Войти") vs floor first list', login.app.map(r => r.ms),
-    login.floor.map(r => r.ms), 1.1));
-  figures.push({
-    group: G, label: 'JS heap after load, login (after GC)', unit: 'MB', app: median(login.app.map(r => r.heap)),
-    floor: median(login.floor.map(r => r.heap)), ratio: pairedRatio(login.app.map(r => r.heap), login.floor.map(r => r.heap)),
-  });
-  raw['startup.login'] = login;
+  if (STARTUPS.has('login')) await startupLogin(browser, server, floorBase, G);
   for (const count of [100, 1000]) {
+    if (!STARTUPS.has(`home${count}`)) continue;
     log(`start-up: home with a stored session, ${count} requests`);
     await server.reset('many', { count });
     const home = await alternate(`home ${count}`, () => appHome(browser, server), () => floorStart(browser, floorBase, true));
@@ -250,6 +245,19 @@ async function startup(browser: Browser, server: DemoServer, floorBase: string):
     });
     raw[`startup.home${count}`] = home;
   }
+}
+
+async function startupLogin(browser: Browser, server: DemoServer, floorBase: string, G: string): Promise<void> {
+  log('start-up: login form');
+  await server.reset('default');
+  const login = await alternate('login', () => appLogin(browser, server), () => floorStart(browser, floorBase, false));
+  figures.push(timingFigure(G, 'login form visible ("Войти") vs floor first list', login.app.map(r => r.ms),
+    login.floor.map(r => r.ms), 1.1));
+  figures.push({
+    group: G, label: 'JS heap after load, login (after GC)', unit: 'MB', app: median(login.app.map(r => r.heap)),
+    floor: median(login.floor.map(r => r.heap)), ratio: pairedRatio(login.app.map(r => r.heap), login.floor.map(r => r.heap)),
+  });
+  raw['startup.login'] = login;
 }
 
 // ---- refresh of the home screen -------------------------------------------------------------
