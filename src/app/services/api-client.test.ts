@@ -251,6 +251,16 @@ describe('re-sign-in', () => {
     http.verify();
   });
 
+  it("the login screen's own probe fails quietly and leaves the navigation to the user's sign-in", async () => {
+    await remember('');
+    const got = client.getData(`${BASE}/state`, false, true, { onLoginScreen: true });
+    reply(await next(), { result: 'error', text: 'need login' });
+    expect((await got).kind).toBe('failure');
+    expect(toasts.shown).toEqual([]);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    http.verify();
+  });
+
   it('a sign-in answered with a re-sign-in text does not sign in again', async () => {
     await remember('pw-1');
     const got = client.postData(`${BASE}/login`, '{"login":"TECH1","password":"x","push_id":""}', true);

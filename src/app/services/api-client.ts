@@ -21,6 +21,11 @@ export interface Credentials { login: string; password: string; push_id: string 
 export interface CallOptions {
   /** For the server directory: send "none" as token and take no token over. */
   anonymous?: boolean;
+  /**
+   * For the login screen's own probe: a failed re-sign-in does not open the login screen. The
+   * user may have signed in by hand meanwhile, and the stale probe must not send them back.
+   */
+  onLoginScreen?: boolean;
   /** Internal: this call is the repetition after a re-sign-in, so it must not sign in again. */
   repeated?: boolean;
 }
@@ -88,7 +93,7 @@ export class ApiClient {
         if (again.kind === 'answer') return again as Outcome<T>;
       }
       this.showError(MSG_RELOGIN, url, silent);
-      void this.nav.navigateRoot('/login');
+      if (!options.onLoginScreen) void this.nav.navigateRoot('/login');
       return { kind: 'failure', reason: answer };
     }
     return { kind: 'answer', data: answer as T };

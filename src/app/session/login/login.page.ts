@@ -72,7 +72,7 @@ export class LoginPage implements OnInit {
       return;
     }
 
-    const probe = await this.api.getData(await this.api.getUrl('/state'), false, true);
+    const probe = await this.api.getData(await this.api.getUrl('/state'), false, true, { onLoginScreen: true });
     const alive = probe.kind === 'answer';
 
     const { login, password } = await this.settings.getLoginPassword();
