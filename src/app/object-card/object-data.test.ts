@@ -101,6 +101,35 @@ describe('AppDataService, object side', () => {
     expect(seen).toEqual([true, true, false]);
   });
 
+  // "Объект не найден" and the like: an error envelope is no data, so the record keeps what it had.
+  it('keeps the record as it was when the server refuses, and takes the old path for the information', async () => {
+    const REFUSED = answer({ status: 'error', result: 'error', text: 'Объект не найден' });
+    let info: Outcome = NEW_INFO;
+    let security: Outcome = alarmState([{ prtid: '1', state: 'Взят', zones: [] }]);
+    const { data, calls } = setUp({
+      '/getObjInfo': () => info, '/ObjInfo': () => REFUSED, '/getPeoplesList': () => REFUSED, '/getAlertInfo': () => security,
+    });
+    await data.fillObject(1305);
+    const record = data.objects.get('1305')!;
+    const alerts = record.alerts;
+    info = REFUSED;
+    security = REFUSED;
+    await data.fillObject(1305);
+    expect([record.name, record.address, record.netadr]).toEqual(['Склад', 'ул. Ленина, 1', '305']);
+    expect(record.peoples.map(p => p.user)).toEqual(['Иванов']);
+    expect(record.alerts).toBe(alerts);
+    expect(data.bad_security_server_connection).toBe(false);
+    expect(calls().slice(2).map(url => new URL(url).pathname)).toEqual(['/getObjInfo', '/ObjInfo', '/getPeoplesList', '/getAlertInfo']);
+  });
+
+  it('does not hold a refused day, so it is fetched again', async () => {
+    const { data, calls } = setUp({ '/getEvents': () => answer({ status: 'error', text: 'Неверная дата' }) });
+    expect(await data.getHistory(1305, '14.05.2025')).toBe(false);
+    expect(data.messages.get('1305')?.has('14.05.2025') ?? false).toBe(false);
+    await data.getHistory(1305, '14.05.2025');
+    expect(calls()).toHaveLength(2);
+  });
+
   it('bumps objectsVersion after each fill step', async () => {
     const { data } = setUp({ '/getAlertInfo': () => alarmState([]) });
     const before = data.objectsVersion();

@@ -58,11 +58,17 @@ describe('AppDataService, request side', () => {
     expect(api.getData.mock.calls.map(c => c[1])).toEqual([false, false, false, true]);
   });
 
-  it('keeps the list when the fetch fails', async () => {
+  // An empty body or a refusal is a fault, not "no requests": the list the technician sees stays.
+  it.each([
+    ['the fetch fails', { kind: 'failure', reason: 'HTTP 500' } as Outcome],
+    ['the answer has no body', { kind: 'empty' } as Outcome],
+    ['the server refuses', answer({ status: 'error', text: 'Сбой' })],
+    ['the server refuses in result', answer({ result: 'error', text: 'Сбой', requests: [] })],
+  ])('keeps the list and fails when %s', async (_case, got) => {
     const { api, data } = setUp();
     api.getData.mockResolvedValueOnce(answer({ requests: [item(1)] }));
     await data.getReqList();
-    api.getData.mockResolvedValueOnce({ kind: 'failure', reason: 'HTTP 500' });
+    api.getData.mockResolvedValueOnce(got);
     expect(await data.getReqList()).toBe(false);
     expect(ids(data)).toEqual([['Сегодня', [1]]]);
   });
@@ -70,7 +76,6 @@ describe('AppDataService, request side', () => {
   it.each([
     ['requests absent', answer({ status: 'ok' })],
     ['requests not a list', answer({ requests: { id: 1 } })],
-    ['an empty answer', { kind: 'empty' } as Outcome],
   ])('empties the list on %s', async (_case, got) => {
     const { api, data } = setUp();
     api.getData.mockResolvedValueOnce(answer({ requests: [item(1)] }));

@@ -51,8 +51,9 @@ export class AppDataService {
   async getReqList(showLoader = false): Promise<boolean> {
     const url = await this.api.getUrl(REQUESTS_PATH);
     const got = await this.api.getData(url, showLoader && this.list().size === 0);
-    if (got.kind === 'failure') return false;
-    const items: unknown = got.kind === 'answer' ? got.data['requests'] : undefined;
+    // An empty body or a refusal is no list: the one held stays (an empty list is an answer).
+    if (got.kind !== 'answer' || refused(got.data)) return false;
+    const items: unknown = got.data['requests'];
     if (items !== undefined && !Array.isArray(items)) log.warn('requests is not a list', typeof items);
     const byDay = new Map<string, RequestRecord[]>();
     const built = new Map<string, { json: string; record: RequestRecord }>();
@@ -184,7 +185,7 @@ export class AppDataService {
       this.badSecurity.set(true);
       return null;
     }
-    if (got.kind === 'empty') return null;
+    if (got.kind === 'empty' || refused(got.data)) return null;
     this.badSecurity.set(false);
     return got.data;
   }
@@ -202,7 +203,8 @@ export class AppDataService {
     const q = encodeURIComponent(wanted);
     const url = await this.api.getUrl(`/getEvents?from=${q}&to=${q}&OBJ_ID=${encodeURIComponent(key)}`);
     const got = await this.api.getData(url, true);
-    if (got.kind !== 'answer') {
+    // A refused day is not held, so it is asked for again rather than shown empty for good.
+    if (got.kind !== 'answer' || refused(got.data)) {
       log.warn('no events answer', key, wanted);
       return false;
     }
@@ -232,12 +234,21 @@ export class AppDataService {
   private async fetchObjectAnswer(path: string, objId: unknown): Promise<Answer | null> {
     const url = await this.api.getUrl(`${path}?OBJ_ID=${encodeURIComponent(String(objId))}`);
     const got = await this.api.getData(url);
-    if (got.kind === 'answer') return got.data;
+    if (got.kind === 'answer' && !refused(got.data)) return got.data;
     log.warn('no answer for', path, objId);
     return null;
   }
 
   private bumpObjects(): void { this.objectsTick.update(v => v + 1); }
+}
+
+/**
+ * An answer whose status says "error" (e.g. "Объект не найден") carries no data: read as data,
+ * it would blank the names, empty the lists and drop the device's faults the screen showed.
+ * The client hands such GET answers over without a word, so the screen simply keeps what it had.
+ */
+function refused(answer: Answer): boolean {
+  return answer['status'] === 'error' || answer['result'] === 'error';
 }
 
 /**
