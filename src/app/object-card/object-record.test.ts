@@ -170,11 +170,14 @@ describe('parts and people', () => {
     expect(o.parts.get('2')?.commands).toEqual([{ id: 'arm' }]);
   });
 
-  it('replaces a part wholesale, zones included', () => {
+  it('replaces a part\'s information and keeps its alarm state until the next alarm answer', () => {
     const o = withParts('1');
     o.fillAlerts({ parts: [partState('1', 'Охрана', [zone(1)])] });
-    o.fillPart({ prtid: '1', descr: 'Новый' });
-    expect([o.parts.get('1')?.name, o.parts.get('1')?.zones.length, o.parts.get('1')?.state]).toEqual(['Новый', 0, null]);
+    o.fillPart({ prtid: '1', descr: 'Новый', commands: [{ id: 'arm' }] });
+    const part = o.parts.get('1')!;
+    expect([part.name, part.commands, part.zones.length, part.state]).toEqual(['Новый', [{ id: 'arm' }], 1, 'Охрана']);
+    o.fillAlerts({ parts: [partState('1', 'Снят', [])] });
+    expect([o.parts.get('1')?.zones.length, o.parts.get('1')?.state]).toEqual([0, 'Снят']);
   });
 
   it('reads people of the wrong shape as none', () => {

@@ -230,7 +230,17 @@ export class ObjectRecord {
     }
     const key = readText(number);
     const peoples = asList(row['peoples']).filter(isRecord).map(toPerson);
-    this.parts.set(key, new PartRecord(key, readText(row['descr']).trim() || NO_NAME, peoples, asList(row['commands'])));
+    const part = new PartRecord(key, readText(row['descr']).trim() || NO_NAME, peoples, asList(row['commands']));
+    // The part's alarm state stays until the next alarm answer replaces it: else every refresh
+    // shows the parts without zones until that answer, and for good when it brings nothing.
+    const held = this.parts.get(key);
+    if (held) {
+      part.state = held.state;
+      part.changetime = held.changetime;
+      part.zones = held.zones;
+      part.final_state = held.final_state;
+    }
+    this.parts.set(key, part);
     // People without an id cannot be matched, so each of them is kept.
     const known = new Set(this.peoples.map(p => readText(p.id)).filter(id => id !== ''));
     const added: PersonEntry[] = [];
