@@ -4,8 +4,11 @@ import { CommandBody, commandDescription, runCommand } from './run-command';
 /** An API client that answers each POST with the next outcome and records what was sent. */
 function fakeApi(...outcomes: Outcome[]) {
   const posts: { url: string; body: unknown; showLoader: boolean; silent: boolean }[] = [];
+  const told: string[] = [];
   return {
     posts,
+    told,
+    showError: (message: string) => { told.push(message); },
     getUrl: async (path: string, secure = false) => `http://srv:${secure ? 1108 : 1081}${path}`,
     postData: async (url: string, body: unknown, showLoader = false, silent = false): Promise<any> => {
       posts.push({ url, body, showLoader, silent });
@@ -22,6 +25,7 @@ describe('runCommand', () => {
     expect(await runCommand(api, body)).toEqual({ status: 'ok', description: 'Взято' });
     expect(api.posts.map(p => p.url)).toEqual(['http://srv:1108/DoCommandNew']);
     expect(api.posts[0]).toMatchObject({ showLoader: true, silent: true });
+    expect(api.told).toEqual([]);
   });
 
   // The client reports an HTTP failure and an empty body alike, as no answer.
@@ -34,16 +38,27 @@ describe('runCommand', () => {
     expect(api.posts[1]).toMatchObject({ showLoader: true, silent: true });
   });
 
-  it('stops after one POST when the new path refuses the command', async () => {
-    const api = fakeApi({ kind: 'failure', reason: { status: 'error' } });
+  it.each([
+    ['with its text', { status: 'error', text: 'Неверный код' }, 'Неверный код'],
+    ['without a text', { status: 'error' }, 'Неверный статус ответа'],
+  ])('stops after one POST when the new path refuses the command, and says so %s', async (_case, reason, said) => {
+    const api = fakeApi({ kind: 'failure', reason });
     expect(await runCommand(api, body)).toBeNull();
     expect(api.posts).toHaveLength(1);
+    expect(api.told).toEqual([said]);
   });
 
-  it('yields nothing when neither path answers', async () => {
+  it('yields nothing when neither path answers, and says so once', async () => {
     const api = fakeApi({ kind: 'empty' }, { kind: 'empty' });
     expect(await runCommand(api, body)).toBeNull();
     expect(api.posts).toHaveLength(2);
+    expect(api.told).toEqual(['Ошибка при получении ответа от сервера']);
+  });
+
+  it('adds nothing to the client\'s own word on a failed re-sign-in', async () => {
+    const api = fakeApi({ kind: 'empty' }, { kind: 'failure', reason: { status: 'error', text: 'need login' } });
+    expect(await runCommand(api, body)).toBeNull();
+    expect(api.told).toEqual([]);
   });
 });
 
