@@ -445,6 +445,8 @@ function describe(cmd: string): string {
 }
 
 async function main(): Promise<void> {
+  // Taken before the build: what was measured, even if others commit while it runs.
+  const commit = describe('git rev-parse --short HEAD');
   const appWww = args['app-www'] ? resolve(args['app-www']) : APP.www;
   if (!args['no-build']) {
     if (!args['app-www']) build(APP);
@@ -476,7 +478,6 @@ async function main(): Promise<void> {
     browser: describe('chromium --version 2>/dev/null'), cpu: cpus()[0]?.model, cores: cpus().length,
     cpuSlowdown: CPU_SLOWDOWN, viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE, runs: RUNS,
   };
-  const commit = describe('git rev-parse --short HEAD');
   const table = markdownTable(figures);
   const header = [
     '# Benchmark results',

@@ -144,6 +144,8 @@ async function sample(page: Page, cdp: Awaited<ReturnType<typeof newRun>>['cdp']
 }
 
 async function main(): Promise<void> {
+  // Taken before the build: what was measured, even if others commit while it runs.
+  const commit = execSync('git rev-parse --short HEAD', { cwd: ROOT, encoding: 'utf8' }).trim();
   const appWww = args['app-www'] ? resolve(args['app-www']) : APP.www;
   if (!args['no-build'] && !args['app-www']) build(APP);
   const server = new DemoServer(Number(args['web-port']), Number(args['security-port']), appWww);
@@ -259,7 +261,6 @@ async function main(): Promise<void> {
       ...rows.map(r => `| ${r.kind.replace(/\|/g, '/')} | ${r.count} | ${r.bytes} |`)].join('\n');
     const table = `${markdownTable(figures)}\n\nWhat grew, start → end (heap snapshots):\n\n${kinds(growthAll)}\n\n` +
       `What grew over cards 2–${CARDS}:\n\n${kinds(growthWarm)}`;
-    const commit = execSync('git rev-parse --short HEAD', { cwd: ROOT, encoding: 'utf8' }).trim();
     const header = [
       '# Soak results',
       '',
