@@ -87,4 +87,20 @@ describe('EndWorkPage', () => {
     expect(s.showShortMessage).toHaveBeenLastCalledWith('Введите комментарий');
     expect(s.reqNotice).not.toHaveBeenCalled();
   });
+
+  // A failed re-sign-in opens the login screen, which ends this one: the report must outlive it.
+  it('hands an unsent report to the next screen of the same request, until the back arrow drops it', async () => {
+    const first = await openScreen([jpeg(5)], []);
+    await first.page.takePicture();
+    first.page.setComment('Заменил шлейф');
+    TestBed.resetTestingModule();
+    const again = await openScreen([], []);
+    expect(again.thumbs()).toEqual([jpeg(5)]);
+    expect(again.page['comment']()).toBe('Заменил шлейф');
+    (again.page as unknown as { back(): void }).back();
+    TestBed.resetTestingModule();
+    const fresh = await openScreen([], []);
+    expect(fresh.thumbs()).toEqual([]);
+    expect(fresh.page['comment']()).toBe('');
+  });
 });

@@ -19,8 +19,16 @@ import { CameraService } from '../camera.service';
 import { closeRefusal } from './close-check';
 
 interface Shot { key: number; url: string; alt: string }
+interface Draft { comment: string; shots: readonly Shot[]; shotCount: number }
 
-/** Closing a request: the comment, photographs and the "doned" notice. Opened afresh each time. */
+/**
+ * What the technician wrote and photographed and has not yet sent, by user and request, for the
+ * run (in memory only). A failed re-sign-in takes the user to the login screen, which ends this
+ * screen: signed in again, they find the report as they left it. Only the back arrow drops it.
+ */
+const drafts = new Map<string, Draft>();
+
+/** Closing a request: the comment, photographs and the "doned" notice. */
 @Component({
   selector: 'app-end-work',
   templateUrl: './end-work.page.html',
@@ -54,12 +62,19 @@ export class EndWorkPage {
     const id = Number(this.route.snapshot.paramMap.get('id') ?? 0);
     if (this.id === id) return;
     this.id = id;
+    const draft = drafts.get(this.draftKey());
+    if (draft) {
+      this.comment.set(draft.comment);
+      this.shots.set(draft.shots);
+      this.shotCount = draft.shotCount;
+    }
     if (!id) void this.nav.navigateRoot('/home');
     if (this.data.requestsList().size === 0) await this.data.getReqList();
   }
 
   protected setComment(value: string | null | undefined): void {
     this.comment.set(value ?? '');
+    this.keepDraft();
   }
 
   async takePicture(): Promise<void> {
@@ -73,6 +88,7 @@ export class EndWorkPage {
       }
       const key = ++this.shotCount;
       this.shots.update(list => [...list, { key, url, alt: `Фотография ${key}` }]);
+      this.keepDraft();
     } finally {
       this.taking.set(false);
     }
@@ -99,6 +115,7 @@ export class EndWorkPage {
       });
       this.ui.isMenu = false;
       if (answer) {
+        drafts.delete(this.draftKey());
         void this.toast.showToast('Заявка успешно завершена', 'middle');
         await this.nav.navigateRoot('/home');
         return;
@@ -111,6 +128,13 @@ export class EndWorkPage {
   }
 
   protected back(): void {
+    drafts.delete(this.draftKey());
     void this.nav.navigateBack(`/tabs/info/${this.id ?? this.route.snapshot.paramMap.get('id') ?? ''}`);
+  }
+
+  private draftKey(): string { return `${this.settings.login}|${this.id ?? 0}`; }
+
+  private keepDraft(): void {
+    drafts.set(this.draftKey(), { comment: this.comment(), shots: this.shots(), shotCount: this.shotCount });
   }
 }
