@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -31,7 +30,7 @@ export const MSG_NOT_REMEMBERED = 'Пароль не будет сохранён
  */
 @Component({
   selector: 'app-login',
-  imports: [FormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem,
     IonInput, IonCheckbox],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -83,6 +82,15 @@ export class LoginPage implements OnInit {
     else await this.login();
   }
 
+  // Bound by hand rather than with ngModel: the forms package would otherwise ride in the start-up bundle.
+  protected typeLogin(event: Event): void { this._login.set(fieldValue(event)); }
+  protected typePassword(event: Event): void { this._password.set(fieldValue(event)); }
+  protected tickRemember(event: Event): void { this.isRemember.set((event as CustomEvent<{ checked: boolean }>).detail.checked); }
+  protected submitForm(event: Event): void {
+    event.preventDefault();
+    void this.login();
+  }
+
   protected async login(): Promise<void> {
     // What was typed when the button was tapped is what gets stored on success.
     const login = this._login();
@@ -126,4 +134,9 @@ export class LoginPage implements OnInit {
       log.error('settings window did not open', error);
     }
   }
+}
+
+function fieldValue(event: Event): string {
+  const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+  return typeof value === 'string' ? value : '';
 }
