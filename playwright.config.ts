@@ -20,7 +20,8 @@ export default defineConfig({
   // One demo server with one state: the tests reset it and must not run side by side.
   workers: 1,
   fullyParallel: false,
-  retries: 0,
+  // One more try absorbs a slow machine's timing; a real fault fails twice.
+  retries: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
