@@ -55,6 +55,25 @@ test('after a remembered sign-in neither the password nor the token is readable 
   await expect(page.locator('ion-toast').getByText(NOT_REMEMBERED)).toHaveCount(0);
 });
 
+test('a token the server hands over later is sealed too, and nothing is kept in a plain encoding', async ({ page, server, context }) => {
+  await page.goto('/');
+  const first = await signInRemembered(page);
+  await server.rotateToken();
+  const answer = page.waitForResponse(r => r.url().endsWith('/TehReq.json'));
+  await page.locator('app-home').getByRole('button', { name: 'Обновить' }).click();
+  const second = (await answer).headers()['authorization-token'];
+  expect(second).toMatch(/^tok-/);
+  expect(second).not.toBe(first);
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);                          // the new token has been sealed and written
+  const kept = [await dumpStorage(page), JSON.stringify(await context.cookies())].join('\n');
+  for (const secret of [PASSWORD, first, second]) {
+    for (const form of [secret, Buffer.from(secret).toString('base64'), encodeURIComponent(secret), Buffer.from(secret).toString('hex')]) {
+      expect(kept).not.toContain(form);
+    }
+  }
+});
+
 test.describe('on a page that is not a secure context', () => {
   let browser: Browser;
   test.beforeEach(async ({ playwright, launchOptions }) => {
