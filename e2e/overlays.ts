@@ -40,7 +40,10 @@ export async function forgetOverlays(page: Page): Promise<void> {
   await expect(page.locator('ion-toast')).toHaveCount(0);
 }
 
+/** Closes the alerts up; one still being presented ignores a dismissal, so it is asked again. */
 export async function closeAlerts(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-alert')].map(a => (a as HTMLIonAlertElement).dismiss())));
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(async () => {
+    await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-alert')].map(a => (a as HTMLIonAlertElement).dismiss())));
+    await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
 }
