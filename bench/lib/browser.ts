@@ -39,6 +39,8 @@ export interface Run {
 export async function newRun(browser: Browser, slowdown = CPU_SLOWDOWN): Promise<Run> {
   const context = await browser.newContext({
     viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE, locale: 'ru-RU', serviceWorkers: 'block',
+    // The page forbids eval, and the probes go over as source text.
+    bypassCSP: true,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
