@@ -111,6 +111,28 @@ test('a stored session is resumed once per run, without any request', async ({ p
   await expect(page).toHaveURL(/\/login$/);
 });
 
+test('a stored session is resumed before the login screen loads, and without the start-up mark by the login screen', async ({ page, server }) => {
+  await signInDemo(page);
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (document.querySelector('app-login')) (window as { loginBuilt?: boolean }).loginBuilt = true;
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.locator('app-request-card').first()).toBeVisible();
+  expect(await page.evaluate(() => (window as { loginBuilt?: boolean }).loginBuilt ?? false)).toBe(false);
+
+  // A store written before the mark existed: the login screen resumes, and the mark comes back.
+  await page.evaluate(() => localStorage.clear());
+  await server.clearReceived();
+  await page.goto('/');
+  await page.waitForURL('**/home');
+  await expect(page.locator('app-request-card').first()).toBeVisible();
+  expect(await server.received({ path: '/login' })).toEqual([]);
+  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).length)).toBeGreaterThan(0);
+});
+
 test.describe('remembered credentials', () => {
   /** Signs in as the supervisor with "Запомнить", then starts a new run, which takes its shortcut. */
   async function rememberAndReturn(page: Page): Promise<void> {

@@ -3,6 +3,7 @@ import { environment } from '../../environments/environment';
 import { VaultKeyHolder } from './credential-vault';
 import { android, desktop, readRawSettings, wipeIndexedDb, writeRawSetting, type FakePlatform } from './device-testing';
 import { PlatformInfo } from './platform-info';
+import { mayHoldStoredSession } from './session-hint';
 import { SettingsStore } from './settings-store';
 
 let aesKey: CryptoKey;
@@ -151,6 +152,23 @@ describe('SettingsStore', () => {
       await first.loadSettings();
       await writeRawSetting('password', 'plain');
       expect(await start(desktop({ isSecureContext: true })).getVal('password')).toBeUndefined();
+    });
+
+    it('a stored token is marked for the start-up, a cleared one unmarked, and an older store marked on load', async () => {
+      localStorage.clear();
+      const first = start(desktop({ isSecureContext: true }));
+      await first.loadSettings();
+      expect(mayHoldStoredSession()).toBe(false);
+      await first.saveVal('auth_token', 'tok-0123456789abcdef');
+      expect(mayHoldStoredSession()).toBe(true);
+      expect(JSON.stringify({ ...localStorage })).not.toContain('tok-');
+
+      localStorage.clear();                                         // stored before the mark existed
+      await start(desktop({ isSecureContext: true })).loadSettings();
+      expect(mayHoldStoredSession()).toBe(true);
+
+      await start(desktop({ isSecureContext: true })).saveVal('auth_token', '');
+      expect(mayHoldStoredSession()).toBe(false);
     });
 
     it('the memory-only notice is given once per run, and never in a secure page', () => {

@@ -4,6 +4,7 @@ import { environment } from '../../environments/environment';
 import { CredentialVault } from './credential-vault';
 import { log } from './log';
 import { PlatformInfo } from './platform-info';
+import { markStoredSession } from './session-hint';
 
 /** The stored set, in the order in which it is read and written. */
 export const settingsArray = [
@@ -134,6 +135,8 @@ export class SettingsStore {
         if (isEmpty(stored)) continue;
         this.setMemory(key, stored === 'true' ? true : stored === 'false' ? false : stored);
       }
+      // Also marks a session stored before the mark existed, and drops a mark left without one.
+      markStoredSession(this.auth_token !== '');
       this.write('isLoaded', true);
       log.info('Загрузка настроек завершена');
     })();
@@ -158,6 +161,7 @@ export class SettingsStore {
       try {
         if (CREDENTIALS.has(key)) await this.vault.write(this.storage, key, typeof value === 'string' ? value : String(value ?? ''));
         else await this.storage.set(key, value);
+        if (key === 'auth_token') markStoredSession(!isEmpty(value));
       } catch (error) {
         log.error('setting not written', key, error);
       }

@@ -1,0 +1,26 @@
+import type { Injector } from '@angular/core';
+import { PushService } from '../services/push.service';
+import { SettingsStore } from '../services/settings-store';
+import { resumeSession } from './resume-session';
+
+function injectorWith(settings: { auth_token: string; isFirstLogin: boolean }) {
+  const store = { ...settings, loadSettings: vi.fn(async () => undefined) };
+  const push = { runPushNotification: vi.fn(async () => undefined) };
+  const injector = { get: (token: unknown) => (token === SettingsStore ? store : token === PushService ? push : undefined) };
+  return { injector: injector as unknown as Injector, store, push };
+}
+
+describe('resumeSession', () => {
+  it.each([
+    ['a stored token at the first start-up', 'tok-1', true, true],
+    ['no stored token', '', true, false],
+    ['a later login screen of the run', 'tok-1', false, false],
+  ])('%s: resumes %s', async (_name, auth_token, isFirstLogin, resumed) => {
+    const { injector, store, push } = injectorWith({ auth_token, isFirstLogin });
+    expect(await resumeSession(injector)).toBe(resumed);
+    expect(store.loadSettings).toHaveBeenCalled();
+    // A resumed start-up spends the run's one resumption and starts push, as the login screen would.
+    expect(store.isFirstLogin).toBe(resumed ? false : isFirstLogin);
+    expect(push.runPushNotification).toHaveBeenCalledTimes(resumed ? 1 : 0);
+  });
+});

@@ -1,0 +1,18 @@
+import type { Injector } from '@angular/core';
+import { PushService } from '../services/push.service';
+import { SettingsStore } from '../services/settings-store';
+
+/**
+ * True when this is the run's first start-up and a session token is stored. Only that start-up
+ * may resume: the login screen opened later (after a re-sign-in that failed) must show the
+ * form, not go back home with the dead token.
+ */
+export async function resumeSession(injector: Injector): Promise<boolean> {
+  const settings = injector.get(SettingsStore);
+  await settings.loadSettings();
+  if (!settings.isFirstLogin || !settings.auth_token) return false;
+  settings.isFirstLogin = false;
+  // Push registration signs in again, which reads the store: started once the store is open.
+  void injector.get(PushService).runPushNotification();
+  return true;
+}

@@ -1,0 +1,23 @@
+import { Injector, inject } from '@angular/core';
+import { RedirectCommand, Router, type CanActivateFn } from '@angular/router';
+import { mayHoldStoredSession } from '../services/session-hint';
+
+/**
+ * The run's first start-up with a stored session goes straight to the list, before the login
+ * screen's code and form are loaded: they would only delay the first card. Without a stored
+ * session nothing here waits, and the login form comes as fast as it can.
+ */
+export const resumeStoredSession: CanActivateFn = async () => {
+  if (!mayHoldStoredSession()) return true;
+  const injector = inject(Injector);
+  const router = inject(Router);
+  try {
+    const { resumeSession } = await import('./resume-session');
+    if (!(await resumeSession(injector))) return true;
+  } catch {
+    // Whatever failed here, the login screen does the start-up itself.
+    return true;
+  }
+  // A new history entry, as a sign-in makes: "back" from the list reaches the login form.
+  return new RedirectCommand(router.parseUrl('/home'), { replaceUrl: false });
+};
