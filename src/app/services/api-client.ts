@@ -59,9 +59,7 @@ export class ApiClient {
   private closing: Promise<unknown> = Promise.resolve();
 
   async getUrl(path: string, secure = false): Promise<string> {
-    await this.settings.getVal('ipAddress');
-    await this.settings.getVal('webPort');
-    await this.settings.getVal('securityPort');
+    await Promise.all([this.settings.getVal('ipAddress'), this.settings.getVal('webPort'), this.settings.getVal('securityPort')]);
     let address = this.settings.ipAddress;
     if (address.endsWith('/')) {
       address = address.slice(0, -1);

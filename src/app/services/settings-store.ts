@@ -130,11 +130,14 @@ export class SettingsStore {
     if (this.isLoaded) return;
     // Concurrent first calls share one reading.
     this.loading ??= (async () => {
-      for (const key of settingsArray) {
-        const stored = await this.getVal(key);
-        if (isEmpty(stored)) continue;
+      // Read side by side (each read is a database round trip, the token's also a decryption),
+      // then taken over in the set's order.
+      const values = await Promise.all(settingsArray.map(key => this.getVal(key)));
+      settingsArray.forEach((key, i) => {
+        const stored = values[i];
+        if (isEmpty(stored)) return;
         this.setMemory(key, stored === 'true' ? true : stored === 'false' ? false : stored);
-      }
+      });
       // Also marks a session stored before the mark existed, and drops a mark left without one.
       markStoredSession(this.auth_token !== '');
       this.write('isLoaded', true);
