@@ -43,6 +43,20 @@ describe('HomePage', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it('draws the list as soon as it arrives, before the technicians answer, and marks new requests after them', async () => {
+    const { page, data } = setUp();
+    let answerTechnicians!: (ok: boolean) => void;
+    data.getEmployesList.mockImplementation(() => new Promise<boolean>(resolve => { answerTechnicians = resolve; }));
+    const entered = page.ionViewWillEnter();
+    await vi.waitFor(() => expect(data.getEmployesList).toHaveBeenCalled());
+    const shown = (page as unknown as { filteredReqList: () => readonly { records: readonly RequestRecord[] }[] }).filteredReqList;
+    expect(shown().flatMap(g => g.records).map(r => r.id)).toEqual([1]);
+    expect(data.isFirstLoad).toBe(true);
+    answerTechnicians(true);
+    await entered;
+    expect(data.isFirstLoad).toBe(false);
+  });
+
   it('after a failed reload at entry runs nothing further, yet its timer ticks until the screen is left', async () => {
     const { page, data, settings } = setUp(false);
     await page.ionViewWillEnter();

@@ -68,12 +68,19 @@ export class HomePage {
   async ionViewWillEnter(): Promise<void> {
     this.shown = true;
     await this.settings.loadSettings();
-    const stored = await this.settings.getVal(PREV_REQUESTS);
-    this.prevRequests = Array.isArray(stored) ? stored : [];
+    // Read while the list travels: only the new-request checks need it.
+    const seen = this.settings.getVal(PREV_REQUESTS).then(
+      stored => { this.prevRequests = Array.isArray(stored) ? stored : []; },
+      (error: unknown) => log.error('reading the seen requests failed', error),
+    );
     // Left again while the settings were read: no timer for a hidden screen.
     if (!this.shown) return;
     this.startTimer();
-    if (!(await this.data.getReqList(true))) return;
+    const listed = await this.data.getReqList(true);
+    await seen;
+    if (!listed) return;
+    // Drawn as soon as the list is here, not a round trip later; the check below adds the marks.
+    this.segmentChanged();
     if (!(await this.data.getEmployesList())) return;
     this.checkNewRequests();
     this.data.isFirstLoad = false;
