@@ -239,3 +239,11 @@ test.describe('a big object', () => {
     expect(feedTask).toBeLessThan(500);
   });
 });
+
+test('a card page opened again by its address (a browser reload) keeps the session and the card', async ({ page }) => {
+  await openAccepted(page);
+  await page.reload();
+  await expect(shown(page, 'app-info').locator('ion-card-title')).toHaveText('№17 <305> Склад');
+  await expect(page).toHaveURL(/\/tabs\/info\/17$/);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});

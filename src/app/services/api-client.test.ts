@@ -48,7 +48,7 @@ beforeAll(async () => {
 });
 
 /** A run of the app over whatever the device store holds. */
-async function start(): Promise<void> {
+async function start(load = true): Promise<void> {
   TestBed.resetTestingModule();
   loading = new FakeLoading();
   toasts = new FakeToasts();
@@ -67,7 +67,7 @@ async function start(): Promise<void> {
   http = TestBed.inject(HttpTestingController);
   client = TestBed.inject(ApiClient);
   settings = TestBed.inject(SettingsStore);
-  await settings.loadSettings();
+  if (load) await settings.loadSettings();
 }
 
 beforeEach(async () => {
@@ -185,6 +185,16 @@ describe('session token', () => {
     await settings.getVal('auth_token');       // the write has landed
     await start();
     expect(settings.auth_token).toBe('tok-1');
+  });
+
+  it('a first call of a run, made before anyone loaded the settings, carries the stored token', async () => {
+    await settings.saveVal('auth_token', 'tok-stored');
+    await start(false);
+    const got = client.getData(`${BASE}/TehReq.json`);
+    const req = await next();
+    expect(token(req)).toBe('tok-stored');
+    reply(req, { status: 'ok' });
+    expect((await got).kind).toBe('answer');
   });
 
   it('takes no token from an HTTP error answer nor from the server directory', async () => {

@@ -200,6 +200,9 @@ export class ApiClient {
 
   /** One HTTP exchange: the JSON object, null for an empty body; throws on transport, status or JSON faults. */
   private async send(method: 'GET' | 'POST', url: string, body: unknown, options: CallOptions): Promise<Answer | null> {
+    // A screen opened straight by its address calls before anyone has read the store: without
+    // this it would send no token and be taken for a signed-out user.
+    if (!options.anonymous) await this.settings.loadSettings();
     const token = options.anonymous ? 'none' : this.settings.auth_token || 'none';
     let headers = new HttpHeaders({ 'Authorization-Token': token, Accept: 'application/json' });
     if (method === 'POST') headers = headers.set('Content-Type', 'application/json');
