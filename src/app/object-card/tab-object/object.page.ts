@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -7,14 +7,29 @@ import { AppDataService } from '../../services/app-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
+import { DrawLimit, limited } from '../draw-limit';
 import { ObjectRecord } from '../object-record';
 import { lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 
+/** Rows drawn at once when an object is first shown (about a screenful); then whole parts, this many rows a frame. */
+export const FIRST_ZONE_ROWS = 30;
+export const ZONE_ROWS_PER_FRAME = 70;
+
+/** Usual heights in pixels of a part's header and of a zone row, for blocks not yet drawn. */
+const HEAD_HEIGHT = 37;
+const ROW_HEIGHT = 42;
+
 export const LOST_TEXT = 'Отсутствует соединение с охранным сервером, информация о состоянии объекта недоступна';
 
 export interface ZoneRow { readonly key: string; readonly label: string; readonly time: string; readonly alarm: boolean }
-export interface PartSection { readonly key: string; readonly header: string; readonly zones: readonly ZoneRow[] }
+export interface PartSection {
+  readonly key: string;
+  readonly header: string;
+  readonly zones: readonly ZoneRow[];
+  /** The block's height until it is first drawn (then the browser keeps the drawn one). */
+  readonly sizeHint: string;
+}
 export interface DeviceRow { readonly key: string; readonly text: string; readonly time: string }
 
 export interface StateView {
@@ -47,6 +62,7 @@ export function stateView(object: ObjectRecord, lost: boolean, previous: Map<str
       next.set(row.key, row);
       return row;
     }),
+    sizeHint: `auto ${HEAD_HEIGHT + part.zones.length * ROW_HEIGHT}px`,
   }));
   previous.clear();
   for (const [key, row] of next) previous.set(key, row);
@@ -88,6 +104,9 @@ export class ObjectPage {
    */
   private readonly filled = signal(0);
   private readonly shownZones = new Map<string, ZoneRow>();
+  /** Set on entry for a new request: its first fill grows the parts into place. */
+  private growParts = false;
+  private readonly partLimit = new DrawLimit();
 
   protected readonly title = computed(() => this.request()?.statusText ?? '');
   protected readonly view = computed(() => {
@@ -95,8 +114,12 @@ export class ObjectPage {
     const object = this.object();
     return object ? stateView(object, this.data.bad_security_server_connection, this.shownZones) : null;
   });
+  protected readonly parts = computed(() => limited(this.view()?.parts ?? [], this.partLimit.value()));
 
-  constructor() { void inject(SettingsStore).loadSettings(); }
+  constructor() {
+    void inject(SettingsStore).loadSettings();
+    inject(DestroyRef).onDestroy(() => this.partLimit.stop());
+  }
 
   ionViewWillEnter(): void { void this.enter(); }
 
@@ -104,6 +127,7 @@ export class ObjectPage {
     const found = await lookUpRequest(this.data, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
     if (found.kind === 'same') return;
     this.id = found.id;
+    this.growParts = true;
     this.request.set(found.request);
     if (found.request) await this.fill(found.request);
   }
@@ -118,6 +142,11 @@ export class ObjectPage {
     if (this.request() !== request) return;   // entered for another request meanwhile
     this.object.set(this.data.objects.get(String(request.objId)));
     this.filled.update(v => v + 1);
+    if (this.growParts) {
+      this.growParts = false;
+      const parts = this.view()?.parts ?? [];
+      this.partLimit.grow(parts.map(part => part.zones.length + 1), FIRST_ZONE_ROWS, ZONE_ROWS_PER_FRAME);
+    }
   }
 
   protected goHome(event: Event): void {
