@@ -149,6 +149,12 @@ test('the tab bar shows labels from 370 px on', async ({ page }) => {
   await openTab(page, 'Лента', 'history/17');   // icon only, still named
   await page.setViewportSize({ width: 370, height: 800 });
   await expect(bar.locator('ion-label')).toHaveText(['Инфо', 'Лента', 'Зоны', 'Команды', 'Доклад', 'Фото', 'Люди']);
+  // Every label whole on screen, the outermost ones too.
+  const spans = await bar.locator('ion-label').evaluateAll(labels => labels.map(l => {
+    const box = l.getBoundingClientRect();
+    return box.left >= 0 && box.right <= window.innerWidth && l.scrollWidth <= l.clientWidth;
+  }));
+  expect(spans).toEqual(Array(7).fill(true));
   await page.setViewportSize({ width: 369, height: 800 });
   await expect(bar.locator('ion-label')).toHaveCount(0);
 });

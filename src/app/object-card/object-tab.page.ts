@@ -54,6 +54,8 @@ export function requestIdOf(url: string): number {
       </ion-tab-bar>
     </ion-tabs>
   `,
+  // Seven labels fit a phone's width only without Ionic's wide button padding.
+  styles: ['ion-tab-button { --padding-start: 2px; --padding-end: 2px; flex: 1 1 auto; min-width: 0; }'],
 })
 export class ObjectTabPage {
   private readonly ui = inject(CommonUiService);
