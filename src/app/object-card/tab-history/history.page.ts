@@ -9,6 +9,7 @@ import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
+import { DrawLimit, limited } from '../draw-limit';
 import { EVENT_ICONS, EventRecord } from '../event-record';
 import { lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
@@ -20,17 +21,42 @@ export interface EventRow { key: string; icon: string; text: string; operator: s
 /**
  * The event icons as CSS masks, one class per picture. A day may hold thousands of events, and an
  * ion-icon per row (each its own shadow root) costs seconds on a slow phone; a masked span costs
- * next to nothing. The outline pictures are styled through classes of ion-icon's own sheet, so the
- * mask carries those rules. The sheet is added to the document once.
+ * next to nothing. The pictures go side by side into one image, each class showing its slice: the
+ * browser decodes every picture of a style as a document of its own when rows first use it, and
+ * fifteen of them held up the feed's first frame for a long moment on a slow phone. The outline
+ * pictures are styled through classes of ion-icon's own sheet; here those classes become the plain
+ * attributes they stand for. The sheet is added to the document once.
  */
-function iconSheet(): string {
-  return Object.entries(EVENT_ICONS).map(([name, url]) => {
-    const svg = url.slice(url.indexOf(',') + 1).replace(/<svg([^>]*)>/,
-      '<svg$1><style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>');
-    const mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    return `.event-icon-${name}{-webkit-mask-image:${mask};mask-image:${mask}}`;
-  }).join('\n');
+export function iconSheet(): string {
+  const names = Object.keys(EVENT_ICONS);
+  const slices = Object.values(EVENT_ICONS).map((url, i) =>
+    url.slice(url.indexOf(',') + 1)
+      .replace(/^<svg([^>]*)>/, (_, attributes: string) =>
+        `<svg x='${i * ICON_SIZE}' width='${ICON_SIZE}' height='${ICON_SIZE}'${attributes.replace(/ xmlns='[^']*'/, '')}>`)
+      .replace(/ class='([^']*)'/g, (_, classes: string) => {
+        const attributes = new Map<string, string>();
+        for (const cls of classes.split(/\s+/)) for (const [key, value] of ICON_CLASSES[cls] ?? []) attributes.set(key, value);
+        return [...attributes].map(([key, value]) => ` ${key}='${value}'`).join('');
+      }));
+  const strip = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 ${names.length * ICON_SIZE} ${ICON_SIZE}'>${slices.join('')}</svg>`;
+  const mask = `url("data:image/svg+xml,${encodeURIComponent(strip)}")`;
+  const last = Math.max(1, names.length - 1);
+  return [
+    `${names.map(name => `.event-icon-${name}`).join(',')}{-webkit-mask-image:${mask};mask-image:${mask};` +
+      `-webkit-mask-size:${names.length * 100}% 100%;mask-size:${names.length * 100}% 100%}`,
+    ...names.map((name, i) => `.event-icon-${name}{-webkit-mask-position:${(i / last) * 100}% 0;mask-position:${(i / last) * 100}% 0}`),
+  ].join('\n');
 }
+
+/** The side of an ionicons picture in its own units. */
+const ICON_SIZE = 512;
+
+/** What ion-icon's sheet gives each class of its pictures; later classes win. */
+const ICON_CLASSES: Readonly<Record<string, readonly (readonly [string, string])[]>> = {
+  'ionicon': [['fill', '#000'], ['stroke', '#000']],
+  'ionicon-fill-none': [['fill', 'none']],
+  'ionicon-stroke-width': [['stroke-width', '32']],
+};
 
 let iconSheetAdded = false;
 function addIconSheet(): void {
@@ -59,41 +85,9 @@ export function newestFirst(events: ReadonlyMap<string, EventRecord> | undefined
 // Event records never change, so each keeps its row: a refresh rebuilds only the list.
 const shownRows = new WeakMap<EventRecord, EventRow>();
 
-function limited(rows: EventRow[], limit: number): EventRow[] {
-  return rows.length <= limit ? rows : rows.slice(0, limit);
-}
-
-/** Rows drawn at once when a day is taken; the rest follow a batch per frame. */
-export const FIRST_ROWS = 100;
-export const ROWS_PER_FRAME = 250;
-
-/**
- * How many rows of a list are drawn. A day of thousands of events drawn in one go blocks a slow
- * phone for a long moment, so a newly taken day grows into place over a few frames, the newest
- * rows (at the top) first. Otherwise there is no limit, so a refresh draws what it adds at once.
- */
-class RowLimit {
-  private readonly limit = signal(Number.POSITIVE_INFINITY);
-  readonly value = this.limit.asReadonly();
-  private frame = 0;
-
-  grow(total: number): void {
-    this.stop();
-    let next = FIRST_ROWS;
-    const step = (): void => {
-      if (next >= total) {
-        this.limit.set(Number.POSITIVE_INFINITY);
-        return;
-      }
-      this.limit.set(next);
-      next += ROWS_PER_FRAME;
-      this.frame = requestAnimationFrame(step);
-    };
-    step();
-  }
-
-  stop(): void { cancelAnimationFrame(this.frame); }
-}
+/** Rows drawn at once when a day is taken (about a screenful); the rest follow a batch per frame. */
+export const FIRST_ROWS = 30;
+export const ROWS_PER_FRAME = 60;
 
 /** The card's event feed: today's events, and those of one earlier day chosen with the picker. */
 @Component({
@@ -122,8 +116,8 @@ export class HistoryPage {
   // Rebuilt only when the cache changed, not on every change detection.
   private readonly todayAll = computed(() => { this.data.messagesVersion(); return newestFirst(this.messages()); });
   private readonly chosenAll = computed(() => { this.data.messagesVersion(); return newestFirst(this.selectedMessages()); });
-  private readonly todayLimit = new RowLimit();
-  private readonly chosenLimit = new RowLimit();
+  private readonly todayLimit = new DrawLimit();
+  private readonly chosenLimit = new DrawLimit();
   protected readonly todayRows = computed(() => limited(this.todayAll(), this.todayLimit.value()));
   protected readonly chosenRows = computed(() => limited(this.chosenAll(), this.chosenLimit.value()));
 
@@ -176,13 +170,13 @@ export class HistoryPage {
   private showToday(events: ReadonlyMap<string, EventRecord> | undefined): void {
     if (events === this.messages()) return;
     this.messages.set(events);
-    this.todayLimit.grow(this.todayAll().length);
+    this.todayLimit.grow(this.todayAll().length, FIRST_ROWS, ROWS_PER_FRAME);
   }
 
   private showChosen(events: ReadonlyMap<string, EventRecord> | undefined): void {
     if (events === this.selectedMessages()) return;
     this.selectedMessages.set(events);
-    this.chosenLimit.grow(this.chosenAll().length);
+    this.chosenLimit.grow(this.chosenAll().length, FIRST_ROWS, ROWS_PER_FRAME);
   }
 
   private dayMap(objId: unknown, day: string): ReadonlyMap<string, EventRecord> | undefined {
