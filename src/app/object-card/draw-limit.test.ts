@@ -15,11 +15,11 @@ describe('DrawLimit', () => {
   }
 
   it.each<[string, number | number[], number[]]>([
-    ['rows', 250, [30, 90, 150, 210, Infinity]],
+    ['rows', 1000, [30, 90, 210, 450, 690, 930, Infinity]],
     ['a list shorter than a screenful', 20, [Infinity]],
-    ['parts of 33 rows', [33, 33, 33, 33, 33], [1, 3, Infinity]],
+    ['parts of 33 rows', [33, 33, 33, 33, 33, 33, 33, 33], [1, 3, 7, Infinity]],
     ['parts of uneven size', [5, 40, 2, 2, 70, 1], [2, 5, Infinity]],
-  ])('grows %s a screenful first, then a batch a frame, then lifts the limit', (_, sizes, expected) => {
+  ])('grows %s a screenful first, then a doubling batch a frame, then lifts the limit', (_, sizes, expected) => {
     const limit = new DrawLimit();
     limit.grow(sizes, 30, 60);
     expect(steps(limit)).toEqual(expected);

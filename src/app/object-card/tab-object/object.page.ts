@@ -16,20 +16,10 @@ import { TabHeader } from '../tab-header';
 export const FIRST_ZONE_ROWS = 30;
 export const ZONE_ROWS_PER_FRAME = 70;
 
-/** Usual heights in pixels of a part's header and of a zone row, for blocks not yet drawn. */
-const HEAD_HEIGHT = 37;
-const ROW_HEIGHT = 42;
-
 export const LOST_TEXT = 'Отсутствует соединение с охранным сервером, информация о состоянии объекта недоступна';
 
 export interface ZoneRow { readonly key: string; readonly label: string; readonly time: string; readonly alarm: boolean }
-export interface PartSection {
-  readonly key: string;
-  readonly header: string;
-  readonly zones: readonly ZoneRow[];
-  /** The block's height until it is first drawn (then the browser keeps the drawn one). */
-  readonly sizeHint: string;
-}
+export interface PartSection { readonly key: string; readonly header: string; readonly zones: readonly ZoneRow[] }
 export interface DeviceRow { readonly key: string; readonly text: string; readonly time: string }
 
 export interface StateView {
@@ -62,7 +52,6 @@ export function stateView(object: ObjectRecord, lost: boolean, previous: Map<str
       next.set(row.key, row);
       return row;
     }),
-    sizeHint: `auto ${HEAD_HEIGHT + part.zones.length * ROW_HEIGHT}px`,
   }));
   previous.clear();
   for (const [key, row] of next) previous.set(key, row);
