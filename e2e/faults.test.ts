@@ -3,19 +3,13 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type DemoServer, type FaultKind, type Received } from './fixtures';
 import { closeAlerts, forgetOverlays, shownOverlays, watchOverlays } from './overlays';
-import { home, homeCard, pickSegment, shown } from './steps';
+import { CODE, ERROR_TEXT, FAILED, LOST, NO_BODY, RELOGIN, home, homeCard, pickSegment, shown } from './steps';
 
 // Every call of the app, on the screen that makes it, met by every fault the demo server injects.
 // One table of cases, one test body; the call × fault matrix is printed when the file has run.
 
-const FAILED = 'Ошибка при получении ответа от сервера';
-const NO_BODY = 'Получен некорректный ответ от сервера';
-const RELOGIN = 'Необходима повторная авторизация';
-const ERROR_TEXT = 'Сбой на стороне сервера';
-const LOST = 'Отсутствует соединение с охранным сервером, информация о состоянии объекта недоступна';
 const RESULT = 'Результат выполнения команды';
 const NO_PHOTOS = 'У объекта нет фотографий';
-const CODE = '90817';
 const DELAY_MS = 11_000;
 
 const FAULTS = ['http500', 'drop', 'notjson', 'empty', 'error', 'relogin', 'relogin-remembered', 'delay'] as const;
@@ -173,6 +167,24 @@ function clientSees(call: Call, fault: Fault): Seen {
 
 const failing = (fault: Fault) => fault === 'http500' || fault === 'drop' || fault === 'notjson';
 
+/**
+ * The zones refresh of request 22, whose object this server knows only by its old paths: every
+ * fill first says so, and that toast holds the one place while the old path's own message comes.
+ */
+const oldPathZones: Omit<Call, 'name' | 'path' | 'method'> = {
+  show: page => showZones(page, 310, 22),
+  act: page => refreshTab(page, 'app-object'),
+  async kept(page) {
+    await expect(zones(page).locator('.heading')).toHaveText(' <310> Дача ');
+  },
+  async recover(page) {
+    await refreshTab(page, 'app-object');
+    await expect(zones(page).locator('.heading')).toHaveText(' <310> Дача ');
+  },
+  sees: () => ({ toasts: [FAILED] }),
+  always: [FAILED],
+};
+
 const CALLS: Call[] = [
   {
     name: '/state (start-up)', path: '/state', method: 'GET', silent: true, onLogin: true,
@@ -294,36 +306,8 @@ const CALLS: Call[] = [
       await expect(zones(page).locator('.head').filter({ hasText: 'Второй этаж' })).toBeVisible();
     },
   },
-  {
-    name: '/ObjInfo (Зоны refresh, object 1310)', path: '/ObjInfo', method: 'GET',
-    show: page => showZones(page, 310, 22),
-    act: page => refreshTab(page, 'app-object'),
-    async kept(page) {
-      await expect(zones(page).locator('.heading')).toHaveText(' <310> Дача ');
-    },
-    async recover(page) {
-      await refreshTab(page, 'app-object');
-      await expect(zones(page).locator('.heading')).toHaveText(' <310> Дача ');
-    },
-    // This server has no "/getObjInfo" for the object: every fill first says so, and that toast
-    // holds the one place while the old path's own message comes.
-    sees: () => ({ toasts: [FAILED] }),
-    always: [FAILED],
-  },
-  {
-    name: '/getPeoplesList (Зоны refresh, object 1310)', path: '/getPeoplesList', method: 'GET',
-    show: page => showZones(page, 310, 22),
-    act: page => refreshTab(page, 'app-object'),
-    async kept(page) {
-      await expect(zones(page).locator('.heading')).toHaveText(' <310> Дача ');
-    },
-    async recover(page) {
-      await refreshTab(page, 'app-object');
-      await expect(zones(page).locator('.heading')).toHaveText(' <310> Дача ');
-    },
-    sees: () => ({ toasts: [FAILED] }),
-    always: [FAILED],
-  },
+  { name: '/ObjInfo (Зоны refresh, object 1310)', path: '/ObjInfo', method: 'GET', ...oldPathZones },
+  { name: '/getPeoplesList (Зоны refresh, object 1310)', path: '/getPeoplesList', method: 'GET', ...oldPathZones },
   {
     name: '/getAlertInfo (Зоны refresh)', path: '/getAlertInfo', method: 'GET',
     show: page => showZones(page),

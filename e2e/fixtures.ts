@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { CODE } from './steps';
 
 export { expect };
 
@@ -65,11 +66,11 @@ export const test = base.extend<Fixtures>({
     page.on('console', message => lines.push(message.text()));
     await use(lines);
     // Session tokens of the demo server look like tok-<hex>; the supervisor's password is known;
-    // 90817 is the command code the tests type. The built page's policy must never refuse the app.
+    // CODE is the command code the tests type. The built page's policy must never refuse the app.
     for (const line of lines) {
       expect(line).not.toMatch(/tok-[0-9a-f]{8,}/);
       expect(line).not.toContain('super-pass');
-      expect(line).not.toContain('90817');
+      expect(line).not.toContain(CODE);
       expect(line, 'a Content-Security-Policy refusal').not.toMatch(/Content.Security.Policy/i);
     }
   }, { auto: true }],

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signInDemo } from './fixtures';
-
-const FAILED = 'Ошибка при получении ответа от сервера';
+import { FAILED } from './steps';
 
 /** The settings store exactly as IndexedDB holds it, keyed by setting. */
 async function storedSettings(page: Page): Promise<Record<string, unknown>> {

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInDemo } from './fixtures';
-
-const LOST = 'Отсутствует соединение с охранным сервером, информация о состоянии объекта недоступна';
+import { LOST } from './steps';
 
 function dayText(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');

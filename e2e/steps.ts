@@ -1,6 +1,15 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-// Steps the reliability tests share.
+// Steps and texts the browser tests share.
+
+export const FAILED = 'Ошибка при получении ответа от сервера';
+export const NO_BODY = 'Получен некорректный ответ от сервера';
+export const RELOGIN = 'Необходима повторная авторизация';
+export const LOST = 'Отсутствует соединение с охранным сервером, информация о состоянии объекта недоступна';
+/** The text the demo server's "error" fault answers with, as the tests set it. */
+export const ERROR_TEXT = 'Сбой на стороне сервера';
+/** The command code the tests type; it must never reach the console. */
+export const CODE = '90817';
 
 export const home = (page: Page): Locator => page.locator('app-home');
 

@@ -2,23 +2,18 @@ import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { test, expect, signInDemo, type DemoServer, type FaultKind } from './fixtures';
 import { closeAlerts, forgetOverlays, shownOverlays, watchOverlays } from './overlays';
-import { home, homeCard, pickSegment, shown } from './steps';
+import { CODE, ERROR_TEXT, FAILED, RELOGIN, home, homeCard, pickSegment, shown } from './steps';
 
 // Nothing the technician typed, photographed or pressed is lost or reported as done when the server fails.
 
 const PHOTO = fileURLToPath(new URL('./assets/photo.jpg', import.meta.url));
-const FAILED = 'Ошибка при получении ответа от сервера';
-const RELOGIN = 'Необходима повторная авторизация';
-const ERROR_TEXT = 'Сбой на стороне сервера';
 const ATTENTION = 'Внимание!';
 const COMMENT = 'Заменил датчик движения, проверил шлейф';
-const CODE = '90817';
 
 test.use({ geolocation: { latitude: 55.7558, longitude: 37.6173, accuracy: 20 }, permissions: ['geolocation'] });
 
 const commentField = (page: Page) => page.locator('app-end-work').getByRole('textbox', { name: 'Ваш комментарий' });
 const thumbs = (page: Page) => page.locator('app-end-work img.thumb');
-
 
 async function openEndWork(page: Page): Promise<void> {
   await pickSegment(page, 'Принятые');
@@ -30,6 +25,20 @@ async function takePhoto(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Сделать фото' }).click();
   await (await chooser).setFiles(PHOTO);
+}
+
+const photoSources = (page: Page) => thumbs(page).evaluateAll(imgs => imgs.map(i => (i as HTMLImageElement).src));
+
+/** Signed in on the end-of-work screen of request 17 with the comment and two photographs; their sources. */
+async function workReady(page: Page): Promise<string[]> {
+  await watchOverlays(page);
+  await signInDemo(page);
+  await openEndWork(page);
+  await commentField(page).fill(COMMENT);
+  await takePhoto(page);
+  await takePhoto(page);
+  await expect(thumbs(page)).toHaveCount(2);
+  return photoSources(page);
 }
 
 async function donedBodies(server: DemoServer): Promise<Record<string, unknown>[]> {
@@ -50,14 +59,7 @@ async function signInRemembered(page: Page): Promise<void> {
 test.describe('end of work', () => {
   for (const kind of ['http500', 'drop', 'empty', 'error'] as const) {
     test(`a "doned" met by ${kind} keeps the comment and both photographs, and the second press sends them unchanged`, async ({ page, server }) => {
-      await watchOverlays(page);
-      await signInDemo(page);
-      await openEndWork(page);
-      await commentField(page).fill(COMMENT);
-      await takePhoto(page);
-      await takePhoto(page);
-      await expect(thumbs(page)).toHaveCount(2);
-      const before = await thumbs(page).evaluateAll(imgs => imgs.map(i => (i as HTMLImageElement).src));
+      const before = await workReady(page);
 
       // A dropped connection stays armed (the browser sends again by itself on kept-alive ones).
       await server.fault('/TehReq/Notice', kind, { times: kind === 'drop' ? undefined : 1, text: ERROR_TEXT });
@@ -68,7 +70,7 @@ test.describe('end of work', () => {
       expect(await shownOverlays(page, 'toast')).not.toContain('Заявка успешно завершена');
       await alert.getByRole('button', { name: 'Ок' }).click();
       await expect(commentField(page)).toHaveValue(COMMENT);
-      expect(await thumbs(page).evaluateAll(imgs => imgs.map(i => (i as HTMLImageElement).src))).toEqual(before);
+      expect(await photoSources(page)).toEqual(before);
 
       await server.clearFaults();
       await page.getByRole('button', { name: 'Завершить заявку' }).click();
@@ -81,14 +83,7 @@ test.describe('end of work', () => {
   }
 
   test('a "doned" whose session ended, with no remembered password, keeps the work through the new sign-in', async ({ page, server }) => {
-    await watchOverlays(page);
-    await signInDemo(page);
-    await openEndWork(page);
-    await commentField(page).fill(COMMENT);
-    await takePhoto(page);
-    await takePhoto(page);
-    await expect(thumbs(page)).toHaveCount(2);
-    const before = await thumbs(page).evaluateAll(imgs => imgs.map(i => (i as HTMLImageElement).src));
+    const before = await workReady(page);
 
     await server.fault('/TehReq/Notice', 'relogin', { times: 1 });
     await page.getByRole('button', { name: 'Завершить заявку' }).click();
