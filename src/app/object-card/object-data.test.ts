@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../services/api-client';
 import { ApiClient } from '../services/api-client';
-import { AppDataService } from '../services/app-data.service';
+import { ObjectDataService } from './object-data.service';
 
 const TODAY = new Date(2025, 4, 15, 12, 0, 0);
 
@@ -21,7 +21,7 @@ function setUp(routes: Record<string, Route>) {
     }),
   };
   TestBed.configureTestingModule({ providers: [{ provide: ApiClient, useValue: api }] });
-  return { api, data: TestBed.inject(AppDataService), calls: () => api.getData.mock.calls.map(c => c[0]) };
+  return { api, data: TestBed.inject(ObjectDataService), calls: () => api.getData.mock.calls.map(c => c[0]) };
 }
 
 const NEW_INFO = answer({
@@ -35,7 +35,7 @@ function events(...utimes: number[]): Outcome {
   return answer({ EventsList: utimes.map(utime => ({ prtid: 1, utime, event: `e${utime}`, op: '-', ico: 1 })) });
 }
 
-describe('AppDataService, object side', () => {
+describe('ObjectDataService, object side', () => {
   beforeEach(() => { vi.useFakeTimers({ toFake: ['Date'] }); vi.setSystemTime(TODAY); });
   afterEach(() => vi.useRealTimers());
 

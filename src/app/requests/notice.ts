@@ -1,5 +1,15 @@
-import type { NoticeDetails } from '../services/app-data.service';
 import type { Fix } from './location.service';
+
+/** What a caller hands to `reqNotice` besides the identifying values. */
+export interface NoticeDetails {
+  objAddr?: string;
+  objName?: string;
+  netId?: unknown;
+  objId?: unknown;
+  id?: unknown;
+  comment?: string;
+  pictures?: string[];
+}
 
 export const REQUESTS_PATH = '/TehReq.json';
 export const TECHNICIANS_PATH = '/TehReq/Technician';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../services/api-client';
 import { ApiClient } from '../services/api-client';
-import { AppDataService } from '../services/app-data.service';
+import { RequestDataService } from './request-data.service';
 import { LocationService, type Fix } from './location.service';
 import { MSG_LOCATING } from './notice';
 
@@ -25,14 +25,14 @@ function setUp(fix: Fix | null = null) {
   TestBed.configureTestingModule({
     providers: [{ provide: ApiClient, useValue: api }, { provide: LocationService, useValue: location }],
   });
-  return { api, location, data: TestBed.inject(AppDataService) };
+  return { api, location, data: TestBed.inject(RequestDataService) };
 }
 
-function ids(data: AppDataService): [string, unknown[]][] {
+function ids(data: RequestDataService): [string, unknown[]][] {
   return [...data.requestsList()].map(([day, records]) => [day, records.map(r => r.id)]);
 }
 
-describe('AppDataService, request side', () => {
+describe('RequestDataService, request side', () => {
   beforeEach(() => { vi.useFakeTimers({ toFake: ['Date'] }); vi.setSystemTime(TODAY); });
   afterEach(() => vi.useRealTimers());
 

@@ -6,7 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ApiClient, MSG_BAD_STATUS, MSG_FAILED, MSG_NO_BODY, MSG_RELOGIN, isReloginText } from './api-client';
 import { VaultKeyHolder } from './credential-vault';
-import { desktop, wipeIndexedDb } from './device-testing';
+import { desktop, wipeIndexedDb } from '../../testing/device-testing';
 import { PlatformInfo } from './platform-info';
 import { SettingsStore } from './settings-store';
 import { ToastPresenter } from './toast-presenter';

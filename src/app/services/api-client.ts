@@ -254,3 +254,12 @@ function describe(error: unknown): string {
   if (error instanceof HttpErrorResponse) return `HTTP ${error.status} ${error.url ?? ''}`;
   return error instanceof Error ? error.message : String(error);
 }
+
+/**
+ * An answer whose status says "error" (e.g. "Объект не найден") carries no data: read as data,
+ * it would blank the names, empty the lists and drop the device's faults the screen showed.
+ * The client hands such GET answers over without a word, so the screen simply keeps what it had.
+ */
+export function refused(answer: Answer): boolean {
+  return answer['status'] === 'error' || answer['result'] === 'error';
+}

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { VaultKeyHolder } from './credential-vault';
-import { android, desktop, readRawSettings, wipeIndexedDb, writeRawSetting, type FakePlatform } from './device-testing';
+import { android, desktop, readRawSettings, wipeIndexedDb, writeRawSetting, type FakePlatform } from '../../testing/device-testing';
 import { PlatformInfo } from './platform-info';
 import { mayHoldStoredSession } from './session-hint';
 import { SettingsStore } from './settings-store';

@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiClient } from '../../services/api-client';
-import { AppDataService } from '../../services/app-data.service';
+import { RequestDataService } from '../../requests/request-data.service';
+import { ObjectDataService } from '../object-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { SettingsStore } from '../../services/settings-store';
@@ -32,11 +33,12 @@ async function openTab(closedWith: unknown) {
       { provide: SettingsStore, useValue: { loadSettings: async () => undefined, login: 'TECH1' } },
       { provide: ApiClient, useValue: { getUrl: async (p: string, secure = false) => `http://srv:${secure ? 1108 : 1081}${p}`, postData } },
       {
-        provide: AppDataService, useValue: {
-          requestsList: signal(new Map([['Сегодня', []]])), getReqList: vi.fn(), objectsVersion: signal(0),
-          getRequestById: () => ({ id: 17, objId: 1305, statusText: '' }), fillObject, objects,
+        provide: RequestDataService, useValue: {
+          requestsList: signal(new Map([['Сегодня', []]])), getReqList: vi.fn(),
+          getRequestById: () => ({ id: 17, objId: 1305, statusText: '' }),
         },
       },
+      { provide: ObjectDataService, useValue: { objectsVersion: signal(0), fillObject, objects, } },
       { provide: ModalPresenter, useValue: { presentModal } },
       { provide: ToastPresenter, useValue: { showShortMessage } },
       { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), showAlertOk } },

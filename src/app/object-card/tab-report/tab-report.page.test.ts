@@ -4,7 +4,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RequestItem, RequestRecord } from '../../requests/request-record';
 import { ApiClient, Outcome } from '../../services/api-client';
-import { AppDataService } from '../../services/app-data.service';
+import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
@@ -30,7 +30,7 @@ async function openTab(o: { buttons?: Outcome; before?: RequestItem; after?: Req
       { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateBack: vi.fn() } },
       { provide: SettingsStore, useValue: { loadSettings: async () => undefined, themeColor: 'light' } },
       { provide: ApiClient, useValue: { getUrl: async (p: string) => p, getData: async () => o.buttons ?? { kind: 'failure', reason: 404 } } },
-      { provide: AppDataService, useValue: { requestsList: signal(new Map([['Сегодня', []]])), getReqList, getRequestById: () => current, reqNotice } },
+      { provide: RequestDataService, useValue: { requestsList: signal(new Map([['Сегодня', []]])), getReqList, getRequestById: () => current, reqNotice } },
       { provide: ToastPresenter, useValue: { showToast, showShortMessage: vi.fn() } },
       { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), presentSimpleAlert } },
     ],

@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RequestRecord } from '../../requests/request-record';
 import { ApiClient } from '../../services/api-client';
-import { AppDataService } from '../../services/app-data.service';
+import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
@@ -27,7 +27,7 @@ export class TabReportPage {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly api = inject(ApiClient);
-  private readonly data = inject(AppDataService);
+  private readonly data = inject(RequestDataService);
   private readonly settings = inject(SettingsStore);
   private readonly toast = inject(ToastPresenter);
   protected readonly ui = inject(CommonUiService);

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppDataService } from '../../services/app-data.service';
+import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
@@ -27,7 +27,7 @@ async function openScreen(shots: (string | null)[], notices: (object | null)[]) 
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
       { provide: NavController, useValue: { navigateRoot, navigateBack: vi.fn() } },
       { provide: SettingsStore, useValue: { loadSettings: async () => undefined } },
-      { provide: AppDataService, useValue: { requestsList: signal(new Map([['Сегодня', [request]]])), getReqList: vi.fn(), getRequestById: () => request, reqNotice } },
+      { provide: RequestDataService, useValue: { requestsList: signal(new Map([['Сегодня', [request]]])), getReqList: vi.fn(), getRequestById: () => request, reqNotice } },
       { provide: CameraService, useValue: { takePicture: async () => shots.shift() ?? null } },
       { provide: ToastPresenter, useValue: { showShortMessage, showToast } },
       { provide: CommonUiService, useValue: ui },

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppDataService } from '../../services/app-data.service';
+import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { SettingsStore } from '../../services/settings-store';
@@ -26,7 +26,7 @@ function setUp(listOk = true) {
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: AppDataService, useValue: data },
+      { provide: RequestDataService, useValue: data },
       { provide: SettingsStore, useValue: settings },
       { provide: CommonUiService, useValue: ui },
       { provide: ModalPresenter, useValue: { presentModal: vi.fn(async () => undefined) } },

@@ -16,7 +16,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, refresh } from 'ionicons/icons';
-import { AppDataService, type NoticeDetails } from '../../services/app-data.service';
+import type { NoticeDetails } from '../notice';
+import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { ModalPresenter } from '../../services/modal-presenter';
@@ -45,7 +46,7 @@ const PREV_REQUESTS = 'prevRequests';
 })
 export class HomePage {
   protected readonly ui = inject(CommonUiService);
-  private readonly data = inject(AppDataService);
+  private readonly data = inject(RequestDataService);
   private readonly settings = inject(SettingsStore);
   private readonly modals = inject(ModalPresenter);
   private readonly nav = inject(NavController);
