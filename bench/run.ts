@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import type { Browser, Locator, Page } from '@playwright/test';
 import {
   CPU_SLOWDOWN, DEVICE_SCALE, VIEWPORT, addVisibilityProbe, clearHttpCache, clickAt, heapAfterGc, launchBrowser,
-  markOf, metrics, networkTracker, readShownAt, newRun, scriptMs, settle, sleep, throttle, watchDom, type Run, type Watch,
+  markOf, metrics, networkTracker, readShownAt, newRun, scriptMs, settle, throttle, watchDom, type Run, type Watch,
 } from './lib/browser.ts';
 import { APP, FLOOR, build } from './lib/build.ts';
 import { bundleReport, type BundleReport } from './lib/bundle.ts';

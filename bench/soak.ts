@@ -52,6 +52,8 @@ function liveCounter(): void {
   const setI = timers.setInterval;
   const clearI = timers.clearInterval;
   timers.setTimeout = function (handler: unknown, ...rest: unknown[]) {
+    // The callback refers to the id, so it is declared before the timer that returns it.
+    // eslint-disable-next-line prefer-const
     let id: unknown;
     const run = typeof handler === 'function'
       ? (...a: unknown[]) => { live.timeouts.delete(id); (handler as (...x: unknown[]) => void)(...a); }
@@ -104,6 +106,7 @@ function liveCounter(): void {
     }
     const opts = typeof options === 'object' ? options : undefined;
     const entry: Entry = { listener, capture, type, wrapped: null };
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the wrapper runs with its own `this`
     const target = this;
     if (opts?.once) {
       entry.wrapped = function (this: unknown, ev: Event) {

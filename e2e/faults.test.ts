@@ -464,6 +464,7 @@ function readMatrix(file: string): Record<string, string> {
   try { return JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>; } catch { return {}; }
 }
 
+// eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a hook asks for from this pattern
 test.afterEach(async ({}, info) => {
   const [call, fault] = info.title.split(' × ');
   if (!call || !fault) return;

@@ -126,7 +126,7 @@ test('"Лента" steps back a day and shows that day under today', async ({ pa
   const feed = shown(page, 'app-history');
   await expect(feed.locator('.day-head')).toHaveText(['Сегодня']);
   await expect(feed.locator('section').first().locator('.event')).toHaveCount(10);
-  const picker = feed.locator('day-picker');
+  const picker = feed.locator('app-day-picker');
   const now = new Date();
   await picker.getByRole('button', { name: 'Следующий день' }).click();   // on today: nothing
   await expect(picker.locator('.number')).toHaveText(String(now.getDate()));

@@ -84,7 +84,7 @@ test.describe('on a page that is not a secure context', () => {
   });
   test.afterEach(async () => { await browser.close(); });
 
-  test('sign-in works, the credentials stay in memory, and the user is told once', async ({ server, baseURL }) => {
+  test('sign-in works, the credentials stay in memory, and the user is told once', async ({ baseURL }) => {
     const context = await browser.newContext({ baseURL: `http://app.test:${new URL(baseURL!).port}`, viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
     const page = await context.newPage();
     const errors: Error[] = [];

@@ -1,24 +1,15 @@
 // Browser side of the benchmarks: one Chromium, a fresh context (profile) per run, the
 // DevTools protocol for throttling and metrics, and small in-page probes.
-import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { findChromium } from '../../tools/chromium.ts';
 
 export const VIEWPORT = { width: 390, height: 844 };
 export const DEVICE_SCALE = 3;
 export const CPU_SLOWDOWN = 4;
 
-export function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
-
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium() ?? '/usr/bin/chromium',
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync', '--disable-extensions',

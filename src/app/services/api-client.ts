@@ -14,6 +14,8 @@ export type Outcome<T = Answer> =
   | { kind: 'failure'; reason: unknown };
 
 /** A server answer: a JSON object with the common envelope and the call's own fields. */
+// Fields are read one by one and checked where they are used.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Answer = Record<string, any>;
 
 export interface Credentials { login: string; password: string; push_id: string }

@@ -36,7 +36,11 @@ export class CommonUiService {
       inputs: withReason ? [{ name: 'reason', type: 'text', placeholder: 'Причина отмены' }] : [],
       buttons: [
         { text: 'Отмена', role: 'cancel' },
-        { text: 'Да', handler: (values?: { reason?: string }) => { withReason ? onConfirm(values?.reason ?? '') : onConfirm(); } },
+        { text: 'Да', handler: (values?: { reason?: string }) => {
+          if (withReason) onConfirm(values?.reason ?? '');
+          else onConfirm();
+        },
+        },
       ],
     });
     await alert.present();

@@ -4,7 +4,7 @@ import { DayPicker, shiftDay } from './day-picker';
 function mount(): { picker: DayPicker; shown: () => string; changes: Date[] } {
   const fixture = TestBed.createComponent(DayPicker);
   const changes: Date[] = [];
-  fixture.componentInstance.change.subscribe(date => changes.push(date));
+  fixture.componentInstance.dayChange.subscribe(date => changes.push(date));
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const shown = (): string => {

@@ -18,9 +18,9 @@ export function isSameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-/** Steps through days one at a time, never past today; tells each new day through `change`. */
+/** Steps through days one at a time, never past today; tells each new day through `dayChange`. */
 @Component({
-  selector: 'day-picker',
+  selector: 'app-day-picker',
   imports: [IonButton, IonIcon],
   template: `
     <div class="picker">
@@ -46,7 +46,7 @@ export function isSameLocalDay(a: Date, b: Date): boolean {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DayPicker {
-  readonly change = output<Date>();
+  readonly dayChange = output<Date>();
 
   protected readonly current_date = signal(new Date());
   protected readonly current_day = computed(() => this.current_date().getDate());
@@ -60,6 +60,6 @@ export class DayPicker {
     const moved = shiftDay(this.current_date(), step);
     this.current_date.set(moved);
     this.disable_right.set(isSameLocalDay(moved, new Date()));
-    this.change.emit(moved);
+    this.dayChange.emit(moved);
   }
 }
