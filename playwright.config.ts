@@ -22,8 +22,14 @@ export default defineConfig({
     launchOptions: {
       // Debian's Chromium, never a downloaded browser (`npm test` makes sure there is one).
       executablePath: findChromium() ?? '/usr/bin/chromium',
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-        '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
   webServer: {

@@ -9,7 +9,9 @@ export function findChromium(): string | undefined {
   const configured = process.env['CHROMIUM_PATH'];
   if (configured) return configured;
   try {
-    return execSync('command -v chromium', { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || undefined;
+    return (
+      execSync('command -v chromium', { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || undefined
+    );
   } catch {
     return undefined;
   }
@@ -35,12 +37,14 @@ function ensureChromium(): void {
   const root = process.getuid?.() === 0;
   if (!root || !commandExists('apt-get')) {
     console.error(
-      'The browser tests need Chromium: install Debian\'s package (sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.',
+      "The browser tests need Chromium: install Debian's package (sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.",
     );
     process.exit(1);
   }
-  console.log('Chromium is missing: installing Debian\'s chromium with apt-get…');
-  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit' });
+  console.log("Chromium is missing: installing Debian's chromium with apt-get…");
+  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
+    stdio: 'inherit',
+  });
   if (!findChromium()) {
     console.error('apt-get finished, but no chromium is on the PATH; set CHROMIUM_PATH to a Chromium binary.');
     process.exit(1);

@@ -14,14 +14,15 @@ import { ObjectRecord } from './object-record';
 export class ObjectDataService {
   private readonly api = inject(ApiClient);
 
-
   /** Object key (as text) → record; never emptied. */
   readonly objects = new Map<string, ObjectRecord>();
   private readonly objectsTick = signal(0);
   /** Bumped after every fill step, so screens holding a record redraw. */
   readonly objectsVersion = this.objectsTick.asReadonly();
   private readonly badSecurity = signal(false);
-  get bad_security_server_connection(): boolean { return this.badSecurity(); }
+  get bad_security_server_connection(): boolean {
+    return this.badSecurity();
+  }
   /** Object key → day text → event key (`utime`) → event, in order of first arrival. */
   readonly messages = new Map<string, Map<string, Map<string, EventRecord>>>();
   private readonly messagesTick = signal(0);
@@ -57,11 +58,17 @@ export class ObjectDataService {
     this.bumpObjects();
   }
 
-  getNewInfo(objId: unknown): Promise<Answer | null> { return this.fetchObjectAnswer('/getObjInfo', objId); }
+  getNewInfo(objId: unknown): Promise<Answer | null> {
+    return this.fetchObjectAnswer('/getObjInfo', objId);
+  }
 
-  getInfo(objId: unknown): Promise<Answer | null> { return this.fetchObjectAnswer('/ObjInfo', objId); }
+  getInfo(objId: unknown): Promise<Answer | null> {
+    return this.fetchObjectAnswer('/ObjInfo', objId);
+  }
 
-  getPeoples(objId: unknown): Promise<Answer | null> { return this.fetchObjectAnswer('/getPeoplesList', objId); }
+  getPeoples(objId: unknown): Promise<Answer | null> {
+    return this.fetchObjectAnswer('/getPeoplesList', objId);
+  }
 
   /** The alarm state; sets the connection flag when the security service gave no answer, clears it on one. */
   async getAlerts(objId: unknown): Promise<Answer | null> {
@@ -126,8 +133,9 @@ export class ObjectDataService {
     return null;
   }
 
-
-  private bumpObjects(): void { this.objectsTick.update(v => v + 1); }
+  private bumpObjects(): void {
+    this.objectsTick.update(v => v + 1);
+  }
 }
 
 /**

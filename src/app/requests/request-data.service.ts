@@ -6,7 +6,10 @@ import { MSG_LOCATING, NOTICE_PATH, NoticeDetails, REQUESTS_PATH, TECHNICIANS_PA
 import { RequestItem, RequestRecord } from './request-record';
 
 /** A technician that requests can be assigned to; only `name` is read. */
-export interface Technician { name: string; [field: string]: unknown }
+export interface Technician {
+  name: string;
+  [field: string]: unknown;
+}
 
 /**
  * The request side of what the app has fetched, kept for the whole run: the request list by
@@ -92,14 +95,22 @@ export class RequestDataService {
     if (got.kind === 'failure') return false;
     const items: unknown = got.kind === 'answer' ? got.data['technicians'] : undefined;
     if (Array.isArray(items)) {
-      this.techs.set(items.filter((t): t is Technician => t !== null && typeof t === 'object' && typeof t.name === 'string'));
+      this.techs.set(
+        items.filter((t): t is Technician => t !== null && typeof t === 'object' && typeof t.name === 'string'),
+      );
     }
     return true;
   }
 
   /** Sends one notice stamped with the current position; the answer, or null when it did not get through. */
-  async reqNotice(action: string, id: unknown, netId: unknown, objId: unknown, performer: string | null,
-    details: NoticeDetails): Promise<Answer | null> {
+  async reqNotice(
+    action: string,
+    id: unknown,
+    netId: unknown,
+    objId: unknown,
+    performer: string | null,
+    details: NoticeDetails,
+  ): Promise<Answer | null> {
     const url = await this.api.getUrl(NOTICE_PATH);
     await this.api.presentLoading(true, MSG_LOCATING);
     const fix = await this.location.getCurrentLocation();

@@ -14,7 +14,11 @@ export class ModalPresenter {
   private readonly windows = inject(MODAL_WINDOWS);
 
   /** Creates the window (not yet shown); the caller presents it and may await `onDidDismiss`. */
-  async presentModal(key: string, values: Record<string, unknown> = {}, style?: string): Promise<HTMLIonModalElement | undefined> {
+  async presentModal(
+    key: string,
+    values: Record<string, unknown> = {},
+    style?: string,
+  ): Promise<HTMLIonModalElement | undefined> {
     const load = Object.hasOwn(this.windows, key) ? this.windows[key] : undefined;
     if (!load) {
       log.warn('unknow modal page', key);

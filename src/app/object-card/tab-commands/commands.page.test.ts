@@ -31,14 +31,19 @@ async function openTab(closedWith: unknown) {
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
       { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateBack: vi.fn() } },
       { provide: SettingsStore, useValue: { loadSettings: async () => undefined, login: 'TECH1' } },
-      { provide: ApiClient, useValue: { getUrl: async (p: string, secure = false) => `http://srv:${secure ? 1108 : 1081}${p}`, postData } },
       {
-        provide: RequestDataService, useValue: {
-          requestsList: signal(new Map([['Сегодня', []]])), getReqList: vi.fn(),
+        provide: ApiClient,
+        useValue: { getUrl: async (p: string, secure = false) => `http://srv:${secure ? 1108 : 1081}${p}`, postData },
+      },
+      {
+        provide: RequestDataService,
+        useValue: {
+          requestsList: signal(new Map([['Сегодня', []]])),
+          getReqList: vi.fn(),
           getRequestById: () => ({ id: 17, objId: 1305, statusText: '' }),
         },
       },
-      { provide: ObjectDataService, useValue: { objectsVersion: signal(0), fillObject, objects, } },
+      { provide: ObjectDataService, useValue: { objectsVersion: signal(0), fillObject, objects } },
       { provide: ModalPresenter, useValue: { presentModal } },
       { provide: ToastPresenter, useValue: { showShortMessage } },
       { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), showAlertOk } },
@@ -48,7 +53,8 @@ async function openTab(closedWith: unknown) {
   await fixture.componentInstance.ionViewWillEnter();
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
-  const texts = (selector: string) => [...element.querySelectorAll(selector)].map(e => e.innerHTML.replace(/<[^>]*>/g, '').trim());
+  const texts = (selector: string) =>
+    [...element.querySelectorAll(selector)].map(e => e.innerHTML.replace(/<[^>]*>/g, '').trim());
   return { page: fixture.componentInstance, texts, presentModal, postData, showShortMessage, showAlertOk };
 }
 
@@ -75,7 +81,12 @@ describe('CommandsPage', () => {
   it('sends the typed code with the command and the login, and shows the result', async () => {
     const t = await openTab({ code: '007' });
     await t.page.openKeyBoard(7, 'Поставить на охрану');
-    expect(t.postData).toHaveBeenCalledWith('http://srv:1108/DoCommandNew', { keyboard_code: '007', cmd_code: 7, user: 'TECH1' }, true, true);
+    expect(t.postData).toHaveBeenCalledWith(
+      'http://srv:1108/DoCommandNew',
+      { keyboard_code: '007', cmd_code: 7, user: 'TECH1' },
+      true,
+      true,
+    );
     expect(t.showAlertOk).toHaveBeenCalledWith('Результат выполнения команды', 'Команда выполнена');
   });
 });

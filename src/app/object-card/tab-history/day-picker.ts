@@ -4,8 +4,20 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 
-export const MONTHS_GENITIVE = ['Января', 'Февраля', 'Марта', 'Апреля', 'Мая', 'Июня', 'Июля', 'Августа', 'Сентября',
-  'Октября', 'Ноября', 'Декабря'];
+export const MONTHS_GENITIVE = [
+  'Января',
+  'Февраля',
+  'Марта',
+  'Апреля',
+  'Мая',
+  'Июня',
+  'Июля',
+  'Августа',
+  'Сентября',
+  'Октября',
+  'Ноября',
+  'Декабря',
+];
 
 /** One calendar day forward or back in local time; months and years roll over. */
 export function shiftDay(date: Date, step: '+' | '-'): Date {
@@ -37,12 +49,30 @@ export function isSameLocalDay(a: Date, b: Date): boolean {
       </ion-button>
     </div>
   `,
-  styles: [`
-    .picker { display: flex; align-items: center; justify-content: space-between; max-width: 250px; margin: 0 auto; user-select: none; -webkit-user-select: none; }
-    .day { text-align: center; }
-    .number { font-family: Georgia, 'Times New Roman', serif; font-size: 2.4em; line-height: 1.1; }
-    .month { font-size: 1em; }
-  `],
+  styles: [
+    `
+      .picker {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        max-width: 250px;
+        margin: 0 auto;
+        user-select: none;
+        -webkit-user-select: none;
+      }
+      .day {
+        text-align: center;
+      }
+      .number {
+        font-family: Georgia, 'Times New Roman', serif;
+        font-size: 2.4em;
+        line-height: 1.1;
+      }
+      .month {
+        font-size: 1em;
+      }
+    `,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DayPicker {
@@ -53,7 +83,9 @@ export class DayPicker {
   protected readonly current_month = computed(() => MONTHS_GENITIVE[this.current_date().getMonth()]);
   protected readonly disable_right = signal(true);
 
-  constructor() { addIcons({ chevronBack, chevronForward }); }
+  constructor() {
+    addIcons({ chevronBack, chevronForward });
+  }
 
   dayShift(step: '+' | '-'): void {
     if (step === '+' && this.disable_right()) return;

@@ -30,7 +30,16 @@ import { RequestDetails } from './request-details';
       }
     </ion-content>
   `,
-  styles: [`.column { max-width: 624px; margin: 0 auto; user-select: none; -webkit-user-select: none; }`],
+  styles: [
+    `
+      .column {
+        max-width: 624px;
+        margin: 0 auto;
+        user-select: none;
+        -webkit-user-select: none;
+      }
+    `,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InfoPage {
@@ -45,9 +54,13 @@ export class InfoPage {
   private readonly object = signal<ObjectRecord | undefined>(undefined);
   protected readonly title = computed(() => this.request()?.statusText ?? '');
 
-  constructor() { void inject(SettingsStore).loadSettings(); }
+  constructor() {
+    void inject(SettingsStore).loadSettings();
+  }
 
-  ionViewWillEnter(): void { void this.enter(); }
+  ionViewWillEnter(): void {
+    void this.enter();
+  }
 
   private async enter(): Promise<void> {
     const found = await lookUpRequest(this.requests, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
@@ -58,15 +71,17 @@ export class InfoPage {
     if (!found.request) return;
     const objId = found.request.objId;
     await this.data.fillObject(objId);
-    if (this.id !== found.id) return;   // entered for another request meanwhile
+    if (this.id !== found.id) return; // entered for another request meanwhile
     this.object.set(this.data.objects.get(String(objId)));
   }
 
   protected navigate(): void {
     const object = this.object();
-    if (!object) return;   // the object has not arrived yet
+    if (!object) return; // the object has not arrived yet
     void this.ui.navigate(object.lat, object.lon);
   }
 
-  protected call(): void { void this.ui.call(this.request()?.phone); }
+  protected call(): void {
+    void this.ui.call(this.request()?.phone);
+  }
 }

@@ -44,7 +44,8 @@ export class TabPeoplesPage {
   readonly peoples = signal<readonly PersonRow[]>([]);
   protected readonly title = computed(() => this.request()?.statusText ?? '');
   protected readonly view = computed<'no-object' | 'empty' | 'list'>(() =>
-    !this.object() ? 'no-object' : this.peoples().length === 0 ? 'empty' : 'list');
+    !this.object() ? 'no-object' : this.peoples().length === 0 ? 'empty' : 'list',
+  );
 
   constructor() {
     addIcons({ call });

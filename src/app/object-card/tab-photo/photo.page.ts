@@ -46,9 +46,12 @@ export class PhotoPage {
   protected readonly photos = signal<readonly PhotoEntry[]>([]);
   protected readonly title = computed(() => this.request()?.statusText ?? '');
   protected readonly view = computed<'no-object' | 'no-photos' | 'slides'>(() =>
-    !this.object() ? 'no-object' : this.photos().length === 0 ? 'no-photos' : 'slides');
+    !this.object() ? 'no-object' : this.photos().length === 0 ? 'no-photos' : 'slides',
+  );
 
-  constructor() { void this.settings.loadSettings(); }
+  constructor() {
+    void this.settings.loadSettings();
+  }
 
   async ionViewWillEnter(): Promise<void> {
     const found = await lookUpRequest(this.requests, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
@@ -84,7 +87,12 @@ export class PhotoPage {
       address: path => this.api.getUrl(path),
       imageExists,
     };
-    await findPhotos(object, io, entry => this.photos.update(list => [...list, entry]), () => search === this.search);
+    await findPhotos(
+      object,
+      io,
+      entry => this.photos.update(list => [...list, entry]),
+      () => search === this.search,
+    );
   }
 }
 
