@@ -72,7 +72,10 @@ export class CommandsPage {
     if (this.busy()) return;
     this.busy.set(true);
     try {
-      const modal = await this.modals.presentModal('keyboardModalPage', { name: caption }, 'fullscreen');
+      const object = this.object();
+      // The keypad names the object, so a command can never go to the wrong one unseen.
+      const target = object ? `<${object.netadr}> ${object.name}` : '';
+      const modal = await this.modals.presentModal('keyboardModalPage', { name: caption, target }, 'fullscreen');
       if (!modal) return;
       await modal.present();
       const { data } = await modal.onDidDismiss<KeypadResult>();
