@@ -17,7 +17,7 @@ import { ModalPresenter } from '../../services/modal-presenter';
 import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { ObjectRecord } from '../object-record';
-import { lookUpRequest } from '../request-lookup';
+import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { partSections } from './command-rows';
 import { KeypadResult } from './keyboard-modal.page';
@@ -56,8 +56,14 @@ export class CommandsPage {
   protected readonly busy = signal(false);
 
   async ionViewWillEnter(): Promise<void> {
+    const routeId = this.route.snapshot.paramMap.get('id');
+    // Another request: nothing of the previous one's object stays on screen while this one fills.
+    if (!isSameRequest(this.id, routeId)) {
+      this.request.set(undefined);
+      this.object.set(undefined);
+    }
     await this.settings.loadSettings();
-    const found = await lookUpRequest(this.requests, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    const found = await lookUpRequest(this.requests, this.nav, routeId, this.id);
     if (found.kind === 'same') return;
     this.id = found.id;
     this.request.set(found.request);
