@@ -19,8 +19,8 @@ export class ToastPresenter {
 
   async showShortMessage(message: string): Promise<void> {
     try {
-      const toast = await this.toasts.create({ message, position: 'bottom', duration: 3000, ...anchored('bottom') });
-      await toast.present();
+      const toast = await this.toasts.create({ message, position: 'bottom', duration: 3000 });
+      await present(toast);
     } catch (error) {
       log.error('toast failed', error);
     }
@@ -48,9 +48,9 @@ export class ToastPresenter {
       release();
     };
     try {
-      const toast = await this.toasts.create({ message, position, duration, ...anchored(position) });
+      const toast = await this.toasts.create({ message, position, duration });
       void toast.onDidDismiss().then(done);
-      await toast.present();
+      await present(toast);
     } catch (error) {
       done();
       log.error('toast failed', error);
@@ -58,10 +58,10 @@ export class ToastPresenter {
   }
 }
 
-function anchored(position: ToastPosition): { positionAnchor?: HTMLElement } {
-  if (position !== 'bottom') return {};
-  const anchor = bottomAnchor(document);
-  return anchor ? { positionAnchor: anchor } : {};
+/** Anchored at the last moment: a window may have opened while the toast was being made. */
+function present(toast: HTMLIonToastElement): Promise<void> {
+  if (toast.position === 'bottom') toast.positionAnchor = bottomAnchor(document);
+  return toast.present();
 }
 
 /**
