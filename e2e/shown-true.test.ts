@@ -38,8 +38,8 @@ async function openTab(page: Page, label: string, path: string): Promise<void> {
   await page.waitForURL(`**/tabs/${path}`);
 }
 
-async function backHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Назад', includeHidden: true }).filter({ visible: true }).click();
+async function backHome(page: Page, from: string): Promise<void> {
+  await shown(page, from).getByRole('button', { name: 'Назад', includeHidden: true }).click();
   await page.waitForURL('**/home');
 }
 
@@ -158,7 +158,7 @@ test('a tab entered for another request drops the previous events, chosen day an
     await held;
     await route.continue();
   });
-  await backHome(page);
+  await backHome(page, 'app-history');
   await openAccepted(page, '308 Офис', 20);
   await openTab(page, 'Лента', 'history/20');
   const today = String(new Date().getDate());
