@@ -1,15 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
-
-// Debian's Chromium, never a downloaded browser.
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim();
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
+import { findChromium } from './tools/chromium';
 
 export const WEB_PORT = Number(process.env['E2E_WEB_PORT'] ?? 1081);
 export const SECURITY_PORT = Number(process.env['E2E_SECURITY_PORT'] ?? 1108);
@@ -30,9 +20,16 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'ru-RU',
     launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-        '--disable-component-update', '--disable-sync'],
+      // Debian's Chromium, never a downloaded browser (`npm test` makes sure there is one).
+      executablePath: findChromium() ?? '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
   webServer: {

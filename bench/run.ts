@@ -9,8 +9,25 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, Locator, Page } from '@playwright/test';
 import {
-  CPU_SLOWDOWN, DEVICE_SCALE, VIEWPORT, addVisibilityProbe, clearHttpCache, clickAt, heapAfterGc, launchBrowser,
-  markOf, metrics, networkTracker, readShownAt, newRun, scriptMs, settle, sleep, throttle, watchDom, type Run, type Watch,
+  CPU_SLOWDOWN,
+  DEVICE_SCALE,
+  VIEWPORT,
+  addVisibilityProbe,
+  clearHttpCache,
+  clickAt,
+  heapAfterGc,
+  launchBrowser,
+  markOf,
+  metrics,
+  networkTracker,
+  readShownAt,
+  newRun,
+  scriptMs,
+  settle,
+  throttle,
+  watchDom,
+  type Run,
+  type Watch,
 } from './lib/browser.ts';
 import { APP, FLOOR, build } from './lib/build.ts';
 import { bundleReport, type BundleReport } from './lib/bundle.ts';
@@ -63,8 +80,13 @@ async function signIn(page: Page, base: string): Promise<void> {
     await page.locator(CARD).first().waitFor({ timeout: 30_000 });
   } catch (error) {
     // Say where it stuck: a run that fails is made again, but the reason belongs in the results.
-    const seen = await page.locator('ion-toast, ion-loading, .error, ion-note').allTextContents().catch(() => []);
-    throw new Error(`sign-in stuck at ${new URL(page.url()).pathname}${seen.length ? `, showing ${JSON.stringify(seen)}` : ''}: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+    const seen = await page
+      .locator('ion-toast, ion-loading, .error, ion-note')
+      .allTextContents()
+      .catch(() => []);
+    throw new Error(
+      `sign-in stuck at ${new URL(page.url()).pathname}${seen.length ? `, showing ${JSON.stringify(seen)}` : ''}: ${error instanceof Error ? error.message.split('\n')[0] : error}`,
+    );
   }
 }
 
@@ -102,8 +124,12 @@ interface ClickResult {
 }
 
 /** One click with real input, measured from the click until network and DOM are quiet. */
-async function measureClick(run: Run, net: ReturnType<typeof networkTracker>, target: Locator,
-  selectors: string[]): Promise<ClickResult> {
+async function measureClick(
+  run: Run,
+  net: ReturnType<typeof networkTracker>,
+  target: Locator,
+  selectors: string[],
+): Promise<ClickResult> {
   await target.waitFor({ state: 'visible' });
   const box = await target.boundingBox();
   if (!box) throw new Error(`no box for ${target}`);
@@ -115,20 +141,27 @@ async function measureClick(run: Run, net: ReturnType<typeof networkTracker>, ta
   const m1 = await metrics(run.cdp);
   const shownAt = await readShownAt(run.page);
   return {
-    wallMs: Date.now() - t0, clicks: st.clicks, marks: { clickAt: st.clickAt, lastAdded: st.lastAdded, last: st.last, now: st.now },
+    wallMs: Date.now() - t0,
+    clicks: st.clicks,
+    marks: { clickAt: st.clickAt, lastAdded: st.lastAdded, last: st.last, now: st.now },
     scriptMs: scriptMs(m0, m1),
     renderMs: st.addedElements ? st.frameAfterAdded - st.clickAt : null,
     screenMs: shownAt === null ? null : shownAt - st.clickAt,
     settledMs: st.frameAfter - st.clickAt,
     layoutMs: (m1['LayoutDuration'] - m0['LayoutDuration']) * 1000,
     styleMs: (m1['RecalcStyleDuration'] - m0['RecalcStyleDuration']) * 1000,
-    created: st.created, moved: st.moved, addedElements: st.addedElements,
+    created: st.created,
+    moved: st.moved,
+    addedElements: st.addedElements,
   };
 }
 
 // ---- start-up -------------------------------------------------------------------------------
 
-interface Start { ms: number; heap: number }
+interface Start {
+  ms: number;
+  heap: number;
+}
 
 async function appLogin(browser: Browser, server: DemoServer): Promise<Start> {
   const run = await newRun(browser);
@@ -203,7 +236,11 @@ async function attempt<T>(label: string, run: () => Promise<T>): Promise<T> {
 }
 
 /** A B A B …, one warm-up pair first that is not counted. */
-async function alternate<A, B>(label: string, a: () => Promise<A>, b: () => Promise<B>): Promise<{ app: A[]; floor: B[] }> {
+async function alternate<A, B>(
+  label: string,
+  a: () => Promise<A>,
+  b: () => Promise<B>,
+): Promise<{ app: A[]; floor: B[] }> {
   const app: A[] = [];
   const floor: B[] = [];
   await attempt(`${label} app`, a);
@@ -220,9 +257,18 @@ function timingFigure(group: string, label: string, app: number[], floor: number
   const ratio = pairedRatio(app, floor);
   const rs = ratios(app, floor);
   // Runs on a shared machine spread by a fifth either way: the quartiles say how firm the median is.
-  const spread = limit !== undefined && rs.length >= 4 ? `ratios ${round(quantile(rs, 0.25), 2)}–${round(quantile(rs, 0.75), 2)}` : undefined;
+  const spread =
+    limit !== undefined && rs.length >= 4
+      ? `ratios ${round(quantile(rs, 0.25), 2)}–${round(quantile(rs, 0.75), 2)}`
+      : undefined;
   return {
-    group, label, unit: 'ms', app: median(app), floor: median(floor), ratio, note: spread,
+    group,
+    label,
+    unit: 'ms',
+    app: median(app),
+    floor: median(floor),
+    ratio,
+    note: spread,
     target: limit === undefined ? undefined : `≤ ${limit} × floor`,
     pass: limit === undefined ? null : ratio <= limit,
     samples: { app, floor },
@@ -236,12 +282,30 @@ async function startup(browser: Browser, server: DemoServer, floorBase: string):
     if (!STARTUPS.has(`home${count}`)) continue;
     log(`start-up: home with a stored session, ${count} requests`);
     await server.reset('many', { count });
-    const home = await alternate(`home ${count}`, () => appHome(browser, server), () => floorStart(browser, floorBase, true));
-    figures.push(timingFigure(G, `home first card, stored session, ${count} requests`, home.app.map(r => r.ms),
-      home.floor.map(r => r.ms), count === 100 ? 1.5 : undefined));
+    const home = await alternate(
+      `home ${count}`,
+      () => appHome(browser, server),
+      () => floorStart(browser, floorBase, true),
+    );
+    figures.push(
+      timingFigure(
+        G,
+        `home first card, stored session, ${count} requests`,
+        home.app.map(r => r.ms),
+        home.floor.map(r => r.ms),
+        count === 100 ? 1.5 : undefined,
+      ),
+    );
     figures.push({
-      group: G, label: `JS heap after load, home ${count} (after GC)`, unit: 'MB', app: median(home.app.map(r => r.heap)),
-      floor: median(home.floor.map(r => r.heap)), ratio: pairedRatio(home.app.map(r => r.heap), home.floor.map(r => r.heap)),
+      group: G,
+      label: `JS heap after load, home ${count} (after GC)`,
+      unit: 'MB',
+      app: median(home.app.map(r => r.heap)),
+      floor: median(home.floor.map(r => r.heap)),
+      ratio: pairedRatio(
+        home.app.map(r => r.heap),
+        home.floor.map(r => r.heap),
+      ),
     });
     raw[`startup.home${count}`] = home;
   }
@@ -250,19 +314,42 @@ async function startup(browser: Browser, server: DemoServer, floorBase: string):
 async function startupLogin(browser: Browser, server: DemoServer, floorBase: string, G: string): Promise<void> {
   log('start-up: login form');
   await server.reset('default');
-  const login = await alternate('login', () => appLogin(browser, server), () => floorStart(browser, floorBase, false));
-  figures.push(timingFigure(G, 'login form visible ("Войти") vs floor first list', login.app.map(r => r.ms),
-    login.floor.map(r => r.ms), 1.1));
+  const login = await alternate(
+    'login',
+    () => appLogin(browser, server),
+    () => floorStart(browser, floorBase, false),
+  );
+  figures.push(
+    timingFigure(
+      G,
+      'login form visible ("Войти") vs floor first list',
+      login.app.map(r => r.ms),
+      login.floor.map(r => r.ms),
+      1.1,
+    ),
+  );
   figures.push({
-    group: G, label: 'JS heap after load, login (after GC)', unit: 'MB', app: median(login.app.map(r => r.heap)),
-    floor: median(login.floor.map(r => r.heap)), ratio: pairedRatio(login.app.map(r => r.heap), login.floor.map(r => r.heap)),
+    group: G,
+    label: 'JS heap after load, login (after GC)',
+    unit: 'MB',
+    app: median(login.app.map(r => r.heap)),
+    floor: median(login.floor.map(r => r.heap)),
+    ratio: pairedRatio(
+      login.app.map(r => r.heap),
+      login.floor.map(r => r.heap),
+    ),
   });
   raw['startup.login'] = login;
 }
 
 // ---- refresh of the home screen -------------------------------------------------------------
 
-interface RefreshRun { same4: ClickResult; same1: ClickResult; one4: ClickResult; listFetches: number[] }
+interface RefreshRun {
+  same4: ClickResult;
+  same1: ClickResult;
+  one4: ClickResult;
+  listFetches: number[];
+}
 
 async function appRefresh(browser: Browser, server: DemoServer): Promise<RefreshRun> {
   await server.reset('many', { count: 1000 });
@@ -270,7 +357,9 @@ async function appRefresh(browser: Browser, server: DemoServer): Promise<Refresh
   try {
     const net = networkTracker(run.page);
     let fetches = 0;
-    run.page.on('request', r => { if (new URL(r.url()).pathname.endsWith('/TehReq.json')) fetches++; });
+    run.page.on('request', r => {
+      if (new URL(r.url()).pathname.endsWith('/TehReq.json')) fetches++;
+    });
     await signIn(run.page, server.base);
     await watchDom(run.page, [CARD]);
     await settle(run.page, net);
@@ -313,34 +402,79 @@ async function floorTab(browser: Browser, base: string): Promise<ClickResult> {
 async function refresh(browser: Browser, server: DemoServer, floorBase: string): Promise<void> {
   const G = 'Home refresh, 1,000 requests';
   log('refresh: home with 1,000 requests');
-  const r = await alternate('refresh', () => appRefresh(browser, server), () => floorTab(browser, floorBase));
+  const r = await alternate(
+    'refresh',
+    () => appRefresh(browser, server),
+    () => floorTab(browser, floorBase),
+  );
   const floorScript = r.floor.map(x => x.scriptMs);
-  const col = (pick: (x: RefreshRun) => ClickResult, f: (c: ClickResult) => number): number[] => r.app.map(x => f(pick(x)));
-  const same4 = col(x => x.same4, c => c.scriptMs);
-  const same1 = col(x => x.same1, c => c.scriptMs);
-  const one4 = col(x => x.one4, c => c.scriptMs);
+  const col = (pick: (x: RefreshRun) => ClickResult, f: (c: ClickResult) => number): number[] =>
+    r.app.map(x => f(pick(x)));
+  const same4 = col(
+    x => x.same4,
+    c => c.scriptMs,
+  );
+  const same1 = col(
+    x => x.same1,
+    c => c.scriptMs,
+  );
+  const one4 = col(
+    x => x.one4,
+    c => c.scriptMs,
+  );
   const created = (pick: (x: RefreshRun) => ClickResult): number[] => col(pick, c => c.created[CARD]);
   const ticks = r.app.some(x => x.listFetches.some(n => n !== 1));
   const note = ticks ? 'a 30-s tick fell into a window' : undefined;
   figures.push(
-    { ...timingFigure(G, 'nothing changed: scripting at 4×', same4, floorScript), target: '≤ 64 ms', pass: median(same4) <= 64, ...(note ? { note } : {}) },
-    { ...timingFigure(G, 'nothing changed: scripting at 1×', same1, floorScript), target: '≤ 16 ms', pass: median(same1) <= 16 },
-    { group: G, label: 'nothing changed: cards created', unit: '', app: Math.max(...created(x => x.same4), ...created(x => x.same1)),
-      target: '0', pass: [...created(x => x.same4), ...created(x => x.same1)].every(n => n === 0), note: 'worst run' },
+    {
+      ...timingFigure(G, 'nothing changed: scripting at 4×', same4, floorScript),
+      target: '≤ 64 ms',
+      pass: median(same4) <= 64,
+      ...(note ? { note } : {}),
+    },
+    {
+      ...timingFigure(G, 'nothing changed: scripting at 1×', same1, floorScript),
+      target: '≤ 16 ms',
+      pass: median(same1) <= 16,
+    },
+    {
+      group: G,
+      label: 'nothing changed: cards created',
+      unit: '',
+      app: Math.max(...created(x => x.same4), ...created(x => x.same1)),
+      target: '0',
+      pass: [...created(x => x.same4), ...created(x => x.same1)].every(n => n === 0),
+      note: 'worst run',
+    },
     { ...timingFigure(G, 'one request added: scripting at 4×', one4, floorScript) },
-    { group: G, label: 'one request added: cards created', unit: '', app: Math.max(...created(x => x.one4)),
-      target: '1', pass: created(x => x.one4).every(n => n === 1), note: 'worst run' },
+    {
+      group: G,
+      label: 'one request added: cards created',
+      unit: '',
+      app: Math.max(...created(x => x.one4)),
+      target: '1',
+      pass: created(x => x.one4).every(n => n === 1),
+      note: 'worst run',
+    },
   );
   raw['refresh'] = r;
 }
 
 // ---- object card ----------------------------------------------------------------------------
 
-interface CardRun { zones: ClickResult; zonesRefresh: ClickResult; events: ClickResult; eventsRefresh: ClickResult }
+interface CardRun {
+  zones: ClickResult;
+  zonesRefresh: ClickResult;
+  events: ClickResult;
+  eventsRefresh: ClickResult;
+}
 
 async function openCard(page: Page): Promise<void> {
   await page.locator('app-home ion-segment-button[value="accepted"]').click();
-  const card = page.locator(CARD).filter({ hasText: new RegExp(`\\b${CARD_REQUEST.netId}\\b`) }).first();
+  const card = page
+    .locator(CARD)
+    .filter({ hasText: new RegExp(`\\b${CARD_REQUEST.netId}\\b`) })
+    .first();
   await card.locator('.title').first().click();
   await page.waitForURL(`**/tabs/info/${CARD_REQUEST.id}`);
 }
@@ -357,7 +491,8 @@ async function appCard(browser: Browser, server: DemoServer): Promise<CardRun> {
     await settle(run.page, net);
     await throttle(run.cdp, CPU_SLOWDOWN);
     const tab = (label: string): Locator => run.page.locator('ion-tab-bar').getByLabel(label, { exact: true });
-    const refreshIn = (host: string): Locator => run.page.locator(`${host} ion-header`).getByLabel('Обновить', { exact: true });
+    const refreshIn = (host: string): Locator =>
+      run.page.locator(`${host} ion-header`).getByLabel('Обновить', { exact: true });
     const zones = await measureClick(run, net, tab('Зоны'), ROWS);
     const zonesRefresh = await measureClick(run, net, refreshIn('app-object'), ROWS);
     const events = await measureClick(run, net, tab('Лента'), ROWS);
@@ -371,7 +506,11 @@ async function appCard(browser: Browser, server: DemoServer): Promise<CardRun> {
 async function card(browser: Browser, server: DemoServer, floorBase: string): Promise<void> {
   const G = 'Object card, 32 parts × 32 zones, 2,000 events (4× CPU)';
   log('object card: big object');
-  const r = await alternate('card', () => appCard(browser, server), () => floorTab(browser, floorBase));
+  const r = await alternate(
+    'card',
+    () => appCard(browser, server),
+    () => floorTab(browser, floorBase),
+  );
   const floorRender = r.floor.map(x => x.renderMs ?? NaN);
   const floorScreen = r.floor.map(x => x.screenMs ?? x.renderMs ?? NaN);
   const floorScript = r.floor.map(x => x.scriptMs);
@@ -383,14 +522,44 @@ async function card(browser: Browser, server: DemoServer, floorBase: string): Pr
     const screen = pick(first, c => c.screenMs ?? c.renderMs ?? c.settledMs);
     const render = pick(first, c => c.renderMs ?? c.settledMs);
     figures.push(
-      { ...timingFigure(G, `${name} first render (tab press to the screenful drawn)`, screen, floorScreen), target: '≤ 500 ms', pass: median(screen) <= 500 },
+      {
+        ...timingFigure(G, `${name} first render (tab press to the screenful drawn)`, screen, floorScreen),
+        target: '≤ 500 ms',
+        pass: median(screen) <= 500,
+      },
       { ...timingFigure(G, `${name} every row drawn`, render, floorRender) },
-      { ...timingFigure(G, `${name} first render: scripting`, pick(first, c => c.scriptMs), floorScript) },
-      { ...timingFigure(G, `${name} refresh: scripting`, pick(again, c => c.scriptMs), floorScript) },
+      {
+        ...timingFigure(
+          G,
+          `${name} first render: scripting`,
+          pick(first, c => c.scriptMs),
+          floorScript,
+        ),
+      },
+      {
+        ...timingFigure(
+          G,
+          `${name} refresh: scripting`,
+          pick(again, c => c.scriptMs),
+          floorScript,
+        ),
+      },
       { group: G, label: `${name} rows drawn`, unit: '', app: median(pick(first, c => c.created[row])) },
-      { group: G, label: `${name} refresh: rows created`, unit: '', app: Math.max(...pick(again, c => c.created[row])),
-        target: '0 (nothing changed)', pass: pick(again, c => c.created[row]).every(n => n === 0), note: 'worst run' },
-      { group: G, label: `${name} refresh: elements inserted`, unit: '', app: median(pick(again, c => c.addedElements)) },
+      {
+        group: G,
+        label: `${name} refresh: rows created`,
+        unit: '',
+        app: Math.max(...pick(again, c => c.created[row])),
+        target: '0 (nothing changed)',
+        pass: pick(again, c => c.created[row]).every(n => n === 0),
+        note: 'worst run',
+      },
+      {
+        group: G,
+        label: `${name} refresh: elements inserted`,
+        unit: '',
+        app: median(pick(again, c => c.addedElements)),
+      },
     );
   }
   raw['card'] = r;
@@ -414,8 +583,14 @@ function budgetInAngularJson(): { warning: number | null; error: number | null }
 function bundle(app: BundleReport, floor: BundleReport): void {
   const G = 'Bundle (what index.html loads eagerly)';
   const row = (label: string, a: number, f: number, limit?: number): Figure => ({
-    group: G, label, unit: 'B', app: a, floor: f, ratio: a / f,
-    target: limit === undefined ? undefined : `≤ ${limit} × floor`, pass: limit === undefined ? null : a / f <= limit,
+    group: G,
+    label,
+    unit: 'B',
+    app: a,
+    floor: f,
+    ratio: a / f,
+    target: limit === undefined ? undefined : `≤ ${limit} × floor`,
+    pass: limit === undefined ? null : a / f <= limit,
   });
   figures.push(
     row('initial JS, raw', app.initialJs.raw, floor.initialJs.raw),
@@ -426,14 +601,22 @@ function bundle(app: BundleReport, floor: BundleReport): void {
     row('initial CSS, brotli', app.initialCss.brotli, floor.initialCss.brotli),
     row('initial JS + CSS, raw (the build budget)', app.initialRaw, floor.initialRaw, 1.2),
     { group: G, label: 'lazy chunks', unit: '', app: app.lazyChunks, floor: floor.lazyChunks },
-    { group: G, label: 'largest lazy chunk, raw', unit: 'B', app: app.largestLazy?.raw ?? 0, floor: floor.largestLazy?.raw ?? 0,
-      note: app.largestLazy?.file },
+    {
+      group: G,
+      label: 'largest lazy chunk, raw',
+      unit: 'B',
+      app: app.largestLazy?.raw ?? 0,
+      floor: floor.largestLazy?.raw ?? 0,
+      note: app.largestLazy?.file,
+    },
   );
   const budget = budgetInAngularJson();
   const wanted = Math.floor(floor.initialRaw * 1.2);
   if (budget.error !== wanted) {
-    log(`note: the app's "initial" budget fails the build at ${budget.error ?? 'a size not in bytes'}; 1.2 × floor is ${wanted} B` +
-      (budget.warning === wanted ? ' (the warning is there)' : ''));
+    log(
+      `note: the app's "initial" budget fails the build at ${budget.error ?? 'a size not in bytes'}; 1.2 × floor is ${wanted} B` +
+        (budget.warning === wanted ? ' (the warning is there)' : ''),
+    );
   }
   raw['bundle'] = { app, floor, budgetInAngularJson: budget, budgetFromFloor: wanted };
 }
@@ -441,7 +624,11 @@ function bundle(app: BundleReport, floor: BundleReport): void {
 // ---- main -----------------------------------------------------------------------------------
 
 function describe(cmd: string): string {
-  try { return execSync(cmd, { cwd: ROOT, encoding: 'utf8' }).trim(); } catch { return ''; }
+  try {
+    return execSync(cmd, { cwd: ROOT, encoding: 'utf8' }).trim();
+  } catch {
+    return '';
+  }
 }
 
 async function main(): Promise<void> {
@@ -475,8 +662,13 @@ async function main(): Promise<void> {
   }
 
   const conditions = {
-    browser: describe('chromium --version 2>/dev/null'), cpu: cpus()[0]?.model, cores: cpus().length,
-    cpuSlowdown: CPU_SLOWDOWN, viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE, runs: RUNS,
+    browser: describe('chromium --version 2>/dev/null'),
+    cpu: cpus()[0]?.model,
+    cores: cpus().length,
+    cpuSlowdown: CPU_SLOWDOWN,
+    viewport: VIEWPORT,
+    deviceScaleFactor: DEVICE_SCALE,
+    runs: RUNS,
   };
   const table = markdownTable(figures);
   const header = [
@@ -489,11 +681,19 @@ async function main(): Promise<void> {
     Number(args['security-port']) !== APP_SECURITY_PORT
       ? `Ports ${args['web-port']}/${args['security-port']} (1081/1108 were taken): the card's security calls went through Playwright's routing.`
       : '',
-    failures.length ? `\n${failures.length} run(s) failed and were made again: ${[...new Set(failures.map(f => `${f.label}: ${f.error}`))].join('; ')}.` : '',
+    failures.length
+      ? `\n${failures.length} run(s) failed and were made again: ${[...new Set(failures.map(f => `${f.label}: ${f.error}`))].join('; ')}.`
+      : '',
   ].join('\n');
   // A bare name lands in bench/results/; a path (say /tmp/try) is taken as given.
   const out = args.out.includes('/') ? resolve(args.out) : join(ROOT, 'bench', 'results', args.out);
-  writeResults(dirname(out), basename(out), header, { date: new Date().toISOString(), commit, conditions, figures, failures, raw }, table);
+  writeResults(
+    dirname(out),
+    basename(out),
+    header,
+    { date: new Date().toISOString(), commit, conditions, figures, failures, raw },
+    table,
+  );
   log(`\n${table}\n\nwritten to ${out}.json and ${out}.md`);
 }
 

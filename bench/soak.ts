@@ -7,7 +7,16 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from '@playwright/test';
 import {
-  DEVICE_SCALE, VIEWPORT, heapAfterGc, initScript, inPage, launchBrowser, metrics, networkTracker, newRun, sleep,
+  DEVICE_SCALE,
+  VIEWPORT,
+  heapAfterGc,
+  initScript,
+  inPage,
+  launchBrowser,
+  metrics,
+  networkTracker,
+  newRun,
+  sleep,
 } from './lib/browser.ts';
 import { APP, build } from './lib/build.ts';
 import { heapGrowth, heapSummary, notTheApps, totalBytes, type HeapSummary } from './lib/heap.ts';
@@ -32,7 +41,11 @@ const CARDS = Number(args.cards);
 const APP_SECURITY_PORT = 1108;
 const log = (...xs: unknown[]): void => console.log(...xs);
 
-interface Live { timeouts: number; intervals: number; listeners: number }
+interface Live {
+  timeouts: number;
+  intervals: number;
+  listeners: number;
+}
 
 /**
  * Counts live timers and listeners in the page. Installed after the fake clock, so it wraps the
@@ -42,7 +55,11 @@ interface Live { timeouts: number; intervals: number; listeners: number }
 function liveCounter(): void {
   const w = window as unknown as Record<string, unknown>;
   const live = { timeouts: new Set<unknown>(), intervals: new Set<unknown>(), listeners: 0 };
-  w['__benchLive'] = () => ({ timeouts: live.timeouts.size, intervals: live.intervals.size, listeners: live.listeners });
+  w['__benchLive'] = () => ({
+    timeouts: live.timeouts.size,
+    intervals: live.intervals.size,
+    listeners: live.listeners,
+  });
 
   // Loosely typed: Node's and the DOM's timer types meet in this file.
   type Timers = Record<'setTimeout' | 'setInterval' | 'clearTimeout' | 'clearInterval', (...a: unknown[]) => unknown>;
@@ -52,10 +69,16 @@ function liveCounter(): void {
   const setI = timers.setInterval;
   const clearI = timers.clearInterval;
   timers.setTimeout = function (handler: unknown, ...rest: unknown[]) {
+    // The callback refers to the id, so it is declared before the timer that returns it.
+    // eslint-disable-next-line prefer-const
     let id: unknown;
-    const run = typeof handler === 'function'
-      ? (...a: unknown[]) => { live.timeouts.delete(id); (handler as (...x: unknown[]) => void)(...a); }
-      : handler;
+    const run =
+      typeof handler === 'function'
+        ? (...a: unknown[]) => {
+            live.timeouts.delete(id);
+            (handler as (...x: unknown[]) => void)(...a);
+          }
+        : handler;
     id = setT.call(window, run, ...rest);
     live.timeouts.add(id);
     return id;
@@ -66,16 +89,28 @@ function liveCounter(): void {
     return id;
   };
   // Either clear function clears either kind of timer.
-  const forget = (id: unknown): void => { live.timeouts.delete(id); live.intervals.delete(id); };
-  timers.clearTimeout = function (id: unknown) { forget(id); return clearT.call(window, id); };
-  timers.clearInterval = function (id: unknown) { forget(id); return clearI.call(window, id); };
+  const forget = (id: unknown): void => {
+    live.timeouts.delete(id);
+    live.intervals.delete(id);
+  };
+  timers.clearTimeout = function (id: unknown) {
+    forget(id);
+    return clearT.call(window, id);
+  };
+  timers.clearInterval = function (id: unknown) {
+    forget(id);
+    return clearI.call(window, id);
+  };
 
   type Entry = { listener: unknown; capture: boolean; type: string; wrapped: EventListener | null };
   const byTarget = new WeakMap<EventTarget, { entries: Entry[]; holder: { n: number } }>();
-  const gone = new FinalizationRegistry<{ n: number }>(holder => { live.listeners -= holder.n; });
+  const gone = new FinalizationRegistry<{ n: number }>(holder => {
+    live.listeners -= holder.n;
+  });
   const add = EventTarget.prototype.addEventListener;
   const remove = EventTarget.prototype.removeEventListener;
-  const captureOf = (o: unknown): boolean => (typeof o === 'boolean' ? o : !!(o as AddEventListenerOptions | undefined)?.capture);
+  const captureOf = (o: unknown): boolean =>
+    typeof o === 'boolean' ? o : !!(o as AddEventListenerOptions | undefined)?.capture;
   const recordOf = (t: EventTarget): { entries: Entry[]; holder: { n: number } } => {
     let r = byTarget.get(t);
     if (!r) {
@@ -94,8 +129,12 @@ function liveCounter(): void {
     r.holder.n--;
     live.listeners--;
   };
-  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, listener: EventListenerOrEventListenerObject | null,
-    options?: boolean | AddEventListenerOptions) {
+  EventTarget.prototype.addEventListener = function (
+    this: EventTarget,
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | AddEventListenerOptions,
+  ) {
     if (!listener) return add.call(this, type, listener, options);
     const capture = captureOf(options);
     const r = recordOf(this);
@@ -104,6 +143,7 @@ function liveCounter(): void {
     }
     const opts = typeof options === 'object' ? options : undefined;
     const entry: Entry = { listener, capture, type, wrapped: null };
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the wrapper runs with its own `this`
     const target = this;
     if (opts?.once) {
       entry.wrapped = function (this: unknown, ev: Event) {
@@ -120,10 +160,16 @@ function liveCounter(): void {
     live.listeners++;
     return add.call(this, type, entry.wrapped ?? listener, options);
   };
-  EventTarget.prototype.removeEventListener = function (this: EventTarget, type: string, listener: EventListenerOrEventListenerObject | null,
-    options?: boolean | EventListenerOptions) {
+  EventTarget.prototype.removeEventListener = function (
+    this: EventTarget,
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: boolean | EventListenerOptions,
+  ) {
     const capture = captureOf(options);
-    const entry = byTarget.get(this)?.entries.find(e => e.type === type && e.listener === listener && e.capture === capture);
+    const entry = byTarget
+      .get(this)
+      ?.entries.find(e => e.type === type && e.listener === listener && e.capture === capture);
     if (entry) {
       drop(this, entry);
       return remove.call(this, type, entry.wrapped ?? listener, options);
@@ -132,7 +178,13 @@ function liveCounter(): void {
   };
 }
 
-interface Sample extends Live { at: string; heap: number; nodes: number; jsEventListeners: number; documents: number }
+interface Sample extends Live {
+  at: string;
+  heap: number;
+  nodes: number;
+  jsEventListeners: number;
+  documents: number;
+}
 
 async function sample(page: Page, cdp: Awaited<ReturnType<typeof newRun>>['cdp'], at: string): Promise<Sample> {
   const heap = await heapAfterGc(cdp);
@@ -187,8 +239,10 @@ async function main(): Promise<void> {
     let snapWarm: HeapSummary = snapStart;
 
     let lists = 0;
-    page.on('request', r => { if (new URL(r.url()).pathname.endsWith('/TehReq.json')) lists++; });
-    for (ticks = 0; ticks < TICKS; ) {
+    page.on('request', r => {
+      if (new URL(r.url()).pathname.endsWith('/TehReq.json')) lists++;
+    });
+    for (ticks = 0; ticks < TICKS;) {
       await page.clock.runFor(TICK_MS);
       ticks++;
       await net.idle(20, 30_000);
@@ -239,27 +293,80 @@ async function main(): Promise<void> {
     const figures: Figure[] = [
       { group: G, label: 'JS heap after GC, start', unit: 'MB', app: first.heap },
       { group: G, label: 'JS heap after GC, end', unit: 'MB', app: last.heap },
-      { group: G, label: 'JS heap growth, start → end', unit: '%', app: growth * 100, target: '< 10 %', pass: growth < 0.1 },
+      {
+        group: G,
+        label: 'JS heap growth, start → end',
+        unit: '%',
+        app: growth * 100,
+        target: '< 10 %',
+        pass: growth < 0.1,
+      },
       { group: G, label: 'JS heap growth over the reloads', unit: '%', app: pct(first, afterReloads) },
-      { group: G, label: `JS heap growth over cards 2–${CARDS}`, unit: '%', app: pct(warm, last),
-        note: 'the first card loads its code and the run-long caches' },
-      { group: G, label: 'the app\'s heap growth (no compiled code, no DevTools buffers), start → end', unit: '%',
-        app: ((objects(snapEnd) - objects(snapStart)) / objects(snapStart)) * 100 },
-      { group: G, label: `the app's heap growth, cards 2–${CARDS}`, unit: '%',
-        app: ((objects(snapEnd) - objects(snapWarm)) / objects(snapWarm)) * 100 },
+      {
+        group: G,
+        label: `JS heap growth over cards 2–${CARDS}`,
+        unit: '%',
+        app: pct(warm, last),
+        note: 'the first card loads its code and the run-long caches',
+      },
+      {
+        group: G,
+        label: "the app's heap growth (no compiled code, no DevTools buffers), start → end",
+        unit: '%',
+        app: ((objects(snapEnd) - objects(snapStart)) / objects(snapStart)) * 100,
+      },
+      {
+        group: G,
+        label: `the app's heap growth, cards 2–${CARDS}`,
+        unit: '%',
+        app: ((objects(snapEnd) - objects(snapWarm)) / objects(snapWarm)) * 100,
+      },
       { group: G, label: 'live timeouts, start → end', unit: '', app: last.timeouts, note: `start ${first.timeouts}` },
-      { group: G, label: 'live intervals, start → end', unit: '', app: last.intervals, note: `start ${first.intervals}`,
-        target: 'no more than at start', pass: last.intervals <= first.intervals },
-      { group: G, label: 'live event listeners, start → end', unit: '', app: last.listeners, note: `start ${first.listeners}`,
-        target: 'no steady growth', pass: last.listeners <= first.listeners * 1.1 + 10 },
+      {
+        group: G,
+        label: 'live intervals, start → end',
+        unit: '',
+        app: last.intervals,
+        note: `start ${first.intervals}`,
+        target: 'no more than at start',
+        pass: last.intervals <= first.intervals,
+      },
+      {
+        group: G,
+        label: 'live event listeners, start → end',
+        unit: '',
+        app: last.listeners,
+        note: `start ${first.listeners}`,
+        target: 'no steady growth',
+        pass: last.listeners <= first.listeners * 1.1 + 10,
+      },
       { group: G, label: 'DOM nodes (DevTools), start → end', unit: '', app: last.nodes, note: `start ${first.nodes}` },
-      { group: G, label: 'JS event listeners (DevTools), start → end', unit: '', app: last.jsEventListeners, note: `start ${first.jsEventListeners}` },
-      { group: G, label: 'list reloads seen', unit: '', app: lists, note: `${ticks} ticks`, target: `${ticks}`, pass: lists >= ticks },
+      {
+        group: G,
+        label: 'JS event listeners (DevTools), start → end',
+        unit: '',
+        app: last.jsEventListeners,
+        note: `start ${first.jsEventListeners}`,
+      },
+      {
+        group: G,
+        label: 'list reloads seen',
+        unit: '',
+        app: lists,
+        note: `${ticks} ticks`,
+        target: `${ticks}`,
+        pass: lists >= ticks,
+      },
       { group: G, label: 'uncaught page errors', unit: '', app: errors.length, target: '0', pass: errors.length === 0 },
     ];
-    const kinds = (rows: ReturnType<typeof heapGrowth>): string => ['| kind | count | bytes |', '|---|---|---|',
-      ...rows.map(r => `| ${r.kind.replace(/\|/g, '/')} | ${r.count} | ${r.bytes} |`)].join('\n');
-    const table = `${markdownTable(figures)}\n\nWhat grew, start → end (heap snapshots):\n\n${kinds(growthAll)}\n\n` +
+    const kinds = (rows: ReturnType<typeof heapGrowth>): string =>
+      [
+        '| kind | count | bytes |',
+        '|---|---|---|',
+        ...rows.map(r => `| ${r.kind.replace(/\|/g, '/')} | ${r.count} | ${r.bytes} |`),
+      ].join('\n');
+    const table =
+      `${markdownTable(figures)}\n\nWhat grew, start → end (heap snapshots):\n\n${kinds(growthAll)}\n\n` +
       `What grew over cards 2–${CARDS}:\n\n${kinds(growthWarm)}`;
     const header = [
       '# Soak results',
@@ -269,7 +376,23 @@ async function main(): Promise<void> {
       'a forced GC; timers and listeners counted by wrappers installed before the app starts.',
     ].join('\n');
     const out = args.out.includes('/') ? resolve(args.out) : join(ROOT, 'bench', 'results', args.out);
-    writeResults(dirname(out), basename(out), header, { date: new Date().toISOString(), commit, ticks, cards: cardsDone, samples, growthAll, growthWarm, errors: errors.slice(0, 20), figures }, table);
+    writeResults(
+      dirname(out),
+      basename(out),
+      header,
+      {
+        date: new Date().toISOString(),
+        commit,
+        ticks,
+        cards: cardsDone,
+        samples,
+        growthAll,
+        growthWarm,
+        errors: errors.slice(0, 20),
+        figures,
+      },
+      table,
+    );
     log(`\n${table}\n\nwritten to ${out}.json and ${out}.md`);
     await run.close();
   } finally {

@@ -19,11 +19,10 @@ test.use({ geolocation: { latitude: 55.7558, longitude: 37.6173, accuracy: 20 },
 
 // ---- getting to the screens -------------------------------------------------------------
 
-
 /** Signs in from a fresh start: the demo account, or the supervisor with "Запомнить". */
 async function signIn(page: Page, remembered: boolean): Promise<void> {
   await page.goto('/');
-  await page.waitForLoadState('networkidle');                 // the start-up's probe has been answered
+  await page.waitForLoadState('networkidle'); // the start-up's probe has been answered
   if (remembered) {
     await page.getByLabel('Логин').fill('SUPER1');
     await page.getByLabel('Пароль').fill('super-pass');
@@ -72,7 +71,8 @@ async function refreshTab(page: Page, selector: string): Promise<void> {
   await shown(page, selector).getByRole('button', { name: 'Обновить' }).click();
 }
 
-const feedRows = (page: Page) => shown(page, 'app-history').getByRole('region', { name: 'Сегодня' }).locator('.event .text');
+const feedRows = (page: Page) =>
+  shown(page, 'app-history').getByRole('region', { name: 'Сегодня' }).locator('.event .text');
 
 async function runCommand(page: Page): Promise<void> {
   const tab = shown(page, 'app-commands');
@@ -154,13 +154,28 @@ function clientSees(call: Call, fault: Fault): Seen {
   const told = (text: string) => (call.silent ? [] : [text]);
   const seen: Seen = { toasts: [], alerts: [], calls: 1, logins: 0, toLogin: false };
   switch (fault) {
-    case 'http500': case 'drop': case 'notjson': seen.toasts = told(FAILED); break;
-    case 'empty': seen.toasts = told(NO_BODY); break;
-    case 'error': seen.toasts = call.method === 'POST' ? told(ERROR_TEXT) : []; break;
+    case 'http500':
+    case 'drop':
+    case 'notjson':
+      seen.toasts = told(FAILED);
+      break;
+    case 'empty':
+      seen.toasts = told(NO_BODY);
+      break;
+    case 'error':
+      seen.toasts = call.method === 'POST' ? told(ERROR_TEXT) : [];
+      break;
     // A POST says so even when silent.
-    case 'relogin': seen.toasts = call.method === 'POST' || !call.silent ? [RELOGIN] : []; seen.toLogin = true; break;
-    case 'relogin-remembered': seen.calls = 2; seen.logins = 1; break;
-    case 'delay': break;
+    case 'relogin':
+      seen.toasts = call.method === 'POST' || !call.silent ? [RELOGIN] : [];
+      seen.toLogin = true;
+      break;
+    case 'relogin-remembered':
+      seen.calls = 2;
+      seen.logins = 1;
+      break;
+    case 'delay':
+      break;
   }
   return seen;
 }
@@ -187,16 +202,21 @@ const oldPathZones: Omit<Call, 'name' | 'path' | 'method'> = {
 
 const CALLS: Call[] = [
   {
-    name: '/state (start-up)', path: '/state', method: 'GET', silent: true, onLogin: true,
+    name: '/state (start-up)',
+    path: '/state',
+    method: 'GET',
+    silent: true,
+    onLogin: true,
     async start(page, _server, remembered) {
       if (!remembered) return;
       await signIn(page, true);
-      await page.goto('/');                       // a new run resumes the stored session
+      await page.goto('/'); // a new run resumes the stored session
       await page.waitForURL('**/home');
       await page.waitForLoadState('networkidle');
     },
     // Without a session to resume the page starts afresh; with one, going back creates the login screen again.
-    act: (page, remembered) => (remembered ? page.goBack().then(() => undefined) : page.goto('/').then(() => undefined)),
+    act: (page, remembered) =>
+      remembered ? page.goBack().then(() => undefined) : page.goto('/').then(() => undefined),
     async kept(page, fault) {
       if (fault === 'relogin-remembered') {
         await page.waitForURL('**/home');
@@ -213,7 +233,10 @@ const CALLS: Call[] = [
     sees: fault => (fault === 'relogin-remembered' ? {} : { toLogin: false }),
   },
   {
-    name: '/login (sign-in)', path: '/login', method: 'POST', onLogin: true,
+    name: '/login (sign-in)',
+    path: '/login',
+    method: 'POST',
+    onLogin: true,
     async start(page, server) {
       await page.goto('/');
       await expect.poll(async () => (await server.received({ path: '/state' })).length).toBe(1);
@@ -232,7 +255,9 @@ const CALLS: Call[] = [
     na: { 'relogin-remembered': 'a sign-in is never signed in again' },
   },
   {
-    name: '/TehReq.json (home refresh)', path: '/TehReq.json', method: 'GET',
+    name: '/TehReq.json (home refresh)',
+    path: '/TehReq.json',
+    method: 'GET',
     show: async () => undefined,
     act: page => home(page).getByRole('button', { name: 'Обновить' }).click(),
     async kept(page) {
@@ -253,7 +278,9 @@ const CALLS: Call[] = [
     },
   },
   {
-    name: '/TehReq/Notice (accept)', path: '/TehReq/Notice', method: 'POST',
+    name: '/TehReq/Notice (accept)',
+    path: '/TehReq/Notice',
+    method: 'POST',
     show: async () => undefined,
     async act(page) {
       await homeCard(page, 306).getByRole('button', { name: 'Принять' }).click();
@@ -276,7 +303,9 @@ const CALLS: Call[] = [
     sees: () => ({ alerts: [''] }),
   },
   {
-    name: '/TehReq/Technician (home entry)', path: '/TehReq/Technician', method: 'GET',
+    name: '/TehReq/Technician (home entry)',
+    path: '/TehReq/Technician',
+    method: 'GET',
     show: page => openCard(page, 305, 17),
     act: page => backHome(page),
     async kept(page) {
@@ -293,7 +322,9 @@ const CALLS: Call[] = [
     },
   },
   {
-    name: '/getObjInfo (Зоны refresh)', path: '/getObjInfo', method: 'GET',
+    name: '/getObjInfo (Зоны refresh)',
+    path: '/getObjInfo',
+    method: 'GET',
     show: page => showZones(page),
     act: page => refreshTab(page, 'app-object'),
     async kept(page) {
@@ -309,7 +340,9 @@ const CALLS: Call[] = [
   { name: '/ObjInfo (Зоны refresh, object 1310)', path: '/ObjInfo', method: 'GET', ...oldPathZones },
   { name: '/getPeoplesList (Зоны refresh, object 1310)', path: '/getPeoplesList', method: 'GET', ...oldPathZones },
   {
-    name: '/getAlertInfo (Зоны refresh)', path: '/getAlertInfo', method: 'GET',
+    name: '/getAlertInfo (Зоны refresh)',
+    path: '/getAlertInfo',
+    method: 'GET',
     show: page => showZones(page),
     act: page => refreshTab(page, 'app-object'),
     async kept(page, fault) {
@@ -337,7 +370,9 @@ const CALLS: Call[] = [
     },
   },
   {
-    name: '/getEvents (Лента refresh)', path: '/getEvents', method: 'GET',
+    name: '/getEvents (Лента refresh)',
+    path: '/getEvents',
+    method: 'GET',
     async show(page) {
       await openCard(page, 305, 17);
       await openTab(page, 'Лента', 'history', 17);
@@ -354,7 +389,9 @@ const CALLS: Call[] = [
     },
   },
   {
-    name: '/getPlansList (Фото)', path: '/getPlansList', method: 'GET',
+    name: '/getPlansList (Фото)',
+    path: '/getPlansList',
+    method: 'GET',
     show: page => openCard(page, 305, 17),
     act: page => openTab(page, 'Фото', 'photo', 17),
     async kept(page, fault) {
@@ -362,7 +399,7 @@ const CALLS: Call[] = [
       else await expect(shown(page, 'app-photo').getByText(NO_PHOTOS)).toBeVisible();
     },
     async recover(page) {
-      if (await slides(page).count() === 2) return;
+      if ((await slides(page).count()) === 2) return;
       await backHome(page);
       await openCard(page, 305, 17);
       await openTab(page, 'Фото', 'photo', 17);
@@ -370,11 +407,16 @@ const CALLS: Call[] = [
     },
   },
   {
-    name: '/DoCommandNew (Команды)', path: '/DoCommandNew', method: 'POST', silent: true,
+    name: '/DoCommandNew (Команды)',
+    path: '/DoCommandNew',
+    method: 'POST',
+    silent: true,
     show: page => showCommands(page),
     act: page => runCommand(page),
     async kept(page) {
-      await expect(shown(page, 'app-commands').locator('ion-item').filter({ hasText: 'Поставить на охрану' }).first()).toBeVisible();
+      await expect(
+        shown(page, 'app-commands').locator('ion-item').filter({ hasText: 'Поставить на охрану' }).first(),
+      ).toBeVisible();
     },
     recover: page => commandWorks(page),
     sees(fault) {
@@ -386,12 +428,17 @@ const CALLS: Call[] = [
     },
   },
   {
-    name: '/DoCommand (Команды, old path)', path: '/DoCommand', method: 'POST', silent: true,
+    name: '/DoCommand (Команды, old path)',
+    path: '/DoCommand',
+    method: 'POST',
+    silent: true,
     show: page => showCommands(page),
     prime: server => server.fault('/DoCommandNew', 'http500', { times: 1 }),
     act: page => runCommand(page),
     async kept(page) {
-      await expect(shown(page, 'app-commands').locator('ion-item').filter({ hasText: 'Поставить на охрану' }).first()).toBeVisible();
+      await expect(
+        shown(page, 'app-commands').locator('ion-item').filter({ hasText: 'Поставить на охрану' }).first(),
+      ).toBeVisible();
     },
     recover: page => commandWorks(page),
     // Neither address answered, or the old one refused: the silent client said nothing, the tab says it once.
@@ -403,7 +450,9 @@ const CALLS: Call[] = [
     },
   },
   {
-    name: '/tech_buttons.lst (Доклад)', path: '/tech_buttons.lst', method: 'GET',
+    name: '/tech_buttons.lst (Доклад)',
+    path: '/tech_buttons.lst',
+    method: 'GET',
     show: page => openCard(page, 305, 17),
     act: page => openTab(page, 'Доклад', 'report', 17),
     async kept(page, fault) {
@@ -417,7 +466,10 @@ const CALLS: Call[] = [
     },
   },
   {
-    name: '/ClientsN.lst (server picker)', path: '/ClientsN.lst', method: 'GET', onLogin: true,
+    name: '/ClientsN.lst (server picker)',
+    path: '/ClientsN.lst',
+    method: 'GET',
+    onLogin: true,
     async start(page) {
       await page.goto('/');
       await page.getByRole('button', { name: 'Настройки' }).click();
@@ -461,9 +513,14 @@ function matrixFile(): string {
   return join(dir, 'fault-matrix.json');
 }
 function readMatrix(file: string): Record<string, string> {
-  try { return JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>; } catch { return {}; }
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+  } catch {
+    return {};
+  }
 }
 
+// eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a hook asks for from this pattern
 test.afterEach(async ({}, info) => {
   const [call, fault] = info.title.split(' × ');
   if (!call || !fault) return;
@@ -477,16 +534,22 @@ test.afterEach(async ({}, info) => {
 test.afterAll(async () => {
   const cells = readMatrix(matrixFile());
   // A worker that starts again after a failure ends here too: the table is printed once, when whole.
-  const cases = CALLS.flatMap(call => FAULTS.filter(fault => !notRun(call, fault)).map(fault => `${call.name} × ${fault}`));
+  const cases = CALLS.flatMap(call =>
+    FAULTS.filter(fault => !notRun(call, fault)).map(fault => `${call.name} × ${fault}`),
+  );
   if (cases.some(name => !(name in cells))) return;
   const table: Record<string, Record<string, string>> = {};
   for (const call of CALLS) {
     table[call.name] = {};
-    for (const fault of FAULTS) table[call.name]![fault] = notRun(call, fault) ? 'n/a' : cells[`${call.name} × ${fault}`] ?? '—';
+    for (const fault of FAULTS)
+      table[call.name]![fault] = notRun(call, fault) ? 'n/a' : (cells[`${call.name} × ${fault}`] ?? '—');
   }
   const width = Math.max(...CALLS.map(c => c.name.length));
   const lines = [`${'call'.padEnd(width)} | ${FAULTS.map(f => f.padEnd(8)).join(' | ')}`];
-  for (const call of CALLS) lines.push(`${call.name.padEnd(width)} | ${FAULTS.map(f => table[call.name]![f]!.padEnd(Math.max(8, f.length))).join(' | ')}`);
+  for (const call of CALLS)
+    lines.push(
+      `${call.name.padEnd(width)} | ${FAULTS.map(f => table[call.name]![f]!.padEnd(Math.max(8, f.length))).join(' | ')}`,
+    );
   console.log(`fault matrix (call × fault):\n${lines.join('\n')}`);
 });
 
@@ -518,18 +581,24 @@ for (const call of CALLS) {
         await call.show!(page);
       }
       // The screen's own fills have all come back: nothing of them runs into the fault.
-      await expect.poll(async () => {
-        if (pending.size) return pending.size;
-        await page.waitForTimeout(300);
-        return pending.size;
-      }).toBe(0);
+      await expect
+        .poll(async () => {
+          if (pending.size) return pending.size;
+          await page.waitForTimeout(300);
+          return pending.size;
+        })
+        .toBe(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await call.prime?.(server);
       const kind: FaultKind = fault === 'relogin-remembered' ? 'relogin' : fault;
       // Chromium sends a request again by itself while it has other kept-alive connections when
       // one drops before any answer, so a dropped connection stays armed until lifted, and what
       // the app sent is counted in the page, not at the server.
-      await server.fault(call.path, kind, { times: fault === 'drop' ? undefined : 1, text: ERROR_TEXT, delayMs: DELAY_MS });
+      await server.fault(call.path, kind, {
+        times: fault === 'drop' ? undefined : 1,
+        text: ERROR_TEXT,
+        delayMs: DELAY_MS,
+      });
       await forgetOverlays(page);
       await server.clearReceived();
       const sentByPage: string[] = [];
@@ -564,7 +633,8 @@ for (const call of CALLS) {
       }
       if (call.path !== '/login') expect(counts.get('/login') ?? 0, 'sign-ins').toBe(seen.logins);
       for (const [path, n] of counts) {
-        if (path !== call.path && path !== '/login') expect(n, `requests to ${path} in ${log.map(r => r.path).join(' ')}`).toBe(1);
+        if (path !== call.path && path !== '/login')
+          expect(n, `requests to ${path} in ${log.map(r => r.path).join(' ')}`).toBe(1);
       }
       const bodies = log.filter(r => r.path === call.path).map(r => r.body);
       if (bodies.length === 2) expect(bodies[1]).toEqual(bodies[0]);

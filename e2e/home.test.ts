@@ -4,7 +4,9 @@ import { test, expect, signInDemo } from './fixtures';
 
 // The demo data is made relative to the day the server was reset; the browser runs on the same day.
 const pad = (n: number) => String(n).padStart(2, '0');
-function dateText(d: Date): string { return `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()}`; }
+function dateText(d: Date): string {
+  return `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()}`;
+}
 /** The header the list shows for a day `offset` days from today ("Завтра"/"Вчера" only within the month). */
 function dayHeader(offset: number): string {
   const now = new Date();
@@ -16,7 +18,9 @@ function dayHeader(offset: number): string {
 
 const home = (page: Page) => page.locator('app-home');
 const card = (page: Page, title: string): Locator =>
-  home(page).locator('app-request-card').filter({ has: page.locator('h3', { hasText: new RegExp(`^\\s*${title}\\s*$`) }) });
+  home(page)
+    .locator('app-request-card')
+    .filter({ has: page.locator('h3', { hasText: new RegExp(`^\\s*${title}\\s*$`) }) });
 /**
  * A control of the page by role and name. `includeHidden`, because a dialog marks the page
  * aria-hidden while it is open, and overlapping loading indicators can leave that mark behind.
@@ -34,7 +38,9 @@ async function pickSegment(page: Page, name: string): Promise<void> {
   await expect(control(home(page), 'tab', new RegExp(`^${name}`))).toHaveAttribute('aria-selected', 'true');
 }
 
-async function noticesSent(server: { received(f: { path: string }): Promise<{ body: unknown }[]> }): Promise<Record<string, unknown>[]> {
+async function noticesSent(server: {
+  received(f: { path: string }): Promise<{ body: unknown }[]>;
+}): Promise<Record<string, unknown>[]> {
   return (await server.received({ path: '/TehReq/Notice' })).map(r => r.body as Record<string, unknown>);
 }
 
@@ -51,23 +57,25 @@ async function signIn(page: Page, login: string, password: string): Promise<void
 test.beforeEach(async ({ page, server }) => {
   void server;
   if (SECURITY_PORT === 1108) return;
-  await page.route(/:1108\//, route => route.continue({ url: route.request().url().replace(':1108/', `:${SECURITY_PORT}/`) }));
+  await page.route(/:1108\//, route =>
+    route.continue({ url: route.request().url().replace(':1108/', `:${SECURITY_PORT}/`) }),
+  );
 });
 
 test.use({ geolocation: { latitude: 55.75, longitude: 37.62, accuracy: 20 }, permissions: ['geolocation'] });
 
 test('shows each segment under its day headers, latest day first', async ({ page }) => {
   await signInDemo(page);
-  await expect.poll(() => shownList(page)).toEqual([
-    dayHeader(5), '314 Банк', dayHeader(1), '313 Склад №2', 'Сегодня', '306 Магазин', '307 Аптека',
-  ]);
+  await expect
+    .poll(() => shownList(page))
+    .toEqual([dayHeader(5), '314 Банк', dayHeader(1), '313 Склад №2', 'Сегодня', '306 Магазин', '307 Аптека']);
   await expect(card(page, '306 Магазин').locator('button')).toHaveText(['Принять']);
   await expect(card(page, '306 Магазин')).not.toContainText('Исполнитель');
 
   await pickSegment(page, 'Принятые');
-  await expect.poll(() => shownList(page)).toEqual([
-    'Сегодня', '310 Дача', '309 Гараж', '315 Котельная', '305 Склад', dayHeader(-1), '308 Офис',
-  ]);
+  await expect
+    .poll(() => shownList(page))
+    .toEqual(['Сегодня', '310 Дача', '309 Гараж', '315 Котельная', '305 Склад', dayHeader(-1), '308 Офис']);
   const accepted = card(page, '305 Склад');
   await expect(accepted.locator('button')).toHaveText(['Отклонить', 'Завершить']);
   await expect(accepted).toContainText('Исполнитель: TECH1');
@@ -88,9 +96,25 @@ test('accepting after the confirmation moves the request to "Принятые "'
   await expect(card(page, '306 Магазин')).toHaveCount(0);
   await expect.poll(async () => (await noticesSent(server)).length).toBe(1);
   const [notice] = await noticesSent(server);
-  expect(notice).toMatchObject({ action: 'accept', id: 18, netId: 306, objId: 1306, performer: 'TECH1', objName: 'Магазин' });
+  expect(notice).toMatchObject({
+    action: 'accept',
+    id: 18,
+    netId: 306,
+    objId: 1306,
+    performer: 'TECH1',
+    objName: 'Магазин',
+  });
   expect(notice['geolocation']).toMatchObject({ latitude: 55.75, longitude: 37.62 });
-  expect(Object.keys(notice)).toEqual(['action', 'id', 'netId', 'objId', 'performer', 'objAddr', 'objName', 'geolocation']);
+  expect(Object.keys(notice)).toEqual([
+    'action',
+    'id',
+    'netId',
+    'objId',
+    'performer',
+    'objAddr',
+    'objName',
+    'geolocation',
+  ]);
   await pickSegment(page, 'Принятые');
   await expect(card(page, '306 Магазин')).toBeVisible();
 });
@@ -109,7 +133,11 @@ test('declining asks for a reason and sends nothing without one', async ({ page,
   await page.getByPlaceholder('Причина отмены').fill('Нет доступа на объект');
   await page.getByRole('button', { name: 'Да' }).click();
   await expect(card(page, '305 Склад')).toHaveCount(0);
-  await expect.poll(() => noticesSent(server)).toEqual([expect.objectContaining({ action: 'decline', id: 17, performer: null, comment: 'Нет доступа на объект' })]);
+  await expect
+    .poll(() => noticesSent(server))
+    .toEqual([
+      expect.objectContaining({ action: 'decline', id: 17, performer: null, comment: 'Нет доступа на объект' }),
+    ]);
 });
 
 test('a supervisor assigns a new request to another technician', async ({ page, server }) => {
@@ -126,7 +154,9 @@ test('a supervisor assigns a new request to another technician', async ({ page, 
   await page.getByRole('button', { name: 'Да' }).click();
 
   await expect(shop).toHaveCount(0);
-  await expect.poll(() => noticesSent(server)).toEqual([expect.objectContaining({ action: 'appoint', id: 18, performer: 'TECH2' })]);
+  await expect
+    .poll(() => noticesSent(server))
+    .toEqual([expect.objectContaining({ action: 'appoint', id: 18, performer: 'TECH2' })]);
 });
 
 test('a request added meanwhile is marked on re-entry until its card is tapped', async ({ page, server }) => {
@@ -174,9 +204,9 @@ test('reloads every 30 seconds only while the list is shown', async ({ page, ser
 
   await page.getByRole('button', { name: 'Назад', includeHidden: true }).filter({ visible: true }).click();
   await page.waitForURL('**/home');
-  await expect.poll(listCalls).toBe(1);              // the entry's own reload
+  await expect.poll(listCalls).toBe(1); // the entry's own reload
   await page.clock.runFor(30_000);
-  await expect.poll(listCalls).toBe(2);              // one timer again, not two
+  await expect.poll(listCalls).toBe(2); // one timer again, not two
   await page.clock.runFor(30_000);
   await expect.poll(listCalls).toBe(3);
 });
@@ -186,7 +216,7 @@ test('"Сменить пользователя" leads to the login form with the
   await control(home(page), 'button', 'Меню').click();
   await expect(control(home(page), 'button', 'Настройки')).toBeVisible();
   await expect(control(home(page), 'button', 'Завершить заявку')).toHaveCount(0);
-  await expect(control(home(page), 'button', 'Выход')).toHaveCount(0);   // a desktop browser cannot end itself
+  await expect(control(home(page), 'button', 'Выход')).toHaveCount(0); // a desktop browser cannot end itself
   await control(home(page), 'button', 'Сменить пользователя').click();
   await expect(page.getByText('Вы действительно хотите сменить пользователя?')).toBeVisible();
   await page.getByRole('button', { name: 'Да' }).click();
@@ -194,7 +224,7 @@ test('"Сменить пользователя" leads to the login form with the
   await page.waitForURL('**/login');
   await expect(page.getByRole('textbox', { name: 'Логин' })).toHaveValue('TECH1');
   await expect(page.getByRole('textbox', { name: 'Пароль' })).toHaveValue('');
-  await page.reload();                                  // the next start does not resume the session
+  await page.reload(); // the next start does not resume the session
   await expect(page.getByRole('textbox', { name: 'Логин' })).toHaveValue('TECH1');
   await expect(page.getByRole('textbox', { name: 'Пароль' })).toHaveValue('');
   expect(page.url()).toContain('/login');
@@ -230,51 +260,60 @@ test('the list works at 200 % text size', async ({ page }) => {
   await expect(card(page, '311 Кафе')).toBeVisible();
 });
 
-// Figures, not a timed assertion: how long the list of 1,000 requests takes to draw.
-test('measures segment switches and refreshes with 1,000 requests', async ({ page, server }) => {
+// How long these take is the benchmark's business (bench/); here only what is drawn.
+test('with 1,000 requests a refresh redraws only what changed, and each segment shows its own cards', async ({
+  page,
+  server,
+}) => {
   await server.reset('many', { count: 1000 });
   await signInDemo(page);
   await expect(home(page).locator('app-request-card').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
-  // From the tap: when the list answer was in (refresh), when the DOM last changed, how many changes.
-  const timed = (action: string) => page.evaluate(async what => {
-    const content = document.querySelector('app-home ion-content')!;
-    const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
-    const t0 = performance.now();
-    let last = t0;
-    let mutations = 0;
-    const observer = new MutationObserver(list => { mutations += list.length; last = performance.now(); });
-    observer.observe(content, { childList: true, subtree: true, characterData: true, attributes: true });
-    const target = what === 'refresh'
-      ? document.querySelector('app-home ion-header ion-icon[name="refresh"]')!.closest<HTMLElement>('ion-button')!
-      : document.querySelector<HTMLElement>(`app-home ion-segment-button[value="${what}"]`)!;
-    target.click();
-    let answered = 0;
-    if (what === 'refresh') {
-      while (!answered && performance.now() - t0 < 10_000) {
-        await sleep(10);
-        const entry = performance.getEntriesByType('resource')
-          .find(e => e.name.includes('/TehReq.json') && e.startTime >= t0) as PerformanceResourceTiming | undefined;
-        if (entry) answered = entry.responseEnd;
+  // From the tap until the DOM has been quiet for 300 ms: request cards created, and cards shown.
+  const settle = (action: string) =>
+    page.evaluate(async what => {
+      const content = document.querySelector('app-home ion-content')!;
+      const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+      const t0 = performance.now();
+      let last = t0;
+      const observer = new MutationObserver(() => (last = performance.now()));
+      observer.observe(content, { childList: true, subtree: true });
+      const before = new Set(content.querySelectorAll('app-request-card'));
+      const target =
+        what === 'refresh'
+          ? document.querySelector('app-home ion-header ion-icon[name="refresh"]')!.closest<HTMLElement>('ion-button')!
+          : document.querySelector<HTMLElement>(`app-home ion-segment-button[value="${what}"]`)!;
+      target.click();
+      if (what === 'refresh') {
+        while (performance.now() - t0 < 10_000) {
+          await sleep(10);
+          const answered = performance
+            .getEntriesByType('resource')
+            .some(e => e.name.includes('/TehReq.json') && e.startTime >= t0);
+          if (answered) break;
+        }
       }
-    }
-    // Settled: no DOM change for 300 ms.
-    while (performance.now() - Math.max(last, answered, t0) < 300) await sleep(20);
-    await new Promise(resolve => requestAnimationFrame(() => resolve(null)));
-    observer.disconnect();
-    return {
-      answeredMs: answered ? Math.round(answered - t0) : undefined,
-      settledMs: Math.round(last - t0), mutations,
-      cards: document.querySelectorAll('app-home app-request-card').length,
-    };
-  }, action);
+      while (performance.now() - last < 300) await sleep(20);
+      observer.disconnect();
+      const cards = [...content.querySelectorAll('app-request-card')];
+      // A card the page had before, moved by a reorder, is not a new one.
+      return { created: cards.filter(card => !before.has(card)).length, cards: cards.length };
+    }, action);
 
-  const figures: Record<string, unknown> = {};
-  for (const segment of ['accepted', 'history', 'new', 'accepted', 'new']) figures[`segment ${segment}`] = await timed(segment);
-  figures['refresh, nothing changed'] = await timed('refresh');
+  const shown = new Map<string, number>();
+  for (const segment of ['accepted', 'history', 'new']) {
+    const { cards } = await settle(segment);
+    expect(cards, `cards in ${segment}`).toBeGreaterThan(0);
+    shown.set(segment, cards);
+  }
+  expect(new Set(shown.values()).size, 'each segment has its own count of cards').toBe(3);
+
+  const unchanged = await settle('refresh');
+  expect(unchanged).toEqual({ created: 0, cards: shown.get('new') });
+
   await server.addRequest({ objName: 'Пекарня' });
-  figures['refresh, one added'] = await timed('refresh');
-  test.info().annotations.push({ type: 'figures', description: JSON.stringify(figures) });
-  console.log('home with 1000 requests:', JSON.stringify(figures));
+  const added = await settle('refresh');
+  expect(added).toEqual({ created: 1, cards: shown.get('new')! + 1 });
+  await expect(home(page).getByText('Пекарня')).toBeVisible();
 });

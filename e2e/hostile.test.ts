@@ -10,7 +10,6 @@ const SCRIPT = '<script>alert(2)</script>';
 
 test.use({ geolocation: { latitude: 55.7558, longitude: 37.6173, accuracy: 20 }, permissions: ['geolocation'] });
 
-
 /** Dialogs that fired (alert() from a payload would be one); each is dismissed at once. */
 function watchDialogs(page: Page): string[] {
   const fired: string[] = [];
@@ -30,7 +29,8 @@ function injectedElements(page: Page): Promise<string[]> {
         if (el.tagName === 'IMG' && el.getAttribute('src') === 'x') found.push('img src=x');
         if (el.tagName === 'SCRIPT' && (el.textContent ?? '').includes('alert(')) found.push('script');
         if (el.tagName === 'B' && el.textContent === 'red') found.push('b');
-        for (const attr of el.attributes) if (attr.name.startsWith('on') && attr.value.includes('alert')) found.push(`${el.tagName} ${attr.name}`);
+        for (const attr of el.attributes)
+          if (attr.name.startsWith('on') && attr.value.includes('alert')) found.push(`${el.tagName} ${attr.name}`);
         if (el.shadowRoot) visit(el.shadowRoot);
       }
     };
@@ -68,7 +68,11 @@ test('the login screen, the server picker and the home screen show hostile texts
 
   await page.getByRole('button', { name: 'Демо' }).click();
   await page.waitForURL('**/home');
-  for (const [segment, netId] of [['Новые', 306], ['Принятые', 305], ['Завершенные', 311]] as const) {
+  for (const [segment, netId] of [
+    ['Новые', 306],
+    ['Принятые', 305],
+    ['Завершенные', 311],
+  ] as const) {
     await pickSegment(page, segment);
     await expect(homeCard(page, netId)).toContainText('<');
     await expect(home(page)).toContainText(IMG);
@@ -82,7 +86,10 @@ test('the login screen, the server picker and the home screen show hostile texts
   await inert(page, dialogs);
 });
 
-test('every tab of the object card shows hostile texts as text, and a command\'s answer too', async ({ page, server }) => {
+test("every tab of the object card shows hostile texts as text, and a command's answer too", async ({
+  page,
+  server,
+}) => {
   await server.reset('hostile');
   const dialogs = watchDialogs(page);
   await signInDemo(page);
@@ -103,7 +110,12 @@ test('every tab of the object card shows hostile texts as text, and a command\'s
   await openCardTab(page, 'Команды', 'commands');
   const commands = shown(page, 'app-commands');
   await commands.locator('ion-accordion').nth(1).locator('.part-name').click();
-  const row = commands.locator('ion-accordion').nth(1).locator('ion-item').filter({ hasText: 'Поставить на охрану' }).first();
+  const row = commands
+    .locator('ion-accordion')
+    .nth(1)
+    .locator('ion-item')
+    .filter({ hasText: 'Поставить на охрану' })
+    .first();
   await expect(row).toContainText('<');
   await row.getByRole('button', { name: 'Выполнить команду' }).click();
   const keypad = page.locator('app-keyboard-modal');
@@ -123,7 +135,9 @@ test('every tab of the object card shows hostile texts as text, and a command\'s
   await expect(buttons.first()).toContainText('<');
 
   await openCardTab(page, 'Фото', 'photo');
-  await expect(shown(page, 'app-photo').locator('swiper-slide .slide-title').first()).toContainText('План первого этажа');
+  await expect(shown(page, 'app-photo').locator('swiper-slide .slide-title').first()).toContainText(
+    'План первого этажа',
+  );
   await expect(shown(page, 'app-photo').locator('swiper-slide .slide-title').first()).toContainText('<');
 
   await openCardTab(page, 'Люди', 'peoples');
@@ -142,18 +156,30 @@ test('an object key that looks like a query stays one value in every object call
   const today = new Date();
   const two = (n: number) => String(n).padStart(2, '0');
   const at = `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())} 08:00:00`;
-  const { id } = await server.addRequest({ objId: key, objName: 'Ключ', netId: 399, acceptTime: at, perfomer: 'TECH1' });
+  const { id } = await server.addRequest({
+    objId: key,
+    objName: 'Ключ',
+    netId: 399,
+    acceptTime: at,
+    perfomer: 'TECH1',
+  });
   await signInDemo(page);
   await pickSegment(page, 'Принятые');
   await homeCard(page, 399).getByRole('heading').first().click();
   await page.waitForURL(`**/tabs/info/${id}`);
-  for (const [label, path] of [['Лента', 'history'], ['Зоны', 'object'], ['Фото', 'photo']]) {
+  for (const [label, path] of [
+    ['Лента', 'history'],
+    ['Зоны', 'object'],
+    ['Фото', 'photo'],
+  ]) {
     await page.locator('ion-tab-bar').getByRole('tab', { name: label }).click();
     await page.waitForURL(`**/tabs/${path}/${id}`);
   }
   await page.waitForLoadState('networkidle');
   const calls = (await server.received()).filter(r => 'OBJ_ID' in r.query);
-  expect(calls.map(r => r.path)).toEqual(expect.arrayContaining(['/getObjInfo', '/getAlertInfo', '/getEvents', '/getPlansList']));
+  expect(calls.map(r => r.path)).toEqual(
+    expect.arrayContaining(['/getObjInfo', '/getAlertInfo', '/getEvents', '/getPlansList']),
+  );
   for (const r of calls) expect(r.query['OBJ_ID'], r.path).toBe(key);
   const events = calls.find(r => r.path === '/getEvents')!;
   expect(Object.keys(events.query).sort()).toEqual(['OBJ_ID', 'from', 'to']);
@@ -163,17 +189,25 @@ test('pictures from the device store are shown only when they are images', async
   const dialogs = watchDialogs(page);
   await signInDemo(page);
   // Object 1305 lists two plans, keys 1 and 2: one stored copy is a script address, the other an image.
-  const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
-  await page.evaluate(entry => new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('tech_settings');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const tx = open.result.transaction('_ionickv', 'readwrite');
-      tx.objectStore('_ionickv').put(entry, 'object_1305');
-      tx.oncomplete = () => { open.result.close(); resolve(); };
-      tx.onerror = () => reject(tx.error);
-    };
-  }), { photos: { '1': 'javascript:alert(3)', '2': png } });
+  const png =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
+  await page.evaluate(
+    entry =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('tech_settings');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('_ionickv', 'readwrite');
+          tx.objectStore('_ionickv').put(entry, 'object_1305');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { photos: { '1': 'javascript:alert(3)', '2': png } },
+  );
   await pickSegment(page, 'Принятые');
   await homeCard(page, 305).getByRole('heading').first().click();
   await openCardTab(page, 'Фото', 'photo');

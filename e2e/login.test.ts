@@ -4,19 +4,22 @@ import { FAILED } from './steps';
 
 /** The settings store exactly as IndexedDB holds it, keyed by setting. */
 async function storedSettings(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(() => new Promise<Record<string, unknown>>((resolve, reject) => {
-    const open = indexedDB.open('tech_settings');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const store = open.result.transaction('_ionickv').objectStore('_ionickv');
-      const keys = store.getAllKeys();
-      const values = store.getAll();
-      values.onsuccess = () => {
-        resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), values.result[i]])));
-        open.result.close();
-      };
-    };
-  }));
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('tech_settings');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('_ionickv').objectStore('_ionickv');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), values.result[i]])));
+            open.result.close();
+          };
+        };
+      }),
+  );
 }
 
 // Ionic draws the new state a frame later, so click and then wait for it.
@@ -58,7 +61,7 @@ test('"Демо" signs in with the demo account and lands on the home screen', a
   expect(signIn!.headers['content-type']).toContain('application/json');
 });
 
-test('a wrong password gives the server\'s toast and the failure line, and stays', async ({ page }) => {
+test("a wrong password gives the server's toast and the failure line, and stays", async ({ page }) => {
   await page.goto('/');
   await signIn(page, 'TECH1', 'wrong');
   await expect(toast(page, 'Неверный логин или пароль')).toBeVisible();
@@ -90,12 +93,12 @@ for (const [kind, shown] of [
 test('a stored session is resumed once per run, without any request', async ({ page, server }) => {
   await page.goto('/');
   await tickRemember(page);
-  await page.getByRole('button', { name: 'Демо' }).click();       // unticks the box first
+  await page.getByRole('button', { name: 'Демо' }).click(); // unticks the box first
   await page.waitForURL('**/home');
   expect(await storedSettings(page)).not.toHaveProperty('password');
 
   await server.clearReceived();
-  await page.goto('/');                                            // a new run
+  await page.goto('/'); // a new run
   await page.waitForURL('**/home');
   expect(await server.received({ path: '/login' })).toEqual([]);
   expect(await server.received({ path: '/state' })).toEqual([]);
@@ -110,7 +113,10 @@ test('a stored session is resumed once per run, without any request', async ({ p
   await expect(page).toHaveURL(/\/login$/);
 });
 
-test('a stored session is resumed before the login screen loads, and without the start-up mark by the login screen', async ({ page, server }) => {
+test('a stored session is resumed before the login screen loads, and without the start-up mark by the login screen', async ({
+  page,
+  server,
+}) => {
   await signInDemo(page);
   await page.addInitScript(() => {
     const seen = new MutationObserver(() => {
@@ -139,9 +145,9 @@ test.describe('remembered credentials', () => {
     await signIn(page, 'SUPER1', 'super-pass', true);
     await page.waitForURL('**/home');
     expect(await storedSettings(page)).toMatchObject({ login: 'SUPER1', superUser: true });
-    await page.goto('/');                                          // a new run takes its shortcut
+    await page.goto('/'); // a new run takes its shortcut
     await page.waitForURL('**/home');
-    await page.waitForLoadState('networkidle');                    // the home screen's own calls are done
+    await page.waitForLoadState('networkidle'); // the home screen's own calls are done
   }
 
   test('with the session alive: the home screen opens without a sign-in request', async ({ page, server }) => {
@@ -162,7 +168,7 @@ test.describe('remembered credentials', () => {
     await page.waitForURL('**/home');
     const [signIn] = await server.received({ path: '/login' });
     expect(signIn!.body).toMatchObject({ login: 'SUPER1', password: 'super-pass' });
-    expect((await server.received({ path: '/state' })).length).toBe(2);   // the probe and its repetition
+    expect((await server.received({ path: '/state' })).length).toBe(2); // the probe and its repetition
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 });

@@ -39,7 +39,14 @@ test('an accepted request opens on "Инфо" with its title and rows', async ({
   expect(await info.locator('ion-card-title').textContent()).toBe(' №17 <305> Склад ');
   await expect(info.locator('.problem')).toHaveText('Не ставится на охрану первый этаж');
   const rows = await info.locator('ion-item ion-label').allInnerTexts();
-  expect(rows.map(r => r.split('\n').map(s => s.trim()).filter(Boolean))).toEqual([
+  expect(
+    rows.map(r =>
+      r
+        .split('\n')
+        .map(s => s.trim())
+        .filter(Boolean),
+    ),
+  ).toEqual([
     ['Адрес', 'г. Москва, ул. Складская, д. 5'],
     ['Район обслуживания', 'Центральный'],
     ['Время создания', expect.stringMatching(/^\d\d\.\d\d\.\d{4}, 07:30:00$/)],
@@ -96,7 +103,10 @@ test('"Зоны" shows the device faults and the alarmed zones in the alarm styl
   await expect(window).toHaveCSS('background-color', 'rgb(36, 34, 34)');
 });
 
-test('with the security service off the picture is 8 and the sentence shows; an answer clears it', async ({ page, server }) => {
+test('with the security service off the picture is 8 and the sentence shows; an answer clears it', async ({
+  page,
+  server,
+}) => {
   await server.security(false);
   await openAccepted(page);
   await openTab(page, 'Зоны', 'object/17');
@@ -126,9 +136,9 @@ test('"Лента" steps back a day and shows that day under today', async ({ pa
   const feed = shown(page, 'app-history');
   await expect(feed.locator('.day-head')).toHaveText(['Сегодня']);
   await expect(feed.locator('section').first().locator('.event')).toHaveCount(10);
-  const picker = feed.locator('day-picker');
+  const picker = feed.locator('app-day-picker');
   const now = new Date();
-  await picker.getByRole('button', { name: 'Следующий день' }).click();   // on today: nothing
+  await picker.getByRole('button', { name: 'Следующий день' }).click(); // on today: nothing
   await expect(picker.locator('.number')).toHaveText(String(now.getDate()));
   await picker.getByRole('button', { name: 'Предыдущий день' }).click();
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
@@ -145,14 +155,16 @@ test('the tab bar shows labels from 370 px on', async ({ page }) => {
   const bar = page.locator('ion-tab-bar');
   await expect(bar.getByRole('tab')).toHaveCount(7);
   await expect(bar.locator('ion-label')).toHaveCount(0);
-  await openTab(page, 'Лента', 'history/17');   // icon only, still named
+  await openTab(page, 'Лента', 'history/17'); // icon only, still named
   await page.setViewportSize({ width: 370, height: 800 });
   await expect(bar.locator('ion-label')).toHaveText(['Инфо', 'Лента', 'Зоны', 'Команды', 'Доклад', 'Фото', 'Люди']);
   // Every label whole on screen, the outermost ones too.
-  const spans = await bar.locator('ion-label').evaluateAll(labels => labels.map(l => {
-    const box = l.getBoundingClientRect();
-    return box.left >= 0 && box.right <= window.innerWidth && l.scrollWidth <= l.clientWidth;
-  }));
+  const spans = await bar.locator('ion-label').evaluateAll(labels =>
+    labels.map(l => {
+      const box = l.getBoundingClientRect();
+      return box.left >= 0 && box.right <= window.innerWidth && l.scrollWidth <= l.clientWidth;
+    }),
+  );
   expect(spans).toEqual(Array(7).fill(true));
   await page.setViewportSize({ width: 369, height: 800 });
   await expect(bar.locator('ion-label')).toHaveCount(0);
@@ -170,7 +182,9 @@ test('hostile texts show literally', async ({ page, server }) => {
   await expect(zones.locator('.heading')).toContainText('<img src=x onerror=alert(1)>');
   await expect(zones.locator('.row .left').filter({ hasText: 'Окно склада' })).toContainText('<script>');
   await openTab(page, 'Лента', 'history/17');
-  await expect(shown(page, 'app-history').getByText('<script>alert(2)</script>', { exact: true }).first()).toBeVisible();
+  await expect(
+    shown(page, 'app-history').getByText('<script>alert(2)</script>', { exact: true }).first(),
+  ).toBeVisible();
   await expect(page.locator('img[src="x"], ion-content script')).toHaveCount(0);
 });
 
@@ -202,7 +216,9 @@ test.describe('a big object', () => {
     });
     const longest = async () => {
       const value = await page.evaluate(() => (window as unknown as { longest: number }).longest);
-      await page.evaluate(() => { (window as unknown as { longest: number }).longest = 0; });
+      await page.evaluate(() => {
+        (window as unknown as { longest: number }).longest = 0;
+      });
       return value;
     };
 
@@ -215,7 +231,10 @@ test.describe('a big object', () => {
     await expect(zones.locator('.head')).toHaveCount(33);
 
     // A refresh reuses the rows: a marked row keeps its mark.
-    await zones.locator('.row', { hasText: 'Зона 1 раздела 1' }).first().evaluate(el => el.setAttribute('data-seen', '1'));
+    await zones
+      .locator('.row', { hasText: 'Зона 1 раздела 1' })
+      .first()
+      .evaluate(el => el.setAttribute('data-seen', '1'));
     start = Date.now();
     await server.clearReceived();
     await zones.getByRole('button', { name: 'Обновить' }).click();
@@ -231,7 +250,12 @@ test.describe('a big object', () => {
     const feedMs = Date.now() - start;
     const feedTask = await longest();
 
-    await feed.locator('section').first().locator('.event').first().evaluate(el => el.setAttribute('data-seen', '1'));
+    await feed
+      .locator('section')
+      .first()
+      .locator('.event')
+      .first()
+      .evaluate(el => el.setAttribute('data-seen', '1'));
     await feed.getByRole('button', { name: 'Обновить' }).click();
     await page.waitForTimeout(500);
     const feedRefreshTask = await longest();

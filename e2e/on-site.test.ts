@@ -18,7 +18,13 @@ function shown(page: Page, selector: string): Locator {
 }
 
 /** Signs in, opens the card of an accepted request and goes to one of its tabs. */
-async function openCardTab(page: Page, label: string, path: string, title: string | RegExp = '305 Склад', id = 17): Promise<void> {
+async function openCardTab(
+  page: Page,
+  label: string,
+  path: string,
+  title: string | RegExp = '305 Склад',
+  id = 17,
+): Promise<void> {
   await signInDemo(page);
   await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
   await homeCard(page, title).click();
@@ -30,7 +36,9 @@ async function openCardTab(page: Page, label: string, path: string, title: strin
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
 
 async function notices(server: DemoServer, action?: string): Promise<Record<string, unknown>[]> {
-  const bodies = (await server.received({ path: '/TehReq/Notice', method: 'POST' })).map(r => r.body as Record<string, unknown>);
+  const bodies = (await server.received({ path: '/TehReq/Notice', method: 'POST' })).map(
+    r => r.body as Record<string, unknown>,
+  );
   return action ? bodies.filter(b => b['action'] === action) : bodies;
 }
 
@@ -58,11 +66,22 @@ test('"Прибыл" sends "arrived", and the button is gone after the reload', 
   await openCardTab(page, 'Доклад', 'report');
   // The demo server publishes no button list: the client says so and the built-in five stand.
   await expect(toast(page, 'Ошибка при получении ответа от сервера')).toBeVisible();
-  await expect(reportButtons(page)).toHaveText(['Прибыл', 'Перевести в регламент', 'Вывести из регламента', 'Начать тестирование', 'Работу завершил']);
+  await expect(reportButtons(page)).toHaveText([
+    'Прибыл',
+    'Перевести в регламент',
+    'Вывести из регламента',
+    'Начать тестирование',
+    'Работу завершил',
+  ]);
   await noToast(page);
   await reportButtons(page).filter({ hasText: 'Прибыл' }).click();
   await expect(toast(page, 'Диспетчер получил ваше сообщение')).toBeVisible();
-  await expect(reportButtons(page)).toHaveText(['Перевести в регламент', 'Вывести из регламента', 'Начать тестирование', 'Работу завершил']);
+  await expect(reportButtons(page)).toHaveText([
+    'Перевести в регламент',
+    'Вывести из регламента',
+    'Начать тестирование',
+    'Работу завершил',
+  ]);
   await expect(shown(page, 'app-tab-report').locator('.tab-title')).toHaveText('Заявка принята, техник прибыл');
   const [sent] = await notices(server);
   expect(sent).toMatchObject({ action: 'arrived', id: 17, netId: 305, objId: 1305, performer: null, objName: 'Склад' });
@@ -77,7 +96,9 @@ test('a report that does not get through shows the alert, and the buttons stay',
   await server.fault('/TehReq/Notice', 'error', { text: 'Сбой', times: 1 });
   await reportButtons(page).filter({ hasText: 'Начать тестирование' }).click();
   const alert = page.locator('ion-alert');
-  await expect(alert).toContainText('Произошла ошибка при отправке сообщения диспетчеру. Диспетчер не получил ваше сообщение!');
+  await expect(alert).toContainText(
+    'Произошла ошибка при отправке сообщения диспетчеру. Диспетчер не получил ваше сообщение!',
+  );
   await expect(alert.locator('.alert-title')).toHaveText('Внимание!');
   await alert.getByRole('button', { name: 'Ок' }).click();
   await expect(reportButtons(page)).toHaveCount(5);
@@ -140,7 +161,11 @@ test('a command whose new path fails goes once more to the old path with the sam
   await server.fault('/DoCommandNew', 'http500', { times: 1 });
   const second = tab.locator('ion-accordion').filter({ hasText: 'Второй этаж' });
   await second.locator('.part-name').click();
-  await second.locator('ion-item').filter({ hasText: 'Снять с охраны' }).getByRole('button', { name: 'Выполнить команду' }).click();
+  await second
+    .locator('ion-item')
+    .filter({ hasText: 'Снять с охраны' })
+    .getByRole('button', { name: 'Выполнить команду' })
+    .click();
   const keypad = page.locator('app-keyboard-modal');
   for (const digit of ['1', '2']) await keypad.getByRole('button', { name: digit, exact: true }).click();
   await keypad.getByRole('button', { name: 'Готово' }).click();
@@ -195,10 +220,13 @@ test('"Фото" shows the two plans of the object, titled and loaded', async ({
   await openCardTab(page, 'Фото', 'photo');
   const tab = shown(page, 'app-photo');
   await expect(tab.locator('swiper-slide .slide-title')).toHaveText(['План первого этажа', 'План второго этажа']);
-  await expect.poll(() => tab.locator('swiper-slide img').evaluateAll(imgs =>
-    imgs.map(img => (img as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+  await expect
+    .poll(() =>
+      tab.locator('swiper-slide img').evaluateAll(imgs => imgs.map(img => (img as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toEqual([true, true]);
   // The plans stand: the object's and parts' photographs are not looked for.
-  expect((await server.received({ path: '/BigObjImg/1305.jpg' }))).toEqual([]);
+  expect(await server.received({ path: '/BigObjImg/1305.jpg' })).toEqual([]);
 });
 
 test('"Люди" lists a person of two parts twice, in part order, with a call button each', async ({ page }) => {
@@ -216,7 +244,10 @@ test('a server list of three buttons replaces the built-in five', async ({ page,
   await expect(reportButtons(page)).toHaveText(['Выехал на объект', 'На месте', 'Работа выполнена']);
 });
 
-test('hostile texts stay text on the on-site tabs, and malformed list members are left out', async ({ page, server }) => {
+test('hostile texts stay text on the on-site tabs, and malformed list members are left out', async ({
+  page,
+  server,
+}) => {
   await server.reset('hostile');
   await openCardTab(page, 'Доклад', 'report', /^305 .*Склад/);
   // The server's three buttons survive the junk members of the list; a colour that is markup becomes "primary".
@@ -231,7 +262,11 @@ test('hostile texts stay text on the on-site tabs, and malformed list members ar
   const commands = shown(page, 'app-commands');
   const second = commands.locator('ion-accordion').filter({ hasText: 'Второй этаж' });
   await second.locator('.part-name').click();
-  await second.locator('ion-item').filter({ hasText: 'Снять с охраны' }).getByRole('button', { name: 'Выполнить команду' }).click();
+  await second
+    .locator('ion-item')
+    .filter({ hasText: 'Снять с охраны' })
+    .getByRole('button', { name: 'Выполнить команду' })
+    .click();
   const keypad = page.locator('app-keyboard-modal');
   await keypad.getByRole('button', { name: '1', exact: true }).click();
   await keypad.getByRole('button', { name: 'Готово' }).click();

@@ -4,7 +4,9 @@ import { expect, type Page } from '@playwright/test';
 // can say "shown once" (the toast guard drops a second toast before it is created, so it is not noted).
 
 declare global {
-  interface Window { __overlays: { kind: 'toast' | 'alert'; text: string }[] }
+  interface Window {
+    __overlays: { kind: 'toast' | 'alert'; text: string }[];
+  }
 }
 
 function recordOverlays(): void {
@@ -43,7 +45,9 @@ export async function forgetOverlays(page: Page): Promise<void> {
 /** Closes the alerts up; one still being presented ignores a dismissal, so it is asked again. */
 export async function closeAlerts(page: Page): Promise<void> {
   await expect(async () => {
-    await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-alert')].map(a => (a as HTMLIonAlertElement).dismiss())));
+    await page.evaluate(() =>
+      Promise.all([...document.querySelectorAll('ion-alert')].map(a => (a as HTMLIonAlertElement).dismiss())),
+    );
     await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 1000 });
   }).toPass();
 }

@@ -10,7 +10,10 @@ const PHOTO = fileURLToPath(new URL('./assets/photo.jpg', import.meta.url));
 test.use({ geolocation: { latitude: 55.7558, longitude: 37.6173, accuracy: 20 }, permissions: ['geolocation'] });
 
 declare global {
-  interface Window { __cspViolations: string[]; __ran?: number }
+  interface Window {
+    __cspViolations: string[];
+    __ran?: number;
+  }
 }
 
 function watchViolations(page: Page): Promise<void> {
@@ -25,13 +28,22 @@ function watchViolations(page: Page): Promise<void> {
 const violations = (page: Page) => page.evaluate(() => window.__cspViolations);
 
 function directives(policy: string): Map<string, string[]> {
-  return new Map(policy.split(';').map(d => d.trim()).filter(Boolean).map(d => {
-    const [name, ...values] = d.split(/\s+/);
-    return [name!, values];
-  }));
+  return new Map(
+    policy
+      .split(';')
+      .map(d => d.trim())
+      .filter(Boolean)
+      .map(d => {
+        const [name, ...values] = d.split(/\s+/);
+        return [name!, values];
+      }),
+  );
 }
 
-test('the built page carries a policy: own scripts only, nothing inline, http(s) connections', async ({ browser, baseURL }) => {
+test('the built page carries a policy: own scripts only, nothing inline, http(s) connections', async ({
+  browser,
+  baseURL,
+}) => {
   // A page of its own: the refusals this test provokes must not count against the suite's console check.
   const context = await browser.newContext({ baseURL });
   const page = await context.newPage();
@@ -62,30 +74,54 @@ test('the built page carries a policy: own scripts only, nothing inline, http(s)
   await context.close();
 });
 
-test('under the policy the whole app works: styles, icons, slides, pictures, camera, both services', async ({ page, server }) => {
+test('under the policy the whole app works: styles, icons, slides, pictures, camera, both services', async ({
+  page,
+  server,
+}) => {
   await watchViolations(page);
   await signInDemo(page);
   // The full stylesheet applies (not left as print-only): Ionic's toolbar has its colours and sizes.
-  const sheets = await page.evaluate(() => [...document.styleSheets].map(s => ({ href: s.href, media: s.media.mediaText })));
+  const sheets = await page.evaluate(() =>
+    [...document.styleSheets].map(s => ({ href: s.href, media: s.media.mediaText })),
+  );
   expect(sheets.filter(s => s.href?.includes('styles-') && s.media === 'print')).toEqual([]);
-  expect(await page.locator('app-home ion-toolbar').first().evaluate(el => getComputedStyle(el).display)).toBe('block');
+  expect(
+    await page
+      .locator('app-home ion-toolbar')
+      .first()
+      .evaluate(el => getComputedStyle(el).display),
+  ).toBe('block');
   // An icon drawn: ionicons parse their data URLs without fetching.
-  await expect.poll(() => page.locator('app-home ion-icon[name="refresh"]').evaluate(
-    el => Boolean(el.shadowRoot?.querySelector('svg path, svg polyline, svg circle')))).toBe(true);
+  await expect
+    .poll(() =>
+      page
+        .locator('app-home ion-icon[name="refresh"]')
+        .evaluate(el => Boolean(el.shadowRoot?.querySelector('svg path, svg polyline, svg circle'))),
+    )
+    .toBe(true);
 
   await page.locator('app-home ion-segment-button', { hasText: 'Принятые' }).click();
-  await page.locator('app-request-card').filter({ hasText: /^\s*305\s/ }).getByRole('heading').first().click();
+  await page
+    .locator('app-request-card')
+    .filter({ hasText: /^\s*305\s/ })
+    .getByRole('heading')
+    .first()
+    .click();
   await page.waitForURL('**/tabs/info/17');
   await page.locator('ion-tab-bar').getByRole('tab', { name: 'Зоны' }).click();
   await expect(page.locator('app-object:not(.ion-page-hidden) .head').filter({ hasText: 'Первый этаж' })).toBeVisible();
-  expect((await server.received({ path: '/getAlertInfo' })).length).toBeGreaterThan(0);   // the security port
+  expect((await server.received({ path: '/getAlertInfo' })).length).toBeGreaterThan(0); // the security port
 
   await page.locator('ion-tab-bar').getByRole('tab', { name: 'Фото' }).click();
   const slides = page.locator('app-photo:not(.ion-page-hidden) swiper-container');
   await expect(slides.locator('swiper-slide')).toHaveCount(2);
   // Swiper Element has drawn itself (its own shadow styles) and the server's pictures load.
-  await expect.poll(() => slides.evaluate(el => (el as HTMLElement & { swiper?: unknown }).swiper !== undefined)).toBe(true);
-  await expect.poll(() => slides.locator('img').evaluateAll(imgs => imgs.every(i => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+  await expect
+    .poll(() => slides.evaluate(el => (el as HTMLElement & { swiper?: unknown }).swiper !== undefined))
+    .toBe(true);
+  await expect
+    .poll(() => slides.locator('img').evaluateAll(imgs => imgs.every(i => (i as HTMLImageElement).naturalWidth > 0)))
+    .toBe(true);
 
   await page.locator('app-photo:not(.ion-page-hidden)').getByRole('button', { name: 'Меню' }).click();
   await page.locator('app-top-menu').getByRole('button', { name: 'Завершить заявку' }).click();
@@ -93,7 +129,9 @@ test('under the policy the whole app works: styles, icons, slides, pictures, cam
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Сделать фото' }).click();
   await (await chooser).setFiles(PHOTO);
-  await expect.poll(() => page.locator('app-end-work img.thumb').evaluate(i => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.locator('app-end-work img.thumb').evaluate(i => (i as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
 
   expect(await violations(page)).toEqual([]);
 });
@@ -109,7 +147,12 @@ test('the server directory on its own address and the keypad work under the poli
   expect(await violations(page)).toEqual([]);
   await signInDemo(page);
   await page.locator('app-home ion-segment-button', { hasText: 'Принятые' }).click();
-  await page.locator('app-request-card').filter({ hasText: /^\s*305\s/ }).getByRole('heading').first().click();
+  await page
+    .locator('app-request-card')
+    .filter({ hasText: /^\s*305\s/ })
+    .getByRole('heading')
+    .first()
+    .click();
   await page.locator('ion-tab-bar').getByRole('tab', { name: 'Команды' }).click();
   const tab = page.locator('app-commands:not(.ion-page-hidden)');
   await tab.locator('ion-accordion').first().locator('.part-name').click();

@@ -7,10 +7,11 @@ const NOT_REMEMBERED = 'Пароль не будет сохранён: соед�
 /** Everything the page can read of its own storage, as one text: all IndexedDB stores, localStorage, cookies. */
 function dumpStorage(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    const request = <T>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => {
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
+    const request = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
     const parts: unknown[] = [];
     for (const { name } of await indexedDB.databases()) {
       if (!name) continue;
@@ -43,7 +44,10 @@ async function signInRemembered(page: Page): Promise<string> {
   return token!;
 }
 
-test('after a remembered sign-in neither the password nor the token is readable in the browser\'s storage', async ({ page, server }) => {
+test("after a remembered sign-in neither the password nor the token is readable in the browser's storage", async ({
+  page,
+  server,
+}) => {
   await page.goto('/');
   const token = await signInRemembered(page);
   expect((await server.received({ path: '/login' }))[0]!.body).toMatchObject({ password: PASSWORD });
@@ -55,7 +59,11 @@ test('after a remembered sign-in neither the password nor the token is readable 
   await expect(page.locator('ion-toast').getByText(NOT_REMEMBERED)).toHaveCount(0);
 });
 
-test('a token the server hands over later is sealed too, and nothing is kept in a plain encoding', async ({ page, server, context }) => {
+test('a token the server hands over later is sealed too, and nothing is kept in a plain encoding', async ({
+  page,
+  server,
+  context,
+}) => {
   await page.goto('/');
   const first = await signInRemembered(page);
   await server.rotateToken();
@@ -65,10 +73,15 @@ test('a token the server hands over later is sealed too, and nothing is kept in 
   expect(second).toMatch(/^tok-/);
   expect(second).not.toBe(first);
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(500);                          // the new token has been sealed and written
+  await page.waitForTimeout(500); // the new token has been sealed and written
   const kept = [await dumpStorage(page), JSON.stringify(await context.cookies())].join('\n');
   for (const secret of [PASSWORD, first, second]) {
-    for (const form of [secret, Buffer.from(secret).toString('base64'), encodeURIComponent(secret), Buffer.from(secret).toString('hex')]) {
+    for (const form of [
+      secret,
+      Buffer.from(secret).toString('base64'),
+      encodeURIComponent(secret),
+      Buffer.from(secret).toString('hex'),
+    ]) {
       expect(kept).not.toContain(form);
     }
   }
@@ -82,16 +95,25 @@ test.describe('on a page that is not a secure context', () => {
       args: [...(launchOptions.args ?? []), '--host-resolver-rules=MAP app.test 127.0.0.1'],
     });
   });
-  test.afterEach(async () => { await browser.close(); });
+  test.afterEach(async () => {
+    await browser.close();
+  });
 
-  test('sign-in works, the credentials stay in memory, and the user is told once', async ({ server, baseURL }) => {
-    const context = await browser.newContext({ baseURL: `http://app.test:${new URL(baseURL!).port}`, viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+  test('sign-in works, the credentials stay in memory, and the user is told once', async ({ baseURL }) => {
+    const context = await browser.newContext({
+      baseURL: `http://app.test:${new URL(baseURL!).port}`,
+      viewport: { width: 390, height: 844 },
+      locale: 'ru-RU',
+    });
     const page = await context.newPage();
     const errors: Error[] = [];
     page.on('pageerror', error => errors.push(error));
 
     await page.goto('/');
-    expect(await page.evaluate(() => ({ secure: isSecureContext, subtle: typeof crypto.subtle }))).toEqual({ secure: false, subtle: 'undefined' });
+    expect(await page.evaluate(() => ({ secure: isSecureContext, subtle: typeof crypto.subtle }))).toEqual({
+      secure: false,
+      subtle: 'undefined',
+    });
     const token = await signInRemembered(page);
     await expect(page.locator('ion-toast').getByText(NOT_REMEMBERED)).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(1);

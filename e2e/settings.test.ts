@@ -5,7 +5,10 @@ async function openSettingsFromLogin(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('button', { name: 'Настройки' }).click();
   // The caption is written with a blank on each side.
-  await expect(page.locator('app-settings').getByRole('heading', { name: 'Настройки' })).toHaveJSProperty('textContent', ' Настройки ');
+  await expect(page.locator('app-settings').getByRole('heading', { name: 'Настройки' })).toHaveJSProperty(
+    'textContent',
+    ' Настройки ',
+  );
 }
 
 async function openPicker(page: Page): Promise<void> {
@@ -16,14 +19,16 @@ async function openPicker(page: Page): Promise<void> {
 const picker = (page: Page) => page.locator('app-server-picker');
 const choices = (page: Page) => picker(page).locator('ion-radio');
 
-test('the gear opens the settings with the page\'s own host as the server', async ({ page }) => {
+test("the gear opens the settings with the page's own host as the server", async ({ page }) => {
   await openSettingsFromLogin(page);
   const settings = page.locator('app-settings');
   await expect(settings.getByText('Настройки сервера')).toBeVisible();
   await expect(settings.getByText('Сервер:')).toBeVisible();
   await expect(settings.getByRole('button', { name: '127.0.0.1' })).toBeVisible();
-  await expect(settings.getByRole('link', { name: 'Политика конфиденциальности' }))
-    .toHaveAttribute('href', 'http://localhost:1081/privacy.html');
+  await expect(settings.getByRole('link', { name: 'Политика конфиденциальности' })).toHaveAttribute(
+    'href',
+    'http://localhost:1081/privacy.html',
+  );
   await settings.getByRole('button', { name: 'Закрыть' }).click();
   await expect(settings).toHaveCount(0);
 });
@@ -43,7 +48,11 @@ test('the picker lists the countries collapsed and opens one with its towns, 9 b
   // Keys 3 and "demo" are in Москва, 9 and 10 in Пермь; the answer lists 10 first.
   await expect(picker(page).locator('ion-item-divider')).toHaveText(['Москва', 'Пермь']);
   await expect(choices(page)).toHaveText([
-    'Ручной ввод', 'Охранное агентство «Щит» Плюс', 'Демо-сервер', 'ЧОП «Витязь»', 'ЧОП «Бастион»',
+    'Ручной ввод',
+    'Охранное агентство «Щит» Плюс',
+    'Демо-сервер',
+    'ЧОП «Витязь»',
+    'ЧОП «Бастион»',
   ]);
 });
 
@@ -55,11 +64,11 @@ test('the search finds by part of the text in another case and never by the name
   await expect(choices(page)).toHaveText(['Ручной ввод', 'ТОО «Кузет»']);
   await expect(picker(page).getByRole('button', { name: 'Россия' })).toHaveCount(0);
 
-  await search.fill('Плюс');   // in the name of "Щит" only
+  await search.fill('Плюс'); // in the name of "Щит" only
   await expect(choices(page)).toHaveText(['Ручной ввод']);
 
   await search.fill('');
-  await expect(choices(page)).toHaveCount(7);   // everything, every country open
+  await expect(choices(page)).toHaveCount(7); // everything, every country open
 });
 
 test('choosing the demo server and ticking makes the next sign-in go there', async ({ page, server }) => {
@@ -87,7 +96,6 @@ test('choosing the demo server and ticking makes the next sign-in go there', asy
   await page.waitForURL('**/home');
   const logins = await server.received({ path: '/login', method: 'POST' });
   expect(logins.map(r => r.headers['host'])).toEqual(['localhost:1081']);
-
 });
 
 test('the directory is asked for without the session token', async ({ page, server }) => {
@@ -129,7 +137,10 @@ test('manual entry empties the fields, and what is typed shows on the settings l
 test('markup in the directory shows as plain text and bad entries are left out', async ({ page, server }) => {
   await server.reset('hostile');
   let dialogs = 0;
-  page.on('dialog', dialog => { dialogs++; void dialog.dismiss(); });
+  page.on('dialog', dialog => {
+    dialogs++;
+    void dialog.dismiss();
+  });
   await openSettingsFromLogin(page);
   await openPicker(page);
   await picker(page).getByRole('searchbox', { name: 'Поиск' }).fill('охрана');

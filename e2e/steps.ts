@@ -15,7 +15,9 @@ export const home = (page: Page): Locator => page.locator('app-home');
 
 /** The card of a request on the home screen, found by its network number. */
 export const homeCard = (page: Page, netId: number): Locator =>
-  home(page).locator('app-request-card').filter({ hasText: new RegExp(`^\\s*${netId}\\s`) });
+  home(page)
+    .locator('app-request-card')
+    .filter({ hasText: new RegExp(`^\\s*${netId}\\s`) });
 
 /** The screen that is currently shown (Ionic keeps visited ones hidden in the page). */
 export const shown = (page: Page, selector: string): Locator => page.locator(`${selector}:not(.ion-page-hidden)`);

@@ -43,7 +43,8 @@ async function workReady(page: Page): Promise<string[]> {
 
 async function donedBodies(server: DemoServer): Promise<Record<string, unknown>[]> {
   return (await server.received({ path: '/TehReq/Notice', method: 'POST' }))
-    .map(r => r.body as Record<string, unknown>).filter(b => b['action'] === 'doned');
+    .map(r => r.body as Record<string, unknown>)
+    .filter(b => b['action'] === 'doned');
 }
 
 async function signInRemembered(page: Page): Promise<void> {
@@ -58,7 +59,10 @@ async function signInRemembered(page: Page): Promise<void> {
 
 test.describe('end of work', () => {
   for (const kind of ['http500', 'drop', 'empty', 'error'] as const) {
-    test(`a "doned" met by ${kind} keeps the comment and both photographs, and the second press sends them unchanged`, async ({ page, server }) => {
+    test(`a "doned" met by ${kind} keeps the comment and both photographs, and the second press sends them unchanged`, async ({
+      page,
+      server,
+    }) => {
       const before = await workReady(page);
 
       // A dropped connection stays armed (the browser sends again by itself on kept-alive ones).
@@ -82,7 +86,10 @@ test.describe('end of work', () => {
     });
   }
 
-  test('a "doned" whose session ended, with no remembered password, keeps the work through the new sign-in', async ({ page, server }) => {
+  test('a "doned" whose session ended, with no remembered password, keeps the work through the new sign-in', async ({
+    page,
+    server,
+  }) => {
     const before = await workReady(page);
 
     await server.fault('/TehReq/Notice', 'relogin', { times: 1 });
@@ -118,7 +125,7 @@ test.describe('end of work', () => {
     await page.waitForURL('**/home');
     const [first, second] = await donedBodies(server);
     expect(second).toEqual(first);
-    expect((await server.received({ path: '/login' })).length).toBe(2);   // the sign-in and the one re-sign-in
+    expect((await server.received({ path: '/login' })).length).toBe(2); // the sign-in and the one re-sign-in
   });
 
   test('only the back arrow drops the comment and the photographs', async ({ page }) => {
@@ -155,7 +162,9 @@ const reportButtons = (page: Page) => shown(page, 'app-tab-report').locator('ion
 
 const ACTIONS: Action[] = [
   {
-    name: 'report "Прибыл"', paths: ['/TehReq/Notice'], alerts: [ATTENTION],
+    name: 'report "Прибыл"',
+    paths: ['/TehReq/Notice'],
+    alerts: [ATTENTION],
     async open(page) {
       await pickSegment(page, 'Принятые');
       await homeCard(page, 305).getByRole('heading').first().click();
@@ -167,25 +176,31 @@ const ACTIONS: Action[] = [
     async notDone(page) {
       await page.locator('ion-alert').getByRole('button', { name: 'Ок' }).click();
       await expect(reportButtons(page).filter({ hasText: 'Прибыл' })).toBeVisible();
-      await expect(shown(page, 'app-tab-report').getByRole('heading', { name: 'Заявка принята', exact: true })).toBeVisible();
+      await expect(
+        shown(page, 'app-tab-report').getByRole('heading', { name: 'Заявка принята', exact: true }),
+      ).toBeVisible();
     },
   },
   {
-    name: 'accept', paths: ['/TehReq/Notice'], alerts: [''],   // the confirmation, which has no title
+    name: 'accept',
+    paths: ['/TehReq/Notice'],
+    alerts: [''], // the confirmation, which has no title
     open: async () => undefined,
     async press(page) {
       await homeCard(page, 306).getByRole('button', { name: 'Принять' }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'Да' }).click();
     },
     async notDone(page) {
-      await expect.poll(async () => (await page.locator('ion-loading').count())).toBe(0);
+      await expect.poll(async () => await page.locator('ion-loading').count()).toBe(0);
       await expect(homeCard(page, 306)).toBeVisible();
       await pickSegment(page, 'Принятые');
       await expect(homeCard(page, 306)).toHaveCount(0);
     },
   },
   {
-    name: 'decline', paths: ['/TehReq/Notice'], alerts: [''],
+    name: 'decline',
+    paths: ['/TehReq/Notice'],
+    alerts: [''],
     open: page => pickSegment(page, 'Принятые'),
     async press(page) {
       await homeCard(page, 305).getByRole('button', { name: 'Отклонить' }).click();
@@ -193,12 +208,14 @@ const ACTIONS: Action[] = [
       await page.locator('ion-alert').getByRole('button', { name: 'Да' }).click();
     },
     async notDone(page) {
-      await expect.poll(async () => (await page.locator('ion-loading').count())).toBe(0);
+      await expect.poll(async () => await page.locator('ion-loading').count()).toBe(0);
       await expect(homeCard(page, 305)).toBeVisible();
     },
   },
   {
-    name: 'command', paths: ['/DoCommandNew', '/DoCommand'], alerts: [],
+    name: 'command',
+    paths: ['/DoCommandNew', '/DoCommand'],
+    alerts: [],
     async open(page) {
       await pickSegment(page, 'Принятые');
       await homeCard(page, 305).getByRole('heading').first().click();
@@ -215,14 +232,17 @@ const ACTIONS: Action[] = [
       await keypad.getByRole('button', { name: 'Готово' }).click();
     },
     async notDone(page) {
-      await expect.poll(async () => (await page.locator('ion-loading').count())).toBe(0);
+      await expect.poll(async () => await page.locator('ion-loading').count()).toBe(0);
       await expect(page.locator('ion-alert')).toHaveCount(0);
     },
   },
 ];
 
 for (const action of ACTIONS) {
-  for (const [kind, told] of [['http500', FAILED], ['error', ERROR_TEXT]] as [FaultKind, string][]) {
+  for (const [kind, told] of [
+    ['http500', FAILED],
+    ['error', ERROR_TEXT],
+  ] as [FaultKind, string][]) {
     test(`a ${action.name} met by ${kind} is said once, and nothing is shown as done`, async ({ page, server }) => {
       await watchOverlays(page);
       await signInDemo(page);
@@ -271,8 +291,10 @@ test('a token rotated mid-flow is used by every later request, also after a relo
   await expect(shown(page, 'app-object').locator('.head').filter({ hasText: 'Первый этаж' })).toBeVisible();
   await page.locator('ion-tab-bar').getByRole('tab', { name: 'Доклад' }).click();
   await reportButtons(page).filter({ hasText: 'Прибыл' }).click();
-  await expect(shown(page, 'app-tab-report').getByRole('heading', { name: 'Заявка принята, техник прибыл' })).toBeVisible();
-  await page.goto('/');                                    // the next run resumes the stored session
+  await expect(
+    shown(page, 'app-tab-report').getByRole('heading', { name: 'Заявка принята, техник прибыл' }),
+  ).toBeVisible();
+  await page.goto('/'); // the next run resumes the stored session
   await page.waitForURL('**/home');
   await pickSegment(page, 'Принятые');
   await homeCard(page, 305).getByRole('heading').first().click();

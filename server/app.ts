@@ -11,7 +11,10 @@ import { sessionRoutes } from './routes/session.ts';
 import { notFoundOnly, webAppRoutes } from './routes/webapp.ts';
 import type { DemoState } from './state.ts';
 
-export interface DemoServers { web: FastifyInstance; security: FastifyInstance }
+export interface DemoServers {
+  web: FastifyInstance;
+  security: FastifyInstance;
+}
 
 export async function buildWeb(state: DemoState): Promise<FastifyInstance> {
   const server = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });

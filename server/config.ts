@@ -16,7 +16,11 @@ export function configFrom(env: NodeJS.ProcessEnv, argv: string[]): Config & { h
     // The demo accounts' passwords are settings; these defaults are the published demo values.
     users: [
       { login: env['DEMO_TECH_LOGIN'] || 'TECH1', password: env['DEMO_TECH_PASSWORD'] ?? '1', superUser: '0' },
-      { login: env['DEMO_SUPER_LOGIN'] || 'SUPER1', password: env['DEMO_SUPER_PASSWORD'] ?? 'super-pass', superUser: '1' },
+      {
+        login: env['DEMO_SUPER_LOGIN'] || 'SUPER1',
+        password: env['DEMO_SUPER_PASSWORD'] ?? 'super-pass',
+        superUser: '1',
+      },
     ],
     wwwDir: env['WWW_DIR'] || join(here, '..', 'www'),
     picturesDir: join(here, 'pictures'),

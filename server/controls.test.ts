@@ -6,8 +6,14 @@ import { call, RELOGIN, signIn, startDemo, type TestServer } from './test-helper
 
 let demo: TestServer;
 let token: string;
-beforeEach(async () => { demo = await startDemo(); token = await signIn(demo.web); });
-afterEach(async () => { await demo.web.close(); await demo.security.close(); });
+beforeEach(async () => {
+  demo = await startDemo();
+  token = await signIn(demo.web);
+});
+afterEach(async () => {
+  await demo.web.close();
+  await demo.security.close();
+});
 
 const control = (method: 'GET' | 'POST' | 'DELETE', path: string, payload?: object) =>
   demo.web.inject({ method, url: `/__test/${path}`, ...(payload ? { payload } : {}) });
@@ -39,7 +45,12 @@ describe('test controls', () => {
     ['http500', {}, 500, (r: any) => expect(r.json.status).toBe('error')],
     ['notjson', {}, 200, (r: any) => expect(r.body).toBe('<html>oops</html>')],
     ['empty', {}, 200, (r: any) => expect(r.body).toBe('')],
-    ['error', {}, 200, (r: any) => expect(r.json).toEqual({ status: 'error', result: 'error', text: 'Ошибка сервера' })],
+    [
+      'error',
+      {},
+      200,
+      (r: any) => expect(r.json).toEqual({ status: 'error', result: 'error', text: 'Ошибка сервера' }),
+    ],
     ['error', { text: 'Объект занят' }, 200, (r: any) => expect(r.json.text).toBe('Объект занят')],
     ['relogin', {}, 200, (r: any) => expect(r.json).toEqual(RELOGIN)],
   ])('fault %s %j answers %i', async (kind, extra, status, check) => {
@@ -70,27 +81,56 @@ describe('test controls', () => {
   it('drops connections: a dropped call, and the security service switched off', async () => {
     await demo.web.listen({ host: '127.0.0.1', port: 0 });
     await demo.security.listen({ host: '127.0.0.1', port: 0 });
-    const url = (server: typeof demo.web, path: string) => `http://127.0.0.1:${(server.server.address() as { port: number }).port}${path}`;
+    const url = (server: typeof demo.web, path: string) =>
+      `http://127.0.0.1:${(server.server.address() as { port: number }).port}${path}`;
     const headers = { 'authorization-token': token };
     await control('POST', 'fault', { path: '/state', kind: 'drop' });
     await expect(fetch(url(demo.web, '/state'), { headers })).rejects.toThrow();
     await control('POST', 'security', { on: false });
     await expect(fetch(url(demo.security, '/getAlertInfo?OBJ_ID=1305'), { headers })).rejects.toThrow();
     await control('POST', 'security', { on: true });
-    expect((await (await fetch(url(demo.security, '/getAlertInfo?OBJ_ID=1305'), { headers })).json() as { status: string }).status).toBe('ok');
+    expect(
+      ((await (await fetch(url(demo.security, '/getAlertInfo?OBJ_ID=1305'), { headers })).json()) as { status: string })
+        .status,
+    ).toBe('ok');
   });
 
-  it('logs the app\'s calls with query, lower-case headers and body, but not preflights or controls', async () => {
+  it("logs the app's calls with query, lower-case headers and body, but not preflights or controls", async () => {
     await control('DELETE', 'requests');
-    await demo.web.inject({ method: 'OPTIONS', url: '/TehReq/Notice', headers: { origin: 'http://x', 'access-control-request-method': 'POST' } });
+    await demo.web.inject({
+      method: 'OPTIONS',
+      url: '/TehReq/Notice',
+      headers: { origin: 'http://x', 'access-control-request-method': 'POST' },
+    });
     await call(demo.web, token, '/getEvents?from=14.05.2025&to=14.05.2025&OBJ_ID=1305');
     await call(demo.web, token, '/TehReq/Notice', { action: 'test', id: 21 });
     await call(demo.security, token, '/getAlertInfo?OBJ_ID=1305');
     const log = (await control('GET', 'requests')).json();
     expect(log).toEqual([
-      { port: 'web', method: 'GET', path: '/getEvents', query: { from: '14.05.2025', to: '14.05.2025', OBJ_ID: '1305' }, headers: expect.objectContaining({ 'authorization-token': token }), body: null },
-      { port: 'web', method: 'POST', path: '/TehReq/Notice', query: {}, headers: expect.objectContaining({ 'content-type': 'application/json' }), body: { action: 'test', id: 21 } },
-      { port: 'security', method: 'GET', path: '/getAlertInfo', query: { OBJ_ID: '1305' }, headers: expect.any(Object), body: null },
+      {
+        port: 'web',
+        method: 'GET',
+        path: '/getEvents',
+        query: { from: '14.05.2025', to: '14.05.2025', OBJ_ID: '1305' },
+        headers: expect.objectContaining({ 'authorization-token': token }),
+        body: null,
+      },
+      {
+        port: 'web',
+        method: 'POST',
+        path: '/TehReq/Notice',
+        query: {},
+        headers: expect.objectContaining({ 'content-type': 'application/json' }),
+        body: { action: 'test', id: 21 },
+      },
+      {
+        port: 'security',
+        method: 'GET',
+        path: '/getAlertInfo',
+        query: { OBJ_ID: '1305' },
+        headers: expect.any(Object),
+        body: null,
+      },
     ]);
     await control('DELETE', 'requests');
     expect((await control('GET', 'requests')).json()).toEqual([]);
@@ -98,9 +138,18 @@ describe('test controls', () => {
 
   it('adds a new request of today under the next free id, or with the fields given', async () => {
     expect((await control('POST', 'add-request', {})).json()).toEqual({ id: 28 });
-    expect((await control('POST', 'add-request', { objName: 'Новый склад', lat: null, perfomer: 'TECH2' })).json()).toEqual({ id: 29 });
+    expect(
+      (await control('POST', 'add-request', { objName: 'Новый склад', lat: null, perfomer: 'TECH2' })).json(),
+    ).toEqual({ id: 29 });
     const requests = (await call(demo.web, token, '/TehReq.json')).json.requests;
-    expect(requests.at(-2)).toMatchObject({ id: 28, addTime: '2025-05-14 12:00:00', doDataFrom: '2025-05-14 12:00:00', acceptTime: null, closeTime: null, perfomer: '(null)' });
+    expect(requests.at(-2)).toMatchObject({
+      id: 28,
+      addTime: '2025-05-14 12:00:00',
+      doDataFrom: '2025-05-14 12:00:00',
+      acceptTime: null,
+      closeTime: null,
+      perfomer: '(null)',
+    });
     expect(requests.at(-1)).toMatchObject({ id: 29, objName: 'Новый склад', lat: null, perfomer: 'TECH2' });
   });
 });
@@ -112,7 +161,9 @@ describe('scenarios', () => {
     expect(requests).toHaveLength(1000);
     expect(requests[0].id).toBe(1000);
     expect(requests.at(-1).id).toBe(1999);
-    expect(new Set(requests.map((r: { doDataFrom: string }) => r.doDataFrom.slice(0, 10))).size).toBeGreaterThanOrEqual(5);
+    expect(new Set(requests.map((r: { doDataFrom: string }) => r.doDataFrom.slice(0, 10))).size).toBeGreaterThanOrEqual(
+      5,
+    );
     expect(requests.some((r: any) => r.acceptTime === null)).toBe(true);
     expect(requests.some((r: any) => r.closeTime !== null)).toBe(true);
     await reset('many', { count: 1000 });
@@ -125,8 +176,13 @@ describe('scenarios', () => {
     expect(info.parts).toHaveLength(32);
     const alerts = (await call(demo.security, token, '/getAlertInfo?OBJ_ID=1305')).json;
     expect(alerts.parts.every((p: { zones: unknown[] }) => p.zones.length === 32)).toBe(true);
-    expect(alerts.parts.flatMap((p: { zones: { alert: string }[] }) => p.zones).filter((z: { alert: string }) => z.alert !== '-').length).toBeGreaterThan(0);
-    const events = (await call(demo.web, token, '/getEvents?from=14.05.2025&to=14.05.2025&OBJ_ID=1305')).json.EventsList;
+    expect(
+      alerts.parts
+        .flatMap((p: { zones: { alert: string }[] }) => p.zones)
+        .filter((z: { alert: string }) => z.alert !== '-').length,
+    ).toBeGreaterThan(0);
+    const events = (await call(demo.web, token, '/getEvents?from=14.05.2025&to=14.05.2025&OBJ_ID=1305')).json
+      .EventsList;
     expect(events).toHaveLength(2000);
     expect(new Set(events.map((e: { utime: number }) => e.utime)).size).toBe(2000);
   });
@@ -145,7 +201,9 @@ describe('scenarios', () => {
     expect(requests).toContain(null);
     expect(requests.some((r: any) => typeof r?.id === 'string')).toBe(true);
     expect(requests.some((r: any) => typeof r?.problem === 'string' && r.problem.length > 3000)).toBe(true);
-    const command = (await call(demo.security, token, '/DoCommandNew', { keyboard_code: '1', cmd_code: '1305:1:arm', user: 'TECH1' })).json;
+    const command = (
+      await call(demo.security, token, '/DoCommandNew', { keyboard_code: '1', cmd_code: '1305:1:arm', user: 'TECH1' })
+    ).json;
     expect(command.description).toContain('<script>alert(2)</script>');
   });
 
@@ -156,7 +214,7 @@ describe('scenarios', () => {
 });
 
 describe('the web app', () => {
-  it('serves the built files and index.html for the app\'s own routes', async () => {
+  it("serves the built files and index.html for the app's own routes", async () => {
     const www = mkdtempSync(join(tmpdir(), 'www-'));
     writeFileSync(join(www, 'index.html'), '<!doctype html><title>app</title>');
     mkdirSync(join(www, 'assets'));

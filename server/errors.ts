@@ -1,7 +1,10 @@
 // Errors a route throws; the one error handler writes them as the JSON error answer.
 
 export class HttpError extends Error {
-  constructor(readonly statusCode: number, readonly text: string) {
+  constructor(
+    readonly statusCode: number,
+    readonly text: string,
+  ) {
     super(text);
   }
 }

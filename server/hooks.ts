@@ -12,8 +12,12 @@ import { newToken, type DemoState, type Session } from './state.ts';
 export type RouteKind = 'app' | 'open' | 'control';
 
 declare module 'fastify' {
-  interface FastifyContextConfig { kind?: RouteKind }
-  interface FastifyRequest { session: Session | null }
+  interface FastifyContextConfig {
+    kind?: RouteKind;
+  }
+  interface FastifyRequest {
+    session: Session | null;
+  }
 }
 
 export const app = { config: { kind: 'app' as RouteKind } };
@@ -50,13 +54,27 @@ async function applyFault(state: DemoState, request: FastifyRequest, reply: Fast
     if (fault.times <= 0) state.faults.splice(state.faults.indexOf(fault), 1);
   }
   switch (fault.kind) {
-    case 'http500': reply.code(500).send(errorAnswer('Внутренняя ошибка сервера')); return true;
-    case 'drop': drop(request, reply); return true;
-    case 'notjson': reply.code(200).type('text/html; charset=utf-8').send('<html>oops</html>'); return true;
-    case 'empty': reply.code(200).type('application/json').send(''); return true;
-    case 'error': reply.code(200).send(errorAnswer(fault.text ?? 'Ошибка сервера')); return true;
-    case 'relogin': reply.code(200).send(errorAnswer(RELOGIN_TEXT)); return true;
-    case 'delay': await sleep(fault.delayMs ?? 11000); return false;
+    case 'http500':
+      reply.code(500).send(errorAnswer('Внутренняя ошибка сервера'));
+      return true;
+    case 'drop':
+      drop(request, reply);
+      return true;
+    case 'notjson':
+      reply.code(200).type('text/html; charset=utf-8').send('<html>oops</html>');
+      return true;
+    case 'empty':
+      reply.code(200).type('application/json').send('');
+      return true;
+    case 'error':
+      reply.code(200).send(errorAnswer(fault.text ?? 'Ошибка сервера'));
+      return true;
+    case 'relogin':
+      reply.code(200).send(errorAnswer(RELOGIN_TEXT));
+      return true;
+    case 'delay':
+      await sleep(fault.delayMs ?? 11000);
+      return false;
   }
 }
 
@@ -67,9 +85,20 @@ function record(state: DemoState, port: 'web' | 'security', request: FastifyRequ
   }
   let body: unknown = request.body ?? null;
   if (typeof body === 'string') {
-    try { body = JSON.parse(body); } catch { body = null; }
+    try {
+      body = JSON.parse(body);
+    } catch {
+      body = null;
+    }
   }
-  state.received.push({ port, method: request.method, path: pathOf(request), query: { ...(request.query as Record<string, string>) }, headers, body });
+  state.received.push({
+    port,
+    method: request.method,
+    path: pathOf(request),
+    query: { ...(request.query as Record<string, string>) },
+    headers,
+    body,
+  });
 }
 
 /** The session behind the token; a pending rotation swaps the token on this answer. */
@@ -93,7 +122,10 @@ export async function installHooks(server: FastifyInstance, state: DemoState, po
   // Before CORS, so that a switched-off service does not even answer preflights.
   if (port === 'security') {
     server.addHook('onRequest', async (request, reply) => {
-      if (!state.securityOn) { drop(request, reply); return reply; }
+      if (!state.securityOn) {
+        drop(request, reply);
+        return reply;
+      }
       return undefined;
     });
   }
@@ -129,9 +161,13 @@ export async function installHooks(server: FastifyInstance, state: DemoState, po
 export function bodyOf(request: FastifyRequest): Record<string, unknown> {
   let body: unknown = request.body;
   if (typeof body === 'string') {
-    try { body = JSON.parse(body); } catch { body = null; }
+    try {
+      body = JSON.parse(body);
+    } catch {
+      body = null;
+    }
   }
-  return body && typeof body === 'object' && !Array.isArray(body) ? body as Record<string, unknown> : {};
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
 export function queryOf(request: FastifyRequest): Record<string, string | undefined> {

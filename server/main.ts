@@ -12,7 +12,7 @@ await security.listen({ host: config.host, port: config.securityPort });
 
 process.stdout.write(
   `Демо-сервер: веб-сервис http://${config.host}:${config.webPort}, охранный сервис порт ${config.securityPort}` +
-  `${config.testControls ? ' (тестовое управление включено)' : ''}\n`,
+    `${config.testControls ? ' (тестовое управление включено)' : ''}\n`,
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -28,8 +28,16 @@ export interface RequestItem {
   [extra: string]: unknown;
 }
 
-export interface Person { id: number | string; user: string; phone: string; role: string }
-export interface Command { cmd: string; cmd_cod: string }
+export interface Person {
+  id: number | string;
+  user: string;
+  phone: string;
+  role: string;
+}
+export interface Command {
+  cmd: string;
+  cmd_cod: string;
+}
 
 export interface Zone {
   type: string;
@@ -61,7 +69,10 @@ export interface Part {
 export type FaultKey = 'accum' | 'damage' | 'transm' | 'pow_source' | 'timeout';
 export const FAULT_KEYS: FaultKey[] = ['accum', 'damage', 'transm', 'pow_source', 'timeout'];
 
-export interface Plan { src: string; name: string }
+export interface Plan {
+  src: string;
+  name: string;
+}
 
 export interface DemoObject {
   objId: string;
@@ -78,7 +89,16 @@ export interface DemoObject {
   faults: Partial<Record<FaultKey, Date>>;
   plans: Plan[];
   /** Fields only the older information answer carries. */
-  old: { ldscr: string; type: string; phones: string; town: string; distr: string; street: string; build: string; quart: string };
+  old: {
+    ldscr: string;
+    type: string;
+    phones: string;
+    town: string;
+    distr: string;
+    street: string;
+    build: string;
+    quart: string;
+  };
   /** Events per past day, and today (big-object has thousands). */
   eventsPerDay: number;
   eventsToday: number;
@@ -97,7 +117,11 @@ export interface EventItem {
   fg: string;
 }
 
-export interface ReportButton { action: string; name: string; color: string }
+export interface ReportButton {
+  action: string;
+  name: string;
+  color: string;
+}
 
 export interface DirectoryEntry {
   name: string;
@@ -109,4 +133,8 @@ export interface DirectoryEntry {
   security_port: number | string;
 }
 
-export interface User { login: string; password: string; superUser: '0' | '1' }
+export interface User {
+  login: string;
+  password: string;
+  superUser: '0' | '1';
+}

@@ -3,8 +3,14 @@ import { call, signIn, startDemo, type TestServer } from './test-helpers.ts';
 
 let demo: TestServer;
 let token: string;
-beforeEach(async () => { demo = await startDemo(); token = await signIn(demo.web); });
-afterEach(async () => { await demo.web.close(); await demo.security.close(); });
+beforeEach(async () => {
+  demo = await startDemo();
+  token = await signIn(demo.web);
+});
+afterEach(async () => {
+  await demo.web.close();
+  await demo.security.close();
+});
 
 const get = async (url: string) => (await call(demo.web, token, url)).json;
 
@@ -13,8 +19,13 @@ describe('object information', () => {
     const info = await get('/getObjInfo?OBJ_ID=1305');
     expect(info).toMatchObject({ status: 'ok', objname: 'Склад', netadr: '305', lat: 55.7558, long: 37.6173 });
     expect(info.address).toBeTruthy();
-    expect(info.parts.map((p: { prtid: string; descr: string }) => [p.prtid, p.descr])).toEqual([['1', 'Первый этаж'], ['2', 'Второй этаж']]);
-    const ivanov = info.parts.map((p: { peoples: { user: string }[] }) => p.peoples.filter(x => x.user === 'Иванов Иван'));
+    expect(info.parts.map((p: { prtid: string; descr: string }) => [p.prtid, p.descr])).toEqual([
+      ['1', 'Первый этаж'],
+      ['2', 'Второй этаж'],
+    ]);
+    const ivanov = info.parts.map((p: { peoples: { user: string }[] }) =>
+      p.peoples.filter(x => x.user === 'Иванов Иван'),
+    );
     expect(ivanov.map((x: unknown[]) => x.length)).toEqual([1, 1]);
     expect(Object.keys(info.parts[0].peoples[0])).toEqual(['id', 'user', 'phone', 'role']);
     expect(info.parts[0].peoples[0].phone).toContain(';');
@@ -24,20 +35,36 @@ describe('object information', () => {
   it('knows object 1310 only by the older call', async () => {
     expect((await call(demo.web, token, '/getObjInfo?OBJ_ID=1310')).status).toBe(404);
     expect(await get('/ObjInfo?OBJ_ID=1310')).toMatchObject({
-      status: 'ok', dscr: 'Дача', netadr: '310', lat: 55.7297, long: 36.8555, type: expect.any(String), town: 'Звенигород',
-      ldscr: expect.any(String), phones: expect.any(String), distr: expect.any(String), street: expect.any(String), build: '14', quart: '',
+      status: 'ok',
+      dscr: 'Дача',
+      netadr: '310',
+      lat: 55.7297,
+      long: 36.8555,
+      type: expect.any(String),
+      town: 'Звенигород',
+      ldscr: expect.any(String),
+      phones: expect.any(String),
+      distr: expect.any(String),
+      street: expect.any(String),
+      build: '14',
+      quart: '',
     });
-    expect((await get('/getPeoplesList?OBJ_ID=1310')).peoples).toEqual([expect.objectContaining({ user: 'Фёдоров Сергей' })]);
+    expect((await get('/getPeoplesList?OBJ_ID=1310')).peoples).toEqual([
+      expect.objectContaining({ user: 'Фёдоров Сергей' }),
+    ]);
   });
 
-  it('lists a person of two parts once among the object\'s people', async () => {
+  it("lists a person of two parts once among the object's people", async () => {
     const users = (await get('/getPeoplesList?OBJ_ID=1305')).peoples.map((p: { user: string }) => p.user);
     expect(users).toEqual(['Иванов Иван', 'Петрова Анна', 'Сидоров Пётр']);
   });
 
-  it.each(['/getObjInfo?OBJ_ID=9999', '/ObjInfo?OBJ_ID=', '/getPeoplesList', '/getPlansList?OBJ_ID=x'])('answers %s for an unknown object with an error', async url => {
-    expect(await get(url)).toMatchObject({ status: 'error', text: 'Объект не найден' });
-  });
+  it.each(['/getObjInfo?OBJ_ID=9999', '/ObjInfo?OBJ_ID=', '/getPeoplesList', '/getPlansList?OBJ_ID=x'])(
+    'answers %s for an unknown object with an error',
+    async url => {
+      expect(await get(url)).toMatchObject({ status: 'error', text: 'Объект не найден' });
+    },
+  );
 });
 
 describe('events', () => {
@@ -79,7 +106,8 @@ describe('events', () => {
 describe('plans, buttons, pictures', () => {
   it('lists two plans for 1305 and none elsewhere', async () => {
     expect((await get('/getPlansList?OBJ_ID=1305')).items).toEqual([
-      { src: 'plan1.jpg', name: 'План первого этажа' }, { src: 'plan2.jpg', name: 'План второго этажа' },
+      { src: 'plan1.jpg', name: 'План первого этажа' },
+      { src: 'plan2.jpg', name: 'План второго этажа' },
     ]);
     expect((await get('/getPlansList?OBJ_ID=1307')).items).toEqual([]);
   });
@@ -127,7 +155,9 @@ describe('directory and pages', () => {
     expect(typeof chops['9'].web_port).toBe('string');
     const demoEntry = Object.values(chops).find((c: any) => c.name === 'Демо-сервер');
     expect(demoEntry).toMatchObject({ web_ip_address: 'localhost', web_port: 1081, security_port: 1108 });
-    const nameOnly = Object.values(chops).filter((c: any) => c.name.split(/\s+/).some((w: string) => !c.text.toLowerCase().includes(w.toLowerCase())));
+    const nameOnly = Object.values(chops).filter((c: any) =>
+      c.name.split(/\s+/).some((w: string) => !c.text.toLowerCase().includes(w.toLowerCase())),
+    );
     expect(nameOnly.length).toBeGreaterThan(0);
   });
 

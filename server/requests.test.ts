@@ -4,15 +4,47 @@ import { call, signIn, startDemo, type TestServer } from './test-helpers.ts';
 
 let demo: TestServer;
 let token: string;
-beforeEach(async () => { demo = await startDemo(); token = await signIn(demo.web); });
-afterEach(async () => { await demo.web.close(); await demo.security.close(); });
+beforeEach(async () => {
+  demo = await startDemo();
+  token = await signIn(demo.web);
+});
+afterEach(async () => {
+  await demo.web.close();
+  await demo.security.close();
+});
 
 const list = async () => (await call(demo.web, token, '/TehReq.json')).json;
 const byId = async (id: number) => (await list()).requests.find((r: { id: number }) => r.id === id);
 const notice = (body: object, t = token) => call(demo.web, t, '/TehReq/Notice', body);
 
-const TIME_FIELDS = ['addTime', 'doDataFrom', 'doDataTo', 'acceptTime', 'goToObjTime', 'arrivedTime', 'beginWorkTime', 'endWorkTime', 'closeTime'];
-const FIELDS = ['id', 'netId', 'objName', 'objId', 'objAddr', 'initiator', 'phone', 'adder', 'perfomer', 'problem', 'comment', 'srvrayon', 'lat', 'lng', ...TIME_FIELDS];
+const TIME_FIELDS = [
+  'addTime',
+  'doDataFrom',
+  'doDataTo',
+  'acceptTime',
+  'goToObjTime',
+  'arrivedTime',
+  'beginWorkTime',
+  'endWorkTime',
+  'closeTime',
+];
+const FIELDS = [
+  'id',
+  'netId',
+  'objName',
+  'objId',
+  'objAddr',
+  'initiator',
+  'phone',
+  'adder',
+  'perfomer',
+  'problem',
+  'comment',
+  'srvrayon',
+  'lat',
+  'lng',
+  ...TIME_FIELDS,
+];
 
 describe('request list', () => {
   it('lists every field of every request, times as local YYYY-MM-DD HH:MM:SS or null', async () => {
@@ -21,16 +53,53 @@ describe('request list', () => {
     expect(answer.requests.map((r: { id: number }) => r.id)).toEqual([17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27]);
     for (const item of answer.requests) {
       expect(Object.keys(item)).toEqual(expect.arrayContaining(FIELDS));
-      for (const f of TIME_FIELDS) expect(item[f] === null || /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(item[f])).toBe(true);
+      for (const f of TIME_FIELDS)
+        expect(item[f] === null || /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(item[f])).toBe(true);
     }
   });
 
   // Today is 14 May 2025 on the test clock.
   it.each([
-    [17, { netId: 305, objName: 'Склад', objId: 1305, perfomer: 'TECH1', phone: '8 (912) 345-67-89; +7 912 000 11 22', lat: 55.7558, lng: 37.6173, acceptTime: '2025-05-14 08:00:00', goToObjTime: null, closeTime: null }],
-    [18, { netId: 306, objName: 'Магазин', objId: 1306, perfomer: '(null)', phone: '+7 495 123-45-67', lat: '', lng: '', doDataFrom: '2025-05-14 10:00:00', acceptTime: null }],
+    [
+      17,
+      {
+        netId: 305,
+        objName: 'Склад',
+        objId: 1305,
+        perfomer: 'TECH1',
+        phone: '8 (912) 345-67-89; +7 912 000 11 22',
+        lat: 55.7558,
+        lng: 37.6173,
+        acceptTime: '2025-05-14 08:00:00',
+        goToObjTime: null,
+        closeTime: null,
+      },
+    ],
+    [
+      18,
+      {
+        netId: 306,
+        objName: 'Магазин',
+        objId: 1306,
+        perfomer: '(null)',
+        phone: '+7 495 123-45-67',
+        lat: '',
+        lng: '',
+        doDataFrom: '2025-05-14 10:00:00',
+        acceptTime: null,
+      },
+    ],
     [19, { netId: 307, objName: 'Аптека', objId: 1307, doDataFrom: '2025-05-14 08:00:00', acceptTime: null }],
-    [20, { netId: 308, objName: 'Офис', acceptTime: '2025-05-13 08:30:00', arrivedTime: '2025-05-13 09:10:00', beginWorkTime: null }],
+    [
+      20,
+      {
+        netId: 308,
+        objName: 'Офис',
+        acceptTime: '2025-05-13 08:30:00',
+        arrivedTime: '2025-05-13 09:10:00',
+        beginWorkTime: null,
+      },
+    ],
     [21, { netId: 309, objName: 'Гараж', beginWorkTime: '2025-05-14 09:20:00', endWorkTime: null, closeTime: null }],
     [22, { netId: 310, objName: 'Дача', objId: 1310, endWorkTime: '2025-05-14 08:40:00', closeTime: null }],
     [23, { netId: 311, objName: 'Кафе', closeTime: '2025-05-14 09:00:00' }],
@@ -43,8 +112,12 @@ describe('request list', () => {
   });
 
   it('lists the technicians', async () => {
-    expect((await call(demo.web, token, '/TehReq/Technician')).json.technicians).toEqual(
-      [{ name: 'TECH1' }, { name: 'TECH2' }, { name: 'TECH3' }, { name: 'SUPER1' }]);
+    expect((await call(demo.web, token, '/TehReq/Technician')).json.technicians).toEqual([
+      { name: 'TECH1' },
+      { name: 'TECH2' },
+      { name: 'TECH3' },
+      { name: 'SUPER1' },
+    ]);
   });
 
   it('adds a new request every four minutes when not under test', async () => {
@@ -74,12 +147,23 @@ describe('notices', () => {
     ['startwork', 17, 'beginWorkTime'],
     ['endwork', 21, 'endWorkTime'],
   ])('"%s" on request %i stamps %s', async (action, id, field) => {
-    expect((await notice({ action, id, netId: 0, objId: 0, performer: null })).json).toEqual({ status: 'ok', result: 'ok', text: 'ok' });
+    expect((await notice({ action, id, netId: 0, objId: 0, performer: null })).json).toEqual({
+      status: 'ok',
+      result: 'ok',
+      text: 'ok',
+    });
     expect((await byId(id))[field]).toBe(at);
   });
 
   it('accept makes the signed-in technician the performer, whatever the body names', async () => {
-    await notice({ action: 'accept', id: 18, netId: 306, objId: 1306, performer: 'TECH3', geolocation: { latitude: 1, longitude: 2, accuracy: 5, timestamp: 1 } });
+    await notice({
+      action: 'accept',
+      id: 18,
+      netId: 306,
+      objId: 1306,
+      performer: 'TECH3',
+      geolocation: { latitude: 1, longitude: 2, accuracy: 5, timestamp: 1 },
+    });
     expect(await byId(18)).toMatchObject({ acceptTime: at, perfomer: 'TECH1' });
   });
 
@@ -93,12 +177,23 @@ describe('notices', () => {
 
   it('decline puts the request back among the new ones and keeps the reason', async () => {
     await notice({ action: 'decline', id: 20, performer: null, comment: 'Нет доступа на объект' });
-    expect(await byId(20)).toMatchObject({ acceptTime: null, arrivedTime: null, perfomer: '(null)', comment: 'Нет доступа на объект' });
+    expect(await byId(20)).toMatchObject({
+      acceptTime: null,
+      arrivedTime: null,
+      perfomer: '(null)',
+      comment: 'Нет доступа на объект',
+    });
   });
 
   it('doned closes the request and keeps the comment and the photographs', async () => {
     const photo = 'data:image/jpeg;base64,/9j/4AAQ';
-    await notice({ action: 'doned', id: 22, performer: null, comment: 'Заменён блок питания', pictures: [photo, 'javascript:x'] });
+    await notice({
+      action: 'doned',
+      id: 22,
+      performer: null,
+      comment: 'Заменён блок питания',
+      pictures: [photo, 'javascript:x'],
+    });
     expect(await byId(22)).toMatchObject({ closeTime: at, comment: 'Заменён блок питания' });
     expect(demo.state.pictures.get('22')).toEqual([photo]);
   });
@@ -112,6 +207,10 @@ describe('notices', () => {
   });
 
   it.each([[999], [null], ['abc']])('refuses a notice about unknown request %j', async id => {
-    expect((await notice({ action: 'accept', id })).json).toEqual({ status: 'error', result: 'error', text: 'Заявка не найдена' });
+    expect((await notice({ action: 'accept', id })).json).toEqual({
+      status: 'error',
+      result: 'error',
+      text: 'Заявка не найдена',
+    });
   });
 });

@@ -3,8 +3,14 @@ import { call, signIn, startDemo, type TestServer } from './test-helpers.ts';
 
 let demo: TestServer;
 let token: string;
-beforeEach(async () => { demo = await startDemo(); token = await signIn(demo.web); });
-afterEach(async () => { await demo.web.close(); await demo.security.close(); });
+beforeEach(async () => {
+  demo = await startDemo();
+  token = await signIn(demo.web);
+});
+afterEach(async () => {
+  await demo.web.close();
+  await demo.security.close();
+});
 
 const alerts = async (obj: string) => (await call(demo.security, token, `/getAlertInfo?OBJ_ID=${obj}`)).json;
 const TIME = /^\d\d\.\d\d\.\d\d \d\d:\d\d:\d\d$/;
@@ -12,12 +18,27 @@ const TIME = /^\d\d\.\d\d\.\d\d \d\d:\d\d:\d\d$/;
 describe('alarm state', () => {
   it('gives object 1305 its faults, an armed and a disarmed part and zones in alarm', async () => {
     const a = await alerts('1305');
-    expect(a).toMatchObject({ status: 'ok', damage: '14.05.25 06:50:00', accum: '13.05.25 22:10:00', transm: '-', pow_source: '-', timeout: '-' });
-    expect(a.parts.map((p: { prtid: string; state: string }) => [p.prtid, p.state])).toEqual([['1', 'Охрана'], ['2', 'Деж. режим']]);
+    expect(a).toMatchObject({
+      status: 'ok',
+      damage: '14.05.25 06:50:00',
+      accum: '13.05.25 22:10:00',
+      transm: '-',
+      pow_source: '-',
+      timeout: '-',
+    });
+    expect(a.parts.map((p: { prtid: string; state: string }) => [p.prtid, p.state])).toEqual([
+      ['1', 'Охрана'],
+      ['2', 'Деж. режим'],
+    ]);
     const [first] = a.parts;
     expect(Object.keys(first)).toEqual(['prtid', 'name', 'state', 'changetime', 'operator', 'zones']);
     expect(first.changetime).toMatch(TIME);
-    expect(first.zones.map((z: { alert: string }) => z.alert)).toEqual(['14.05.25 07:12:05', '-', '14.05.25 07:14:30', '-']);
+    expect(first.zones.map((z: { alert: string }) => z.alert)).toEqual([
+      '14.05.25 07:12:05',
+      '-',
+      '14.05.25 07:14:30',
+      '-',
+    ]);
     for (const z of first.zones) {
       expect(Object.keys(z)).toEqual(['type', 'id', 'name', 'state', 'time', 'alert']);
       expect(z.time).toMatch(TIME);
@@ -68,7 +89,8 @@ describe('commands', () => {
 
   it('gives every command a code of its own', async () => {
     const codes: string[] = [];
-    for (const obj of demo.state.objects.values()) for (const p of obj.parts) codes.push(...p.commands.map(c => c.cmd_cod));
+    for (const obj of demo.state.objects.values())
+      for (const p of obj.parts) codes.push(...p.commands.map(c => c.cmd_cod));
     expect(new Set(codes).size).toBe(codes.length);
   });
 });

@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, RELOGIN, signIn, startDemo, type TestServer } from './test-helpers.ts';
 
 let demo: TestServer;
-beforeEach(async () => { demo = await startDemo(); });
-afterEach(async () => { await demo.web.close(); await demo.security.close(); });
+beforeEach(async () => {
+  demo = await startDemo();
+});
+afterEach(async () => {
+  await demo.web.close();
+  await demo.security.close();
+});
 
 describe('sign-in', () => {
   it.each([
@@ -33,8 +38,15 @@ describe('sign-in', () => {
 
   it('takes the password from the settings', async () => {
     const other = await startDemo('default', {}, { users: [{ login: 'TECH1', password: 'secret', superUser: '0' }] });
-    expect((await other.web.inject({ method: 'POST', url: '/login', payload: { login: 'TECH1', password: '1' } })).json().status).toBe('error');
-    expect((await other.web.inject({ method: 'POST', url: '/login', payload: { login: 'TECH1', password: 'secret' } })).json().status).toBe('ok');
+    expect(
+      (await other.web.inject({ method: 'POST', url: '/login', payload: { login: 'TECH1', password: '1' } })).json()
+        .status,
+    ).toBe('error');
+    expect(
+      (
+        await other.web.inject({ method: 'POST', url: '/login', payload: { login: 'TECH1', password: 'secret' } })
+      ).json().status,
+    ).toBe('ok');
   });
 });
 
@@ -55,7 +67,12 @@ describe('sessions', () => {
     ['security', 'POST', '/DoCommand'],
   ] as const)('%s %s %s without a valid token asks to sign in again', async (port, method, url) => {
     for (const token of ['none', 'tok-00000000000000000000000000000000']) {
-      const res = await demo[port].inject({ method, url, headers: { 'authorization-token': token }, ...(method === 'POST' ? { payload: {} } : {}) });
+      const res = await demo[port].inject({
+        method,
+        url,
+        headers: { 'authorization-token': token },
+        ...(method === 'POST' ? { payload: {} } : {}),
+      });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual(RELOGIN);
     }
@@ -92,8 +109,13 @@ describe('sessions', () => {
   it('answers the browser preflight on both ports with the origin and the token headers', async () => {
     for (const server of [demo.web, demo.security]) {
       const res = await server.inject({
-        method: 'OPTIONS', url: '/TehReq.json',
-        headers: { origin: 'http://127.0.0.1:1081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization-token,content-type' },
+        method: 'OPTIONS',
+        url: '/TehReq.json',
+        headers: {
+          origin: 'http://127.0.0.1:1081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization-token,content-type',
+        },
       });
       expect(res.statusCode).toBe(204);
       expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:1081');
@@ -101,7 +123,10 @@ describe('sessions', () => {
       expect(res.headers['access-control-allow-headers']).toBe('Authorization-Token, Content-Type');
     }
     const token = await signIn(demo.web);
-    const res = await demo.web.inject({ url: '/state', headers: { origin: 'http://localhost:8100', 'authorization-token': token } });
+    const res = await demo.web.inject({
+      url: '/state',
+      headers: { origin: 'http://localhost:8100', 'authorization-token': token },
+    });
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8100');
     expect(res.headers['access-control-expose-headers']).toBe('Authorization-Token');
   });

@@ -7,7 +7,13 @@ import { startOfDay } from './time.ts';
 export type FaultKind = 'http500' | 'drop' | 'notjson' | 'empty' | 'error' | 'relogin' | 'delay';
 export const FAULT_KINDS: FaultKind[] = ['http500', 'drop', 'notjson', 'empty', 'error', 'relogin', 'delay'];
 
-export interface Fault { path: string; kind: FaultKind; text?: string; delayMs?: number; times?: number }
+export interface Fault {
+  path: string;
+  kind: FaultKind;
+  text?: string;
+  delayMs?: number;
+  times?: number;
+}
 
 export interface Received {
   port: 'web' | 'security';
@@ -18,7 +24,10 @@ export interface Received {
   body: unknown;
 }
 
-export interface Session { login: string; superUser: '0' | '1' }
+export interface Session {
+  login: string;
+  superUser: '0' | '1';
+}
 
 export interface Config {
   webPort: number;
@@ -74,9 +83,18 @@ export function resetState(state: DemoState, scenario = 'default', options: Scen
   const now = state.config.now();
   const data = buildScenario(scenario, options, now, state.config);
   Object.assign(state, {
-    scenario, resetAt: now, ...data, mangle: data.mangle,
-    notices: [], pictures: new Map(), autoAdded: 0, sessions: new Map(), rotatePending: false,
-    faults: [], received: [], securityOn: true,
+    scenario,
+    resetAt: now,
+    ...data,
+    mangle: data.mangle,
+    notices: [],
+    pictures: new Map(),
+    autoAdded: 0,
+    sessions: new Map(),
+    rotatePending: false,
+    faults: [],
+    received: [],
+    securityOn: true,
   });
 }
 

@@ -1,30 +1,29 @@
 // Browser side of the benchmarks: one Chromium, a fresh context (profile) per run, the
 // DevTools protocol for throttling and metrics, and small in-page probes.
-import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { findChromium } from '../../tools/chromium.ts';
 
 export const VIEWPORT = { width: 390, height: 844 };
 export const DEVICE_SCALE = 3;
 export const CPU_SLOWDOWN = 4;
 
-export function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
-
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium() ?? '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--disable-extensions',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-extensions',
       // Keep timers and frames of a page that is not focused at full rate.
-      '--disable-background-timer-throttling', '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows'],
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+    ],
   });
 }
 
@@ -38,7 +37,10 @@ export interface Run {
 /** A new profile: cold HTTP cache, empty storage. */
 export async function newRun(browser: Browser, slowdown = CPU_SLOWDOWN): Promise<Run> {
   const context = await browser.newContext({
-    viewport: VIEWPORT, deviceScaleFactor: DEVICE_SCALE, locale: 'ru-RU', serviceWorkers: 'block',
+    viewport: VIEWPORT,
+    deviceScaleFactor: DEVICE_SCALE,
+    locale: 'ru-RU',
+    serviceWorkers: 'block',
     // The page forbids eval, and the probes go over as source text.
     bypassCSP: true,
   });
@@ -92,7 +94,11 @@ export async function clearHttpCache(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.disable');
 }
 
-export interface Watch { name: string; selector: string; text?: string }
+export interface Watch {
+  name: string;
+  selector: string;
+  text?: string;
+}
 
 /**
  * Records, per watch, the page time (ms since navigation start) of the first animation frame
@@ -131,8 +137,10 @@ export async function addVisibilityProbe(context: BrowserContext, watches: Watch
 
 /** Waits (from Node, polling gently) until the probe saw `name`; returns its page time in ms. */
 export async function markOf(page: Page, name: string, timeoutMs = 60_000): Promise<number> {
-  const handle = await page.waitForFunction(`window.__benchMarks?.[${JSON.stringify(name)}]`, undefined,
-    { polling: 100, timeout: timeoutMs });
+  const handle = await page.waitForFunction(`window.__benchMarks?.[${JSON.stringify(name)}]`, undefined, {
+    polling: 100,
+    timeout: timeoutMs,
+  });
   return (await handle.jsonValue()) as number;
 }
 
@@ -167,94 +175,142 @@ export interface DomWatch {
  * counts as moved, not created.
  */
 export async function watchDom(page: Page, selectors: string[]): Promise<void> {
-  await inPage(page, (sels: string[]) => {
-    type W = Window & { __benchDom?: { stop(): void } & Record<string, unknown> };
-    const w = window as W;
-    w.__benchDom?.stop();
-    const seen = new WeakSet<Element>();
-    for (const sel of sels) for (const el of Array.from(document.querySelectorAll(sel))) seen.add(el);
-    const t0 = performance.now();
-    const st = {
-      last: t0, frameAfter: t0, lastAdded: t0, frameAfterAdded: t0, clickAt: 0, clicks: 0, addedElements: 0,
-      created: Object.fromEntries(sels.map(s => [s, 0])) as Record<string, number>,
-      moved: Object.fromEntries(sels.map(s => [s, 0])) as Record<string, number>,
-    };
-    let framePending = false;
-    let addedPending = false;
-    const inserted = new WeakMap<Node, number>();
-    const frames: number[] = [];
-    const afterFrame = (done: () => void): void => {
-      requestAnimationFrame(() => setTimeout(() => { frames.push(performance.now()); done(); }, 0));
-    };
-    const tally = (el: Element): void => {
-      for (const sel of sels) {
-        const hits = el.matches(sel) ? [el, ...Array.from(el.querySelectorAll(sel))] : Array.from(el.querySelectorAll(sel));
-        for (const hit of hits) {
-          if (seen.has(hit)) st.moved[sel]++;
-          else { seen.add(hit); st.created[sel]++; }
-        }
-      }
-    };
-    const mo = new MutationObserver(records => {
-      st.last = performance.now();
-      let added = false;
-      for (const r of records) {
-        for (const node of Array.from(r.addedNodes)) {
-          if (node.nodeType !== 1) continue;
-          added = true;
-          inserted.set(node, st.last);
-          st.addedElements += 1 + (node as Element).getElementsByTagName('*').length;
-          tally(node as Element);
-        }
-      }
-      if (added) {
-        st.lastAdded = st.last;
-        if (!addedPending) {
-          addedPending = true;
-          afterFrame(() => { addedPending = false; st.frameAfterAdded = performance.now(); });
-        }
-      }
-      if (!framePending) {
-        framePending = true;
-        afterFrame(() => { framePending = false; st.frameAfter = performance.now(); });
-      }
-    });
-    mo.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
-    // The first click only: a component may dispatch clicks of its own afterwards.
-    const onClick = (e: Event): void => { st.clicks++; if (!st.clickAt) st.clickAt = e.timeStamp; };
-    document.addEventListener('click', onClick, true);
-    const shownAt = (): number | null => {
-      // Hit tests cost (several ms each at 4×): a coarse grid, read once, after the figures.
-      let latest = -1;
-      for (let y = 0.5; y < 10; y++) {
-        for (let x = 0.5; x < 3; x++) {
-          for (const hit of document.elementsFromPoint((x * innerWidth) / 3, (y * innerHeight) / 10)) {
-            for (let n: Node | null = hit; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) {
-              const t = inserted.get(n);
-              if (t !== undefined) { latest = Math.max(latest, t); break; }
+  await inPage(
+    page,
+    (sels: string[]) => {
+      type W = Window & { __benchDom?: { stop(): void } & Record<string, unknown> };
+      const w = window as W;
+      w.__benchDom?.stop();
+      const seen = new WeakSet<Element>();
+      for (const sel of sels) for (const el of Array.from(document.querySelectorAll(sel))) seen.add(el);
+      const t0 = performance.now();
+      const st = {
+        last: t0,
+        frameAfter: t0,
+        lastAdded: t0,
+        frameAfterAdded: t0,
+        clickAt: 0,
+        clicks: 0,
+        addedElements: 0,
+        created: Object.fromEntries(sels.map(s => [s, 0])) as Record<string, number>,
+        moved: Object.fromEntries(sels.map(s => [s, 0])) as Record<string, number>,
+      };
+      let framePending = false;
+      let addedPending = false;
+      const inserted = new WeakMap<Node, number>();
+      const frames: number[] = [];
+      const afterFrame = (done: () => void): void => {
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            frames.push(performance.now());
+            done();
+          }, 0),
+        );
+      };
+      const tally = (el: Element): void => {
+        for (const sel of sels) {
+          const hits = el.matches(sel)
+            ? [el, ...Array.from(el.querySelectorAll(sel))]
+            : Array.from(el.querySelectorAll(sel));
+          for (const hit of hits) {
+            if (seen.has(hit)) st.moved[sel]++;
+            else {
+              seen.add(hit);
+              st.created[sel]++;
             }
           }
         }
-      }
-      if (latest < 0) return null;
-      return frames.find(f => f >= latest) ?? null;
-    };
-    w.__benchDom = Object.assign(st, {
-      shownAt,
-      stop: () => { mo.disconnect(); document.removeEventListener('click', onClick, true); },
-    });
-  }, selectors);
+      };
+      const mo = new MutationObserver(records => {
+        st.last = performance.now();
+        let added = false;
+        for (const r of records) {
+          for (const node of Array.from(r.addedNodes)) {
+            if (node.nodeType !== 1) continue;
+            added = true;
+            inserted.set(node, st.last);
+            st.addedElements += 1 + (node as Element).getElementsByTagName('*').length;
+            tally(node as Element);
+          }
+        }
+        if (added) {
+          st.lastAdded = st.last;
+          if (!addedPending) {
+            addedPending = true;
+            afterFrame(() => {
+              addedPending = false;
+              st.frameAfterAdded = performance.now();
+            });
+          }
+        }
+        if (!framePending) {
+          framePending = true;
+          afterFrame(() => {
+            framePending = false;
+            st.frameAfter = performance.now();
+          });
+        }
+      });
+      mo.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+      // The first click only: a component may dispatch clicks of its own afterwards.
+      const onClick = (e: Event): void => {
+        st.clicks++;
+        if (!st.clickAt) st.clickAt = e.timeStamp;
+      };
+      document.addEventListener('click', onClick, true);
+      const shownAt = (): number | null => {
+        // Hit tests cost (several ms each at 4×): a coarse grid, read once, after the figures.
+        let latest = -1;
+        for (let y = 0.5; y < 10; y++) {
+          for (let x = 0.5; x < 3; x++) {
+            for (const hit of document.elementsFromPoint((x * innerWidth) / 3, (y * innerHeight) / 10)) {
+              for (let n: Node | null = hit; n; n = n.parentNode ?? (n as ShadowRoot).host ?? null) {
+                const t = inserted.get(n);
+                if (t !== undefined) {
+                  latest = Math.max(latest, t);
+                  break;
+                }
+              }
+            }
+          }
+        }
+        if (latest < 0) return null;
+        return frames.find(f => f >= latest) ?? null;
+      };
+      w.__benchDom = Object.assign(st, {
+        shownAt,
+        stop: () => {
+          mo.disconnect();
+          document.removeEventListener('click', onClick, true);
+        },
+      });
+    },
+    selectors,
+  );
 }
 
 type DomState = Omit<DomWatch, 'shownAt'> & { stop(): void; shownAt(): number | null };
 
 export async function readDom(page: Page): Promise<Omit<DomWatch, 'shownAt'>> {
-  return inPage(page, () => {
-    const st = (window as unknown as { __benchDom: DomState }).__benchDom;
-    return { now: performance.now(), last: st.last, frameAfter: st.frameAfter, lastAdded: st.lastAdded,
-      frameAfterAdded: st.frameAfterAdded, clickAt: st.clickAt, clicks: st.clicks, created: { ...st.created }, moved: { ...st.moved },
-      addedElements: st.addedElements };
-  }, null);
+  return inPage(
+    page,
+    () => {
+      const st = (window as unknown as { __benchDom: DomState }).__benchDom;
+      return {
+        now: performance.now(),
+        last: st.last,
+        frameAfter: st.frameAfter,
+        lastAdded: st.lastAdded,
+        frameAfterAdded: st.frameAfterAdded,
+        clickAt: st.clickAt,
+        clicks: st.clicks,
+        created: { ...st.created },
+        moved: { ...st.moved },
+        addedElements: st.addedElements,
+      };
+    },
+    null,
+  );
 }
 
 /** When the screenful was complete (see DomWatch.shownAt); costly, so read once at the end. */
@@ -266,8 +322,14 @@ export async function readShownAt(page: Page): Promise<number | null> {
 export function networkTracker(page: Page): { idle(quietMs?: number, timeoutMs?: number): Promise<void> } {
   let inFlight = 0;
   let lastChange = Date.now();
-  page.on('request', () => { inFlight++; lastChange = Date.now(); });
-  const done = (): void => { inFlight = Math.max(0, inFlight - 1); lastChange = Date.now(); };
+  page.on('request', () => {
+    inFlight++;
+    lastChange = Date.now();
+  });
+  const done = (): void => {
+    inFlight = Math.max(0, inFlight - 1);
+    lastChange = Date.now();
+  };
   page.on('requestfinished', done);
   page.on('requestfailed', done);
   return {
@@ -286,8 +348,12 @@ export function networkTracker(page: Page): { idle(quietMs?: number, timeoutMs?:
  * Waits until the network has been idle and the DOM has not changed for `quietMs`, reading the
  * page's watch only now and then (each read is a small script in the page).
  */
-export async function settle(page: Page, net: ReturnType<typeof networkTracker>, quietMs = 500,
-  timeoutMs = 30_000): Promise<Omit<DomWatch, 'shownAt'>> {
+export async function settle(
+  page: Page,
+  net: ReturnType<typeof networkTracker>,
+  quietMs = 500,
+  timeoutMs = 30_000,
+): Promise<Omit<DomWatch, 'shownAt'>> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     await net.idle(quietMs, Math.max(1000, end - Date.now()));

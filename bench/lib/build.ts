@@ -13,13 +13,20 @@ function newest(path: string): number {
   return t;
 }
 
-export interface Target { project: 'app' | 'floor'; www: string; sources: string[] }
+export interface Target {
+  project: 'app' | 'floor';
+  www: string;
+  sources: string[];
+}
 
 export const APP: Target = {
-  project: 'app', www: join(ROOT, 'www'), sources: ['src', 'angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'],
+  project: 'app',
+  www: join(ROOT, 'www'),
+  sources: ['src', 'angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'],
 };
 export const FLOOR: Target = {
-  project: 'floor', www: join(ROOT, 'bench', 'floor', 'www'),
+  project: 'floor',
+  www: join(ROOT, 'bench', 'floor', 'www'),
   sources: ['bench/floor/src', 'bench/floor/tsconfig.json', 'src/global.scss', 'angular.json', 'package-lock.json'],
 };
 
@@ -32,6 +39,8 @@ export function isStale(t: Target): boolean {
 export function build(t: Target, force = false): void {
   if (!force && !isStale(t)) return;
   console.log(`building ${t.project}…`);
-  execFileSync(join(ROOT, 'node_modules', '.bin', 'ng'), t.project === 'app' ? ['build'] : ['build', 'floor'],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync(join(ROOT, 'node_modules', '.bin', 'ng'), t.project === 'app' ? ['build'] : ['build', 'floor'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }

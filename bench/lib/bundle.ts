@@ -3,8 +3,14 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-export interface Sizes { raw: number; gzip: number; brotli: number }
-export interface FileSizes extends Sizes { file: string }
+export interface Sizes {
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+export interface FileSizes extends Sizes {
+  file: string;
+}
 
 export interface BundleReport {
   www: string;
@@ -30,8 +36,11 @@ function fileSizes(www: string, file: string): FileSizes {
 }
 
 function total(files: FileSizes[]): Sizes {
-  return files.reduce((s, f) => ({ raw: s.raw + f.raw, gzip: s.gzip + f.gzip, brotli: s.brotli + f.brotli }),
-    { raw: 0, gzip: 0, brotli: 0 });
+  return files.reduce((s, f) => ({ raw: s.raw + f.raw, gzip: s.gzip + f.gzip, brotli: s.brotli + f.brotli }), {
+    raw: 0,
+    gzip: 0,
+    brotli: 0,
+  });
 }
 
 const local = (ref: string): string | null => {
@@ -75,7 +84,10 @@ export function bundleReport(www: string): BundleReport {
   while (queue.length) {
     const file = queue.shift()!;
     for (const dep of staticImports(readFileSync(join(www, file), 'utf8'))) {
-      if (!scripts.has(dep)) { scripts.add(dep); queue.push(dep); }
+      if (!scripts.has(dep)) {
+        scripts.add(dep);
+        queue.push(dep);
+      }
     }
   }
   const js = [...scripts].sort().map(f => fileSizes(www, f));

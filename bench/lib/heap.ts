@@ -7,7 +7,9 @@ export type HeapSummary = Map<string, { count: number; bytes: number }>;
 export async function heapSummary(cdp: CDPSession): Promise<HeapSummary> {
   await cdp.send('HeapProfiler.collectGarbage');
   const chunks: string[] = [];
-  const onChunk = (e: { chunk: string }): void => { chunks.push(e.chunk); };
+  const onChunk = (e: { chunk: string }): void => {
+    chunks.push(e.chunk);
+  };
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   try {
     await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
@@ -23,8 +25,13 @@ export async function heapSummary(cdp: CDPSession): Promise<HeapSummary> {
   const out: HeapSummary = new Map();
   for (let i = 0; i < nodes.length; i += fields.length) {
     const type = types[nodes[i + iType]];
-    const name = /string/.test(type) ? '(strings)' : type === 'code' ? '(compiled code)' : type === 'array' ? '(arrays)'
-      : strings[nodes[i + iName]].slice(0, 60);
+    const name = /string/.test(type)
+      ? '(strings)'
+      : type === 'code'
+        ? '(compiled code)'
+        : type === 'array'
+          ? '(arrays)'
+          : strings[nodes[i + iName]].slice(0, 60);
     const key = `${type}:${name}`;
     const entry = out.get(key) ?? { count: 0, bytes: 0 };
     entry.count++;
@@ -47,7 +54,10 @@ export function heapGrowth(a: HeapSummary, b: HeapSummary, top = 12): { kind: st
     return { kind, count: v.count - o.count, bytes: v.bytes - o.bytes };
   });
   for (const [kind, o] of a) if (!b.has(kind)) rows.push({ kind, count: -o.count, bytes: -o.bytes });
-  return rows.filter(r => r.bytes !== 0).sort((x, y) => y.bytes - x.bytes).slice(0, top);
+  return rows
+    .filter(r => r.bytes !== 0)
+    .sort((x, y) => y.bytes - x.bytes)
+    .slice(0, top);
 }
 
 /**

@@ -38,7 +38,9 @@ export function markdownTable(figures: Figure[]): string {
     }
     const label = f.note ? `${f.label} (${f.note})` : f.label;
     const ratio = f.ratio === null || f.ratio === undefined ? '—' : `${round(f.ratio, 2)}×`;
-    lines.push(`| ${label} | ${fmt(f.app, f.unit)} | ${fmt(f.floor, f.unit)} | ${ratio} | ${f.target ?? ''} | ${verdict(f.pass)} |`);
+    lines.push(
+      `| ${label} | ${fmt(f.app, f.unit)} | ${fmt(f.floor, f.unit)} | ${ratio} | ${f.target ?? ''} | ${verdict(f.pass)} |`,
+    );
   }
   return lines.join('\n');
 }

@@ -15,7 +15,10 @@ export const ROOT = resolve(import.meta.dirname, '..', '..');
 function portBusy(port: number): Promise<boolean> {
   return new Promise(done => {
     const socket = connect({ host: '127.0.0.1', port });
-    socket.once('connect', () => { socket.destroy(); done(true); });
+    socket.once('connect', () => {
+      socket.destroy();
+      done(true);
+    });
     socket.once('error', () => done(false));
   });
 }
@@ -39,7 +42,11 @@ export class DemoServer {
   private state?: DemoState;
   readonly base: string;
 
-  constructor(readonly webPort: number, readonly securityPort: number, readonly wwwDir: string) {
+  constructor(
+    readonly webPort: number,
+    readonly securityPort: number,
+    readonly wwwDir: string,
+  ) {
     this.base = `http://127.0.0.1:${webPort}`;
   }
 
@@ -85,10 +92,13 @@ export async function serveStatic(dir: string): Promise<{ base: string; close():
   const server = Fastify({ logger: false });
   await server.register(fastifyStatic, {
     root: resolve(dir),
-    setHeaders: (res, path) => { if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache'); },
+    setHeaders: (res, path) => {
+      if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+    },
   });
   server.setNotFoundHandler(async (_request, reply) =>
-    reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false }));
+    reply.header('Cache-Control', 'no-cache').sendFile('index.html', { cacheControl: false }),
+  );
   const address = await server.listen({ host: '127.0.0.1', port: 0 });
   return { base: address.replace('localhost', '127.0.0.1'), close: () => server.close() };
 }

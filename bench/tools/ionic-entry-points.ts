@@ -10,9 +10,13 @@ import ts from 'typescript';
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const write = process.argv.includes('--write');
 const dir = resolve(ROOT, process.argv.slice(2).find(a => !a.startsWith('--')) ?? 'src');
-const entries = new Set(Object.keys(JSON.parse(readFileSync(join(ROOT, 'node_modules/@ionic/angular/package.json'), 'utf8')).exports));
+const entries = new Set(
+  Object.keys(JSON.parse(readFileSync(join(ROOT, 'node_modules/@ionic/angular/package.json'), 'utf8')).exports),
+);
 const SPECIAL: Record<string, string> = {
-  IonRouterLinkWithHref: 'ion-router-link', IonRouterLink: 'ion-router-link', provideIonicAngular: 'provide',
+  IonRouterLinkWithHref: 'ion-router-link',
+  IonRouterLink: 'ion-router-link',
+  provideIonicAngular: 'provide',
   IonicRouteStrategy: 'ionic-route-strategy',
 };
 const entryOf = (name: string): string | null => {
@@ -24,7 +28,11 @@ function files(d: string): string[] {
   return readdirSync(d).flatMap(f => {
     const p = join(d, f);
     // Tests are not bundled into the app; the barrel and the entry points export the same classes.
-    return statSync(p).isDirectory() ? files(p) : p.endsWith('.ts') && !p.endsWith('.test.ts') && !p.endsWith('test-setup.ts') ? [p] : [];
+    return statSync(p).isDirectory()
+      ? files(p)
+      : p.endsWith('.ts') && !p.endsWith('.test.ts') && !p.endsWith('test-setup.ts')
+        ? [p]
+        : [];
   });
 }
 

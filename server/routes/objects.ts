@@ -12,7 +12,8 @@ export const EVENT_DAYS_BACK = 14;
 
 export function peoplesOf(obj: DemoObject) {
   const seen = new Map<string, unknown>();
-  for (const p of obj.parts) for (const person of p.peoples) if (!seen.has(String(person.id))) seen.set(String(person.id), { ...person });
+  for (const p of obj.parts)
+    for (const person of p.peoples) if (!seen.has(String(person.id))) seen.set(String(person.id), { ...person });
   return [...seen.values()];
 }
 
@@ -29,25 +30,39 @@ export function eventsBetween(state: DemoState, obj: DemoObject, from: Date, to:
 
 export function objectRoutes(server: FastifyInstance, state: DemoState): void {
   const mangle = (call: string, answer: Record<string, unknown>) => state.mangle?.(call, answer) ?? answer;
-  const objectOf = (query: Record<string, string | undefined>) => state.objects.get(String(query['OBJ_ID'] ?? '').trim());
+  const objectOf = (query: Record<string, string | undefined>) =>
+    state.objects.get(String(query['OBJ_ID'] ?? '').trim());
 
   server.get('/getObjInfo', app, async request => {
     const obj = objectOf(queryOf(request));
     if (!obj) return errorAnswer('Объект не найден');
     // An older server: this object is known to "/ObjInfo" only.
     if (!obj.newInfo) throw new HttpError(404, 'Не найдено');
-    return mangle('objInfo', okAnswer({
-      objname: obj.name, address: obj.address, netadr: obj.netadr, lat: obj.lat, long: obj.long,
-      parts: obj.parts.map(p => ({
-        prtid: p.prtid, descr: p.descr, peoples: p.peoples.map(person => ({ ...person })), commands: p.commands.map(c => ({ ...c })),
-      })),
-    }));
+    return mangle(
+      'objInfo',
+      okAnswer({
+        objname: obj.name,
+        address: obj.address,
+        netadr: obj.netadr,
+        lat: obj.lat,
+        long: obj.long,
+        parts: obj.parts.map(p => ({
+          prtid: p.prtid,
+          descr: p.descr,
+          peoples: p.peoples.map(person => ({ ...person })),
+          commands: p.commands.map(c => ({ ...c })),
+        })),
+      }),
+    );
   });
 
   server.get('/ObjInfo', app, async request => {
     const obj = objectOf(queryOf(request));
     if (!obj) return errorAnswer('Объект не найден');
-    return mangle('oldInfo', okAnswer({ dscr: obj.name, netadr: obj.netadr, lat: obj.lat, long: obj.long, ...obj.old }));
+    return mangle(
+      'oldInfo',
+      okAnswer({ dscr: obj.name, netadr: obj.netadr, lat: obj.lat, long: obj.long, ...obj.old }),
+    );
   });
 
   server.get('/getPeoplesList', app, async request => {

@@ -22,7 +22,8 @@ export function requestRoutes(server: FastifyInstance, state: DemoState): void {
   });
 
   server.get('/TehReq/Technician', app, async () =>
-    mangle('technicians', okAnswer({ technicians: state.technicians.map(t => ({ ...t })) })));
+    mangle('technicians', okAnswer({ technicians: state.technicians.map(t => ({ ...t })) })),
+  );
 
   server.post('/TehReq/Notice', app, async request => {
     const body = bodyOf(request);
@@ -48,20 +49,28 @@ export function requestRoutes(server: FastifyInstance, state: DemoState): void {
         item.perfomer = performer;
         break;
       case 'decline':
-        Object.assign(item, { acceptTime: null, goToObjTime: null, arrivedTime: null, beginWorkTime: null, endWorkTime: null, perfomer: '(null)' });
+        Object.assign(item, {
+          acceptTime: null,
+          goToObjTime: null,
+          arrivedTime: null,
+          beginWorkTime: null,
+          endWorkTime: null,
+          perfomer: '(null)',
+        });
         if (comment !== undefined) item.comment = comment;
         break;
       case 'doned': {
         item.closeTime = now;
         if (comment !== undefined) item.comment = comment;
         const pictures = Array.isArray(body['pictures'])
-          ? body['pictures'].filter((p): p is string => typeof p === 'string' && p.startsWith('data:image/')) : [];
+          ? body['pictures'].filter((p): p is string => typeof p === 'string' && p.startsWith('data:image/'))
+          : [];
         if (pictures.length) state.pictures.set(String(item.id), pictures);
         break;
       }
       default:
         if (action in PROGRESS) (item as Record<string, unknown>)[PROGRESS[action]!] = now;
-        // "test" and any action of the server's own button list are only recorded.
+      // "test" and any action of the server's own button list are only recorded.
     }
     state.notices.push({ login: session.login, body });
     return { status: 'ok', result: 'ok', text: 'ok' };

@@ -11,8 +11,19 @@ export function alertInfo(obj: DemoObject) {
   return okAnswer({
     ...faults,
     parts: obj.parts.map(p => ({
-      prtid: p.prtid, name: p.name, state: p.state, changetime: alarmTime(p.changetime), operator: p.operator,
-      zones: p.zones.map(z => ({ type: z.type, id: z.id, name: z.name, state: z.state, time: alarmTime(z.time), alert: z.alert ? alarmTime(z.alert) : '-' })),
+      prtid: p.prtid,
+      name: p.name,
+      state: p.state,
+      changetime: alarmTime(p.changetime),
+      operator: p.operator,
+      zones: p.zones.map(z => ({
+        type: z.type,
+        id: z.id,
+        name: z.name,
+        state: z.state,
+        time: alarmTime(z.time),
+        alert: z.alert ? alarmTime(z.alert) : '-',
+      })),
     })),
   });
 }
@@ -48,7 +59,10 @@ export function securityRoutes(server: FastifyInstance, state: DemoState): void 
       part.changetime = now;
     }
     if (operation === 'reset') {
-      for (const z of part.zones) { z.alert = null; z.state = 'Норма'; }
+      for (const z of part.zones) {
+        z.alert = null;
+        z.state = 'Норма';
+      }
     }
     return mangle('command', okAnswer({ description: `Команда "${command.cmd}" выполнена` }));
   };

@@ -4,6 +4,8 @@ import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetectio
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { modalWindows } from './modal-windows';
+import { MODAL_WINDOWS } from './services/modal-presenter';
 import { watchOverlayDismissals } from './services/overlay-guard';
 
 export const appConfig: ApplicationConfig = {
@@ -14,5 +16,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(withFetch()),
     provideAppInitializer(() => watchOverlayDismissals()),
+    { provide: MODAL_WINDOWS, useValue: modalWindows },
   ],
 };

@@ -40,7 +40,9 @@ export class DrawLimit {
     step();
   }
 
-  stop(): void { cancelAnimationFrame(this.frame); }
+  stop(): void {
+    cancelAnimationFrame(this.frame);
+  }
 }
 
 /** The first `limit` items; the list itself when it is not longer. */

@@ -5,13 +5,22 @@ beforeEach(() => vi.spyOn(log, 'warn').mockImplementation(() => undefined));
 afterEach(() => vi.restoreAllMocks());
 
 const event = (fields: Record<string, unknown>) =>
-  new EventRecord({ prtid: '2', utime: 1710231300000, event: 'Взятие', op: 'Оператор', op_id: 12, ico: 10, ...fields }, 1305);
+  new EventRecord(
+    { prtid: '2', utime: 1710231300000, event: 'Взятие', op: 'Оператор', op_id: 12, ico: 10, ...fields },
+    1305,
+  );
 
 describe('EventRecord', () => {
   it('reads an event item', () => {
     const e = event({});
     expect([e.partId, e.time?.getTime(), e.text, e.operator, e.operatorId, e.icon, e.objectId]).toEqual([
-      2, 1710231300000, 'Взятие', 'Оператор', 12, 'lock-closed-outline', 1305,
+      2,
+      1710231300000,
+      'Взятие',
+      'Оператор',
+      12,
+      'lock-closed-outline',
+      1305,
     ]);
   });
 

@@ -71,14 +71,19 @@ export class EventRecord {
   /** HH:MM, or "" without a time. */
   readonly shortTime: string;
 
-  constructor(item: unknown, readonly objectId: unknown) {
-    const row: Record<string, unknown> = item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {};
+  constructor(
+    item: unknown,
+    readonly objectId: unknown,
+  ) {
+    const row: Record<string, unknown> =
+      item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {};
     const part = Number(row['prtid']);
     this.partId = Number.isFinite(part) ? part : 0;
     // utime is the key of the event; the D.M.YYYY text is only the older servers' fallback.
     const utime = row['utime'];
     const fromUtime = utime === undefined || utime === null || utime === '' ? null : readDateTime(utime);
-    this.time = fromUtime ?? (row['time'] === undefined || row['time'] === null ? null : this.fillTime(readText(row['time'])));
+    this.time =
+      fromUtime ?? (row['time'] === undefined || row['time'] === null ? null : this.fillTime(readText(row['time'])));
     this.text = readText(row['event']);
     const op = readText(row['op']);
     this.operator = op === '' || op.trim() === '-' ? null : op;
@@ -100,8 +105,12 @@ export class EventRecord {
     const result = new Date(y, m - 1, d, h, mi, s);
     const valid =
       [d, m, y, h, mi, s].every(Number.isFinite) &&
-      result.getFullYear() === y && result.getMonth() === m - 1 && result.getDate() === d &&
-      h < 24 && mi < 60 && s < 60;
+      result.getFullYear() === y &&
+      result.getMonth() === m - 1 &&
+      result.getDate() === d &&
+      h < 24 &&
+      mi < 60 &&
+      s < 60;
     if (!valid) {
       log.warn('event time not readable', text);
       return null;

@@ -11,7 +11,10 @@ export const OBJECT_CARD_ROUTES: Routes = [
       { path: 'commands/:id', loadComponent: () => import('./tab-commands/commands.page').then(m => m.CommandsPage) },
       { path: 'report/:id', loadComponent: () => import('./tab-report/tab-report.page').then(m => m.TabReportPage) },
       { path: 'photo/:id', loadComponent: () => import('./tab-photo/photo.page').then(m => m.PhotoPage) },
-      { path: 'peoples/:id', loadComponent: () => import('./tab-peoples/tab-peoples.page').then(m => m.TabPeoplesPage) },
+      {
+        path: 'peoples/:id',
+        loadComponent: () => import('./tab-peoples/tab-peoples.page').then(m => m.TabPeoplesPage),
+      },
     ],
   },
 ];

@@ -1,13 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../services/api-client';
 import { ApiClient } from '../services/api-client';
-import { AppDataService } from '../services/app-data.service';
+import { ObjectDataService } from './object-data.service';
 
 const TODAY = new Date(2025, 4, 15, 12, 0, 0);
 
 type Route = (url: string) => Outcome | Promise<Outcome>;
 
-function answer(data: Record<string, unknown>): Outcome { return { kind: 'answer', data }; }
+function answer(data: Record<string, unknown>): Outcome {
+  return { kind: 'answer', data };
+}
 const FAILED: Outcome = { kind: 'failure', reason: 'HTTP 500' };
 
 /** A fake client: addresses name their port; each answer is picked by the path before "?". */
@@ -21,22 +23,30 @@ function setUp(routes: Record<string, Route>) {
     }),
   };
   TestBed.configureTestingModule({ providers: [{ provide: ApiClient, useValue: api }] });
-  return { api, data: TestBed.inject(AppDataService), calls: () => api.getData.mock.calls.map(c => c[0]) };
+  return { api, data: TestBed.inject(ObjectDataService), calls: () => api.getData.mock.calls.map(c => c[0]) };
 }
 
 const NEW_INFO = answer({
-  objname: 'Склад', address: 'ул. Ленина, 1', netadr: 305, lat: '55.7', long: '37.6',
+  objname: 'Склад',
+  address: 'ул. Ленина, 1',
+  netadr: 305,
+  lat: '55.7',
+  long: '37.6',
   parts: [{ prtid: '1', descr: 'Офис', peoples: [{ id: 7, user: 'Иванов' }] }],
 });
 
-const alarmState = (parts: unknown[]): Outcome => answer({ accum: '-', damage: '-', transm: '-', pow_source: '-', timeout: '-', parts });
+const alarmState = (parts: unknown[]): Outcome =>
+  answer({ accum: '-', damage: '-', transm: '-', pow_source: '-', timeout: '-', parts });
 
 function events(...utimes: number[]): Outcome {
   return answer({ EventsList: utimes.map(utime => ({ prtid: 1, utime, event: `e${utime}`, op: '-', ico: 1 })) });
 }
 
-describe('AppDataService, object side', () => {
-  beforeEach(() => { vi.useFakeTimers({ toFake: ['Date'] }); vi.setSystemTime(TODAY); });
+describe('ObjectDataService, object side', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(TODAY);
+  });
   afterEach(() => vi.useRealTimers());
 
   it('shares one record between two fills started together', async () => {
@@ -68,16 +78,22 @@ describe('AppDataService, object side', () => {
     const record = data.objects.get('1310')!;
     expect([record.name, record.netadr, record.peoples.map(p => p.user)]).toEqual(['Дача', '310', ['Петров']]);
     expect(record.alerts?.object_alerts.map(a => a.state_full_text)).toEqual(['Вскрытие корпуса']);
-    expect(record.state.img).toBe('8');   // no parts on this path: the summary stays unknown
+    expect(record.state.img).toBe('8'); // no parts on this path: the summary stays unknown
   });
 
   it('ignores a part of the alarm state that the information did not list', async () => {
     const { data } = setUp({
       '/getObjInfo': () => NEW_INFO,
-      '/getAlertInfo': () => alarmState([
-        { prtid: '1', name: 'Офис', state: 'Охрана', zones: [{ id: 1, name: 'Дверь', alert: '-' }] },
-        { prtid: '9', name: 'Чужая', state: 'Деж. режим', zones: [{ id: 1, name: 'Окно', alert: '12.03.24 08:15:00' }] },
-      ]),
+      '/getAlertInfo': () =>
+        alarmState([
+          { prtid: '1', name: 'Офис', state: 'Охрана', zones: [{ id: 1, name: 'Дверь', alert: '-' }] },
+          {
+            prtid: '9',
+            name: 'Чужая',
+            state: 'Деж. режим',
+            zones: [{ id: 1, name: 'Окно', alert: '12.03.24 08:15:00' }],
+          },
+        ]),
     });
     await data.fillObject(1305);
     const record = data.objects.get('1305')!;
@@ -94,7 +110,7 @@ describe('AppDataService, object side', () => {
     seen.push(data.bad_security_server_connection);
     security = { kind: 'empty' };
     await data.fillObject(1305);
-    seen.push(data.bad_security_server_connection);   // an empty answer changes nothing
+    seen.push(data.bad_security_server_connection); // an empty answer changes nothing
     security = alarmState([]);
     await data.fillObject(1305);
     seen.push(data.bad_security_server_connection);
@@ -107,7 +123,10 @@ describe('AppDataService, object side', () => {
     let info: Outcome = NEW_INFO;
     let security: Outcome = alarmState([{ prtid: '1', state: 'Взят', zones: [] }]);
     const { data, calls } = setUp({
-      '/getObjInfo': () => info, '/ObjInfo': () => REFUSED, '/getPeoplesList': () => REFUSED, '/getAlertInfo': () => security,
+      '/getObjInfo': () => info,
+      '/ObjInfo': () => REFUSED,
+      '/getPeoplesList': () => REFUSED,
+      '/getAlertInfo': () => security,
     });
     await data.fillObject(1305);
     const record = data.objects.get('1305')!;
@@ -119,7 +138,11 @@ describe('AppDataService, object side', () => {
     expect(record.peoples.map(p => p.user)).toEqual(['Иванов']);
     expect(record.alerts).toBe(alerts);
     expect(data.bad_security_server_connection).toBe(false);
-    expect(calls().slice(2).map(url => new URL(url).pathname)).toEqual(['/getObjInfo', '/ObjInfo', '/getPeoplesList', '/getAlertInfo']);
+    expect(
+      calls()
+        .slice(2)
+        .map(url => new URL(url).pathname),
+    ).toEqual(['/getObjInfo', '/ObjInfo', '/getPeoplesList', '/getAlertInfo']);
   });
 
   it('does not hold a refused day, so it is fetched again', async () => {
@@ -133,7 +156,7 @@ describe('AppDataService, object side', () => {
   it('bumps objectsVersion after each fill step', async () => {
     const { data } = setUp({ '/getAlertInfo': () => alarmState([]) });
     const before = data.objectsVersion();
-    await data.fillObject(1310);   // create, old information, people, alarm state
+    await data.fillObject(1310); // create, old information, people, alarm state
     expect(data.objectsVersion() - before).toBe(4);
   });
 
@@ -173,7 +196,10 @@ describe('AppDataService, object side', () => {
   it('uses today without a day, in the address and in the cache, with the loading indicator', async () => {
     const { api, data } = setUp({ '/getEvents': () => events(1) });
     await data.getHistory(1305);
-    expect(api.getData).toHaveBeenCalledWith('http://demo:1081/getEvents?from=15.05.2025&to=15.05.2025&OBJ_ID=1305', true);
+    expect(api.getData).toHaveBeenCalledWith(
+      'http://demo:1081/getEvents?from=15.05.2025&to=15.05.2025&OBJ_ID=1305',
+      true,
+    );
     expect([...data.messages.get('1305')!.keys()]).toEqual(['15.05.2025']);
   });
 

@@ -7,15 +7,33 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-const zone = (id: number, alert = '-', time = '12.03.24 08:00:00') => ({ type: 1, id, name: `Зона ${id}`, state: 'Норма', time, alert });
-const partState = (prtid: unknown, state: string, zones: unknown[] = []) => ({ prtid, name: `Раздел ${String(prtid)}`, state, changetime: '12.03.24 07:00:00', zones });
+const zone = (id: number, alert = '-', time = '12.03.24 08:00:00') => ({
+  type: 1,
+  id,
+  name: `Зона ${id}`,
+  state: 'Норма',
+  time,
+  alert,
+});
+const partState = (prtid: unknown, state: string, zones: unknown[] = []) => ({
+  prtid,
+  name: `Раздел ${String(prtid)}`,
+  state,
+  changetime: '12.03.24 07:00:00',
+  zones,
+});
 const withParts = (...keys: string[]) => new ObjectRecord(1305, keys);
 const names = (o: ObjectRecord, list: 'object_alerts' | 'parts_alerts') => o.alerts?.[list].map(a => a.state_full_text);
 
 describe('fillAlerts', () => {
   it('keeps rank order and the summary when the answer names no part of ours', () => {
     const o = withParts();
-    o.fillAlerts({ damage: '12.03.24 08:15:00', timeout: '12.03.24 08:15:00', accum: '-', parts: [partState('9', 'Охрана')] });
+    o.fillAlerts({
+      damage: '12.03.24 08:15:00',
+      timeout: '12.03.24 08:15:00',
+      accum: '-',
+      parts: [partState('9', 'Охрана')],
+    });
     expect(names(o, 'object_alerts')).toEqual(['Вскрытие корпуса', 'Потеря связи']);
     expect(o.state).toEqual({ img: '8', state: 'Неизвестно', is_alert: false });
   });
@@ -23,10 +41,19 @@ describe('fillAlerts', () => {
   it('orders device conditions by time, equal times in rank order, and the summary takes the first', () => {
     const o = withParts('1');
     o.fillAlerts({
-      timeout: '12.03.24 08:15:00', accum: '12.03.24 09:00:00', damage: '12.03.24 08:15:00', transm: 'когда-то',
-      pow_source: '-', parts: [partState('1', 'Охрана', [zone(1)])],
+      timeout: '12.03.24 08:15:00',
+      accum: '12.03.24 09:00:00',
+      damage: '12.03.24 08:15:00',
+      transm: 'когда-то',
+      pow_source: '-',
+      parts: [partState('1', 'Охрана', [zone(1)])],
     });
-    expect(names(o, 'object_alerts')).toEqual(['Разряжен аккумулятор', 'Вскрытие корпуса', 'Потеря связи', 'Передатчик неисправен']);
+    expect(names(o, 'object_alerts')).toEqual([
+      'Разряжен аккумулятор',
+      'Вскрытие корпуса',
+      'Потеря связи',
+      'Передатчик неисправен',
+    ]);
     expect(o.state).toEqual({ img: 'problem', state: 'Разряжен', is_alert: true });
   });
 
@@ -46,19 +73,29 @@ describe('fillAlerts', () => {
       ],
     });
     expect(o.alerts?.parts_alerts.map(a => [a.name, a.part_id, a.img])).toEqual([
-      ['Зона 3', '1', 'alert'], ['Зона 4', '2', 'alert'], ['Зона 1', '1', 'alert'], ['Зона 5', '2', 'alert'],
+      ['Зона 3', '1', 'alert'],
+      ['Зона 4', '2', 'alert'],
+      ['Зона 1', '1', 'alert'],
+      ['Зона 5', '2', 'alert'],
     ]);
     expect(o.alerts?.parts_alerts[0].state_full_text).toBe('Зона 3, тревога');
     expect(o.parts.get('1')?.final_state).toBe('Охрана, тревога на 2 зонах');
     expect(o.parts.get('2')?.final_state).toBe('Охрана, тревога на 2 зонах');
-    expect(o.parts.get('2')?.zones.map(z => [z.inAlarm, z.alert === null])).toEqual([[true, false], [true, true]]);
+    expect(o.parts.get('2')?.zones.map(z => [z.inAlarm, z.alert === null])).toEqual([
+      [true, false],
+      [true, true],
+    ]);
     expect(o.state).toEqual({ img: 'alert', state: 'Тревога на 4 зонах', is_alert: true });
   });
 
   it.each([
     [['Охрана', 'Охрана'], [], { img: 'closed', state: 'На охране', is_alert: false }],
     [['Охрана', 'Деж. режим'], [], { img: 'open', state: 'Деж. режим', is_alert: false }],
-    [['Охрана', 'Охрана'], [zone(1, '12.03.24 08:00:00')], { img: 'alert', state: 'Тревога на 1 зоне', is_alert: true }],
+    [
+      ['Охрана', 'Охрана'],
+      [zone(1, '12.03.24 08:00:00')],
+      { img: 'alert', state: 'Тревога на 1 зоне', is_alert: true },
+    ],
   ])('sums up parts %j', (states, zones, state) => {
     const o = withParts('1', '2');
     o.fillAlerts({ parts: [partState('1', states[0], zones), partState(2, states[1])] });
@@ -76,7 +113,10 @@ describe('fillAlerts', () => {
     o.fillPart({ prtid: '1', descr: 'Склад' });
     o.fillPart({ prtid: '2', descr: 'Офис' });
     o.fillAlerts({ parts: [partState('1', 'Охрана'), { ...partState('2', 'Деж. режим'), name: '' }] });
-    expect(o.partList.map(p => [p.name, p.state, p.final_state])).toEqual([['Раздел 1', 'Охрана', 'Охрана'], ['Офис', 'Деж. режим', 'Деж. режим']]);
+    expect(o.partList.map(p => [p.name, p.state, p.final_state])).toEqual([
+      ['Раздел 1', 'Охрана', 'Охрана'],
+      ['Офис', 'Деж. режим', 'Деж. режим'],
+    ]);
     expect(o.parts.get('1')?.changetime).toEqual(new Date(2024, 2, 12, 7, 0, 0));
   });
 
@@ -163,14 +203,22 @@ describe('parts and people', () => {
 
   it('lists a person of two parts twice in allPeoples, once in the object, with the phone trimmed', () => {
     const o = withParts();
-    o.fillPart({ prtid: '2', descr: 'Склад', peoples: [person(7, 'Иванов Иван', '  8 912 ')], commands: [{ id: 'arm' }] });
+    o.fillPart({
+      prtid: '2',
+      descr: 'Склад',
+      peoples: [person(7, 'Иванов Иван', '  8 912 ')],
+      commands: [{ id: 'arm' }],
+    });
     o.fillPart({ prtid: '1', descr: 'Офис', peoples: [person(7, 'Иванов Иван'), person(8, 'Петров Пётр')] });
     expect(o.allPeoples.map(p => p.user)).toEqual(['Иванов Иван', 'Петров Пётр', 'Иванов Иван']);
-    expect(o.peoples.map(p => [p.user, p.phone])).toEqual([['Иванов Иван', '8 912'], ['Петров Пётр', '+7 912 000 11 22']]);
+    expect(o.peoples.map(p => [p.user, p.phone])).toEqual([
+      ['Иванов Иван', '8 912'],
+      ['Петров Пётр', '+7 912 000 11 22'],
+    ]);
     expect(o.parts.get('2')?.commands).toEqual([{ id: 'arm' }]);
   });
 
-  it('replaces a part\'s information and keeps its alarm state until the next alarm answer', () => {
+  it("replaces a part's information and keeps its alarm state until the next alarm answer", () => {
     const o = withParts('1');
     o.fillAlerts({ parts: [partState('1', 'Охрана', [zone(1)])] });
     o.fillPart({ prtid: '1', descr: 'Новый', commands: [{ id: 'arm' }] });
@@ -219,7 +267,10 @@ describe('object information', () => {
   });
 
   it.each([
-    [{ objname: 'Склад', address: 'ул. Ленина, 1', netadr: 305, lat: 55.7, long: 37.6 }, ['Склад', 'ул. Ленина, 1', '305', 37.6]],
+    [
+      { objname: 'Склад', address: 'ул. Ленина, 1', netadr: 305, lat: 55.7, long: 37.6 },
+      ['Склад', 'ул. Ленина, 1', '305', 37.6],
+    ],
     [{ objname: '', address: null, lat: '', long: '' }, ['Имя не указано', 'Адрес не указан', '-', null]],
   ])('fills the new information %j', (answer, fields) => {
     const o = withParts();

@@ -26,10 +26,31 @@ export interface AlertType {
 
 /** The device conditions of the alarm-state answer; z_index is the rank (1 first). */
 export const object_alerts_types: readonly AlertType[] = [
-  { key: 'accum', name: 'Аккумулятор', state: 'Разряжен', img: 'problem', state_full_text: 'Разряжен аккумулятор', z_index: 5 },
+  {
+    key: 'accum',
+    name: 'Аккумулятор',
+    state: 'Разряжен',
+    img: 'problem',
+    state_full_text: 'Разряжен аккумулятор',
+    z_index: 5,
+  },
   { key: 'damage', name: 'Корпус', state: 'Вскрыт', img: 'problem', state_full_text: 'Вскрытие корпуса', z_index: 1 },
-  { key: 'transm', name: 'Передатчик', state: 'Неисправен', img: 'problem', state_full_text: 'Передатчик неисправен', z_index: 4 },
-  { key: 'pow_source', name: 'Сетевое питание', state: 'Отсутствует', img: 'problem', state_full_text: 'Отсутствует сетевое питание', z_index: 3 },
+  {
+    key: 'transm',
+    name: 'Передатчик',
+    state: 'Неисправен',
+    img: 'problem',
+    state_full_text: 'Передатчик неисправен',
+    z_index: 4,
+  },
+  {
+    key: 'pow_source',
+    name: 'Сетевое питание',
+    state: 'Отсутствует',
+    img: 'problem',
+    state_full_text: 'Отсутствует сетевое питание',
+    z_index: 3,
+  },
   { key: 'timeout', name: 'Связь', state: 'Потеряна', img: 'timeout', state_full_text: 'Потеря связи', z_index: 2 },
 ];
 
@@ -62,7 +83,14 @@ export function stringToDate(text: unknown): Date | null {
     // Two-digit years are the server's form; a four-digit year is taken as it is.
     const year = y < 100 ? 2000 + y : y;
     const result = new Date(year, m - 1, d, h, mi, s);
-    if (result.getFullYear() === year && result.getMonth() === m - 1 && result.getDate() === d && h < 24 && mi < 60 && s < 60) {
+    if (
+      result.getFullYear() === year &&
+      result.getMonth() === m - 1 &&
+      result.getDate() === d &&
+      h < 24 &&
+      mi < 60 &&
+      s < 60
+    ) {
       return result;
     }
   }
@@ -142,15 +170,29 @@ export class AlertRecord {
 
   static ofCondition(type: AlertType, time: Date | null): AlertRecord {
     return new AlertRecord({
-      name: type.name, state: type.state, img: type.img, state_full_text: type.state_full_text,
-      z_index: type.z_index, alert_time: time, changetime: null, part_id: null, key: type.key,
+      name: type.name,
+      state: type.state,
+      img: type.img,
+      state_full_text: type.state_full_text,
+      z_index: type.z_index,
+      alert_time: time,
+      changetime: null,
+      part_id: null,
+      key: type.key,
     });
   }
 
   static ofZone(zone: ZoneRecord, partKey: string): AlertRecord {
     return new AlertRecord({
-      name: zone.name, state: zone.state, img: 'alert', state_full_text: `${zone.name}, тревога`,
-      z_index: null, alert_time: zone.alert, changetime: zone.time, part_id: partKey, key: zone.trackKey,
+      name: zone.name,
+      state: zone.state,
+      img: 'alert',
+      state_full_text: `${zone.name}, тревога`,
+      z_index: null,
+      alert_time: zone.alert,
+      changetime: zone.time,
+      part_id: partKey,
+      key: zone.trackKey,
     });
   }
 }
@@ -165,7 +207,12 @@ export class PartRecord {
   /** Kept as sent, for the commands tab. */
   readonly commands: readonly unknown[];
 
-  constructor(readonly key: string, name = NO_NAME, peoples: readonly PersonEntry[] = [], commands: readonly unknown[] = []) {
+  constructor(
+    readonly key: string,
+    name = NO_NAME,
+    peoples: readonly PersonEntry[] = [],
+    commands: readonly unknown[] = [],
+  ) {
     this.name = name;
     this.peoples = peoples;
     this.commands = commands;
@@ -186,7 +233,10 @@ export class ObjectRecord {
   readonly object_alerts_types = object_alerts_types;
   private order: readonly string[] = [];
 
-  constructor(readonly id: unknown, partNumbers: readonly string[] = []) {
+  constructor(
+    readonly id: unknown,
+    partNumbers: readonly string[] = [],
+  ) {
     for (const key of partNumbers) this.parts.set(String(key), new PartRecord(String(key)));
     this.reorder();
   }
@@ -325,7 +375,9 @@ export class ObjectRecord {
       this.state = { img: objectAlerts[0].img, state: objectAlerts[0].state, is_alert };
     } else if (this.parts.size) {
       const armed = [...this.parts.values()].every(part => part.state === ARMED);
-      this.state = armed ? { img: 'closed', state: 'На охране', is_alert } : { img: 'open', state: 'Деж. режим', is_alert };
+      this.state = armed
+        ? { img: 'closed', state: 'На охране', is_alert }
+        : { img: 'open', state: 'Деж. режим', is_alert };
     } else {
       this.state = { ...this.state, is_alert };
     }
@@ -365,5 +417,11 @@ function asList(value: unknown): readonly unknown[] {
 }
 
 function toPerson(row: Record<string, unknown>): PersonEntry {
-  return { ...row, id: row['id'], user: readText(row['user']), phone: readText(row['phone']).trim(), role: readText(row['role']) };
+  return {
+    ...row,
+    id: row['id'],
+    user: readText(row['user']),
+    phone: readText(row['phone']).trim(),
+    role: readText(row['role']),
+  };
 }

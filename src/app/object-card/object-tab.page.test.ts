@@ -1,8 +1,12 @@
 import { requestIdOf, showsTabLabels } from './object-tab.page';
 
 describe('tab bar labels', () => {
-  it.each([[320, false], [369, false], [370, true], [1024, true]])('at %i px: labels %s', (width, shown) =>
-    expect(showsTabLabels(width)).toBe(shown));
+  it.each([
+    [320, false],
+    [369, false],
+    [370, true],
+    [1024, true],
+  ])('at %i px: labels %s', (width, shown) => expect(showsTabLabels(width)).toBe(shown));
 });
 
 describe('requestIdOf', () => {

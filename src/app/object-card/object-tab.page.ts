@@ -10,7 +10,11 @@ import { addIcons } from 'ionicons';
 import { calculator, calendar, documentText, home, images, newspaper, people } from 'ionicons/icons';
 import { CommonUiService } from '../services/common-ui.service';
 
-export interface CardTab { name: string; label: string; icon: string }
+export interface CardTab {
+  name: string;
+  label: string;
+  icon: string;
+}
 
 export const CARD_TABS: readonly CardTab[] = [
   { name: 'info', label: 'Инфо', icon: 'calendar' },
@@ -25,7 +29,9 @@ export const CARD_TABS: readonly CardTab[] = [
 /** Below this window width the bar shows icons only. */
 export const LABELS_MIN_WIDTH = 370;
 
-export function showsTabLabels(width: number): boolean { return width >= LABELS_MIN_WIDTH; }
+export function showsTabLabels(width: number): boolean {
+  return width >= LABELS_MIN_WIDTH;
+}
 
 /** The request number: the last piece of the route. */
 export function requestIdOf(url: string): number {
@@ -80,9 +86,13 @@ export class ObjectTabPage {
     this.ui.isTabs = true;
   }
 
-  ionViewWillLeave(): void { this.ui.isTabs = false; }
+  ionViewWillLeave(): void {
+    this.ui.isTabs = false;
+  }
 
-  ionViewDidLeave(): void { this.ui.isTabs = false; }
+  ionViewDidLeave(): void {
+    this.ui.isTabs = false;
+  }
 
   /**
    * Ionic's own tab switch goes to "/tabs/<tab>" and drops the request number, for which

@@ -1,19 +1,21 @@
 import { NavController } from '@ionic/angular/nav-controller';
 import { RequestRecord } from '../requests/request-record';
-import { AppDataService } from '../services/app-data.service';
+import { RequestDataService } from '../requests/request-data.service';
 import { log } from '../services/log';
 
-export type Lookup =
-  | { kind: 'same' }
-  | { kind: 'looked-up'; id: number; request: RequestRecord | undefined };
+export type Lookup = { kind: 'same' } | { kind: 'looked-up'; id: number; request: RequestRecord | undefined };
 
 /**
  * How every screen of one request finds it on entry: the number from the route; nothing
  * more when the screen already shows it; "/home" for 0 or not a number (the lookup still
  * runs); the list fetched when it holds no day; then the record by number.
  */
-export async function lookUpRequest(data: AppDataService, nav: NavController, routeId: string | null,
-  heldId: number | undefined): Promise<Lookup> {
+export async function lookUpRequest(
+  data: RequestDataService,
+  nav: NavController,
+  routeId: string | null,
+  heldId: number | undefined,
+): Promise<Lookup> {
   const id = Number(routeId ?? 0);
   if (heldId !== undefined && heldId === id) return { kind: 'same' };
   if (!id) void nav.navigateRoot('/home');

@@ -23,14 +23,30 @@ import { CommonUiService } from '../services/common-ui.service';
         <h1 class="tab-title">{{ title() }}</h1>
         <ion-buttons slot="end">
           @if (showRefresh()) {
-            <ion-button aria-label="Обновить" (click)="refresh.emit()"><ion-icon slot="icon-only" name="refresh" /></ion-button>
+            <ion-button aria-label="Обновить" (click)="refresh.emit()"
+              ><ion-icon slot="icon-only" name="refresh"
+            /></ion-button>
           }
-          <ion-button aria-label="Меню" (click)="ui.toggleMenu()"><ion-icon slot="icon-only" name="ellipsis-vertical" /></ion-button>
+          <ion-button aria-label="Меню" (click)="ui.toggleMenu()"
+            ><ion-icon slot="icon-only" name="ellipsis-vertical"
+          /></ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
   `,
-  styles: [`.tab-title { margin: 0; padding: 4px 8px; font-size: 1rem; font-weight: 500; white-space: normal; overflow-wrap: anywhere; text-align: center; }`],
+  styles: [
+    `
+      .tab-title {
+        margin: 0;
+        padding: 4px 8px;
+        font-size: 1rem;
+        font-weight: 500;
+        white-space: normal;
+        overflow-wrap: anywhere;
+        text-align: center;
+      }
+    `,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabHeader {
@@ -40,7 +56,11 @@ export class TabHeader {
   readonly showRefresh = input(false);
   readonly refresh = output<void>();
 
-  constructor() { addIcons({ arrowBack, ellipsisVertical, refresh }); }
+  constructor() {
+    addIcons({ arrowBack, ellipsisVertical, refresh });
+  }
 
-  protected back(): void { void this.nav.navigateBack('/home'); }
+  protected back(): void {
+    void this.nav.navigateBack('/home');
+  }
 }

@@ -9,5 +9,7 @@ describe('photoDataUrl', () => {
     ['R0lGODlh', 'gif', 'data:image/gif;base64,R0lGODlh'],
   ])('of %s as %s is %s', (data, format, url) => expect(photoDataUrl(data, format)).toBe(url));
 
-  it.each([undefined, ''])('is nothing when the camera gave no data (%j)', data => expect(photoDataUrl(data, 'jpeg')).toBeNull());
+  it.each([undefined, ''])('is nothing when the camera gave no data (%j)', data =>
+    expect(photoDataUrl(data, 'jpeg')).toBeNull(),
+  );
 });

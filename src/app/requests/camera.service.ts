@@ -4,7 +4,12 @@ import { log } from '../services/log';
 
 /** The MIME types a picked file may have; the phone's camera always gives JPEG. */
 const MIME_BY_FORMAT: Record<string, string> = {
-  jpeg: 'image/jpeg', jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', heic: 'image/heic',
+  jpeg: 'image/jpeg',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
 };
 
 /**

@@ -93,7 +93,14 @@ function fromIso(m: RegExpExecArray): Date | null {
 }
 
 /** A local date-time, or null when a field is out of range (31.02, 25:00). */
-function localDate(year: number, month: number, day: number, hours: number, minutes: number, seconds: number): Date | null {
+function localDate(
+  year: number,
+  month: number,
+  day: number,
+  hours: number,
+  minutes: number,
+  seconds: number,
+): Date | null {
   if (hours > 23 || minutes > 59 || seconds > 59) return null;
   const date = new Date(year, month - 1, day, hours, minutes, seconds);
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;

@@ -4,12 +4,21 @@ const getCurrentPosition = vi.hoisted(() => vi.fn());
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: { getCurrentPosition } }));
 
 describe('LocationService', () => {
-  beforeEach(() => { vi.useFakeTimers(); getCurrentPosition.mockReset(); });
+  beforeEach(() => {
+    vi.useFakeTimers();
+    getCurrentPosition.mockReset();
+  });
   afterEach(() => vi.useRealTimers());
 
   it('asks once with a 30-second limit and hands on the fix', async () => {
-    getCurrentPosition.mockResolvedValue({ timestamp: 5, coords: { accuracy: 9, latitude: 55.7, longitude: 37.6, altitude: null } });
-    expect(await new LocationService().getCurrentLocation()).toEqual({ timestamp: 5, coords: { accuracy: 9, latitude: 55.7, longitude: 37.6 } });
+    getCurrentPosition.mockResolvedValue({
+      timestamp: 5,
+      coords: { accuracy: 9, latitude: 55.7, longitude: 37.6, altitude: null },
+    });
+    expect(await new LocationService().getCurrentLocation()).toEqual({
+      timestamp: 5,
+      coords: { accuracy: 9, latitude: 55.7, longitude: 37.6 },
+    });
     expect(getCurrentPosition).toHaveBeenCalledWith({ timeout: 30_000 });
   });
 

@@ -17,7 +17,9 @@ export const LOCATION_TIMEOUT_MS = 30_000;
 export class LocationService {
   async getCurrentLocation(): Promise<Fix | null> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeUp = new Promise<'timeout'>(resolve => { timer = setTimeout(() => resolve('timeout'), LOCATION_TIMEOUT_MS); });
+    const timeUp = new Promise<'timeout'>(resolve => {
+      timer = setTimeout(() => resolve('timeout'), LOCATION_TIMEOUT_MS);
+    });
     try {
       const { Geolocation } = await import('@capacitor/geolocation');
       const got = await Promise.race([Geolocation.getCurrentPosition({ timeout: LOCATION_TIMEOUT_MS }), timeUp]);

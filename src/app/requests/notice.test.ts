@@ -6,10 +6,25 @@ const DETAILS = { objAddr: 'ул. Ленина, 1', objName: 'Склад', id: 1
 describe('noticeBody', () => {
   it('writes the members in order, with performer null and the fix', () => {
     const body = noticeBody('decline', 17, 305, 1305, null, { ...DETAILS, comment: 'нет доступа' }, FIX);
-    expect(Object.keys(body)).toEqual(['action', 'id', 'netId', 'objId', 'performer', 'objAddr', 'objName', 'geolocation', 'comment']);
+    expect(Object.keys(body)).toEqual([
+      'action',
+      'id',
+      'netId',
+      'objId',
+      'performer',
+      'objAddr',
+      'objName',
+      'geolocation',
+      'comment',
+    ]);
     expect(body['performer']).toBeNull();
     expect(JSON.stringify(body)).toContain('"performer":null');
-    expect(body['geolocation']).toEqual({ accuracy: 12, latitude: 55.75, longitude: 37.61, timestamp: 1_700_000_000_000 });
+    expect(body['geolocation']).toEqual({
+      accuracy: 12,
+      latitude: 55.75,
+      longitude: 37.61,
+      timestamp: 1_700_000_000_000,
+    });
     expect(body['comment']).toBe('нет доступа');
   });
 

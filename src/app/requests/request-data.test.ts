@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../services/api-client';
 import { ApiClient } from '../services/api-client';
-import { AppDataService } from '../services/app-data.service';
+import { RequestDataService } from './request-data.service';
 import { LocationService, type Fix } from './location.service';
 import { MSG_LOCATING } from './notice';
 
@@ -11,39 +11,60 @@ function item(id: number | string, extra: Record<string, unknown> = {}): Record<
   return { id, objName: `obj ${id}`, addTime: '2025-05-15 08:00:00', doDataFrom: '2025-05-15 09:00:00', ...extra };
 }
 
-function answer(data: Record<string, unknown>): Outcome { return { kind: 'answer', data }; }
+function answer(data: Record<string, unknown>): Outcome {
+  return { kind: 'answer', data };
+}
 
 function setUp(fix: Fix | null = null) {
   const api = {
     getUrl: vi.fn(async (path: string) => `http://demo:1081${path}`),
     getData: vi.fn<(url: string, showLoader?: boolean) => Promise<Outcome>>(async () => answer({ requests: [] })),
-    postData: vi.fn<(url: string, body: unknown, showLoader?: boolean) => Promise<Outcome>>(async () => answer({ status: 'ok' })),
+    postData: vi.fn<(url: string, body: unknown, showLoader?: boolean) => Promise<Outcome>>(async () =>
+      answer({ status: 'ok' }),
+    ),
     presentLoading: vi.fn(async () => undefined),
     dismissLoading: vi.fn(async () => undefined),
   };
   const location = { getCurrentLocation: vi.fn(async () => fix) };
   TestBed.configureTestingModule({
-    providers: [{ provide: ApiClient, useValue: api }, { provide: LocationService, useValue: location }],
+    providers: [
+      { provide: ApiClient, useValue: api },
+      { provide: LocationService, useValue: location },
+    ],
   });
-  return { api, location, data: TestBed.inject(AppDataService) };
+  return { api, location, data: TestBed.inject(RequestDataService) };
 }
 
-function ids(data: AppDataService): [string, unknown[]][] {
+function ids(data: RequestDataService): [string, unknown[]][] {
   return [...data.requestsList()].map(([day, records]) => [day, records.map(r => r.id)]);
 }
 
-describe('AppDataService, request side', () => {
-  beforeEach(() => { vi.useFakeTimers({ toFake: ['Date'] }); vi.setSystemTime(TODAY); });
+describe('RequestDataService, request side', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(TODAY);
+  });
   afterEach(() => vi.useRealTimers());
 
   it('groups requests by day key in answer order', async () => {
     const { api, data } = setUp();
-    api.getData.mockResolvedValueOnce(answer({ requests: [
-      item(1), item(2, { doDataFrom: '2025-05-16 10:00:00' }), item(3), item(4, { doDataFrom: '2025-05-20 10:00:00' }),
-    ] }));
+    api.getData.mockResolvedValueOnce(
+      answer({
+        requests: [
+          item(1),
+          item(2, { doDataFrom: '2025-05-16 10:00:00' }),
+          item(3),
+          item(4, { doDataFrom: '2025-05-20 10:00:00' }),
+        ],
+      }),
+    );
     expect(await data.getReqList()).toBe(true);
     expect(api.getData).toHaveBeenCalledWith('http://demo:1081/TehReq.json', false);
-    expect(ids(data)).toEqual([['Сегодня', [1, 3]], ['Завтра', [2]], ['20.05.2025', [4]]]);
+    expect(ids(data)).toEqual([
+      ['Сегодня', [1, 3]],
+      ['Завтра', [2]],
+      ['20.05.2025', [4]],
+    ]);
   });
 
   it('shows the indicator only when asked and the list holds no day', async () => {
@@ -53,7 +74,7 @@ describe('AppDataService, request side', () => {
     await data.getReqList(true);
     expect(api.getData.mock.calls.map(c => c[1])).toEqual([false, false]);
     api.getData.mockResolvedValueOnce(answer({}));
-    await data.getReqList(true);                       // empties the list
+    await data.getReqList(true); // empties the list
     await data.getReqList(true);
     expect(api.getData.mock.calls.map(c => c[1])).toEqual([false, false, false, true]);
   });
@@ -98,7 +119,9 @@ describe('AppDataService, request side', () => {
     await data.getReqList();
     const [first, second, third] = data.requestsList().get('Сегодня')!;
     third.isNew = true;
-    api.getData.mockResolvedValue(answer({ requests: [item(1), item(2, { acceptTime: '2025-05-15 10:00:00' }), item(3)] }));
+    api.getData.mockResolvedValue(
+      answer({ requests: [item(1), item(2, { acceptTime: '2025-05-15 10:00:00' }), item(3)] }),
+    );
     await data.getReqList();
     const [again, changed, unmarked] = data.requestsList().get('Сегодня')!;
     expect(again).toBe(first);
@@ -110,7 +133,9 @@ describe('AppDataService, request side', () => {
 
   it.each([[17], ['17']])('finds a request by %j whichever form the server used', async id => {
     const { api, data } = setUp();
-    api.getData.mockResolvedValueOnce(answer({ requests: [item(16), item('17'), item(18, { doDataFrom: '2025-05-16 10:00:00' })] }));
+    api.getData.mockResolvedValueOnce(
+      answer({ requests: [item(16), item('17'), item(18, { doDataFrom: '2025-05-16 10:00:00' })] }),
+    );
     await data.getReqList();
     expect(data.getRequestById(id)?.objName).toBe('obj 17');
     expect(data.getRequestById(99)).toBeUndefined();
@@ -137,20 +162,38 @@ describe('AppDataService, request side', () => {
       const got = await data.reqNotice('accept', 17, 305, 1305, 'TECH1', details);
       expect(got).toEqual({ status: 'ok' });
       expect(api.presentLoading).toHaveBeenCalledWith(true, MSG_LOCATING);
-      expect(api.dismissLoading.mock.invocationCallOrder[0]).toBeGreaterThan(location.getCurrentLocation.mock.invocationCallOrder[0]);
+      expect(api.dismissLoading.mock.invocationCallOrder[0]).toBeGreaterThan(
+        location.getCurrentLocation.mock.invocationCallOrder[0],
+      );
       expect(api.dismissLoading.mock.invocationCallOrder[0]).toBeLessThan(api.postData.mock.invocationCallOrder[0]);
       const [url, body, showLoader] = api.postData.mock.calls[0];
       expect([url, showLoader]).toEqual(['http://demo:1081/TehReq/Notice', true]);
-      expect(body).toEqual({ action: 'accept', id: 17, netId: 305, objId: 1305, performer: 'TECH1', objAddr: 'ул. Мира, 3',
-        objName: 'Склад', geolocation: { accuracy: 5, latitude: 55.7, longitude: 37.6, timestamp: 1 } });
+      expect(body).toEqual({
+        action: 'accept',
+        id: 17,
+        netId: 305,
+        objId: 1305,
+        performer: 'TECH1',
+        objAddr: 'ул. Мира, 3',
+        objName: 'Склад',
+        geolocation: { accuracy: 5, latitude: 55.7, longitude: 37.6, timestamp: 1 },
+      });
     });
 
     it('posts without geolocation when no fix came, and yields null when the post fails', async () => {
       const { api, data } = setUp(null);
       api.postData.mockResolvedValueOnce({ kind: 'failure', reason: 'error' });
       expect(await data.reqNotice('decline', 17, 305, 1305, null, { ...details, comment: 'нет ключей' })).toBeNull();
-      expect(api.postData.mock.calls[0][1]).toEqual({ action: 'decline', id: 17, netId: 305, objId: 1305, performer: null,
-        objAddr: 'ул. Мира, 3', objName: 'Склад', comment: 'нет ключей' });
+      expect(api.postData.mock.calls[0][1]).toEqual({
+        action: 'decline',
+        id: 17,
+        netId: 305,
+        objId: 1305,
+        performer: null,
+        objAddr: 'ул. Мира, 3',
+        objName: 'Склад',
+        comment: 'нет ключей',
+      });
     });
   });
 });

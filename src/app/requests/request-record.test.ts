@@ -14,13 +14,43 @@ function record(fields: RequestItem = {}): RequestRecord {
 describe('RequestRecord status and progress', () => {
   it.each([
     ['new', { addTime: T }, 'added', null, 'Заявка добавлена'],
-    ['closed, also when accepted', { addTime: T, acceptTime: T, closeTime: T, endWorkTime: T }, 'closed', null, 'Заявка закрыта'],
+    [
+      'closed, also when accepted',
+      { addTime: T, acceptTime: T, closeTime: T, endWorkTime: T },
+      'closed',
+      null,
+      'Заявка закрыта',
+    ],
     ['closed without acceptance', { addTime: T, closeTime: T }, 'closed', null, 'Заявка закрыта'],
     ['accepted, no progress', { addTime: T, acceptTime: T }, 'accepted', '', 'Заявка принята'],
-    ['on the way', { addTime: T, acceptTime: T, goToObjTime: T }, 'accepted', 'on_way', 'Заявка принята, техник в пути'],
-    ['arrived', { addTime: T, acceptTime: T, goToObjTime: T, arrivedTime: T }, 'accepted', 'arrived', 'Заявка принята, техник прибыл'],
-    ['in work', { addTime: T, acceptTime: T, beginWorkTime: T }, 'accepted', 'in_work', 'Заявка принята, техник начал работу'],
-    ['later stage wins over a gap', { addTime: T, acceptTime: T, goToObjTime: T, endWorkTime: T }, 'accepted', 'work_ended', 'Заявка принята, техник завершил работу'],
+    [
+      'on the way',
+      { addTime: T, acceptTime: T, goToObjTime: T },
+      'accepted',
+      'on_way',
+      'Заявка принята, техник в пути',
+    ],
+    [
+      'arrived',
+      { addTime: T, acceptTime: T, goToObjTime: T, arrivedTime: T },
+      'accepted',
+      'arrived',
+      'Заявка принята, техник прибыл',
+    ],
+    [
+      'in work',
+      { addTime: T, acceptTime: T, beginWorkTime: T },
+      'accepted',
+      'in_work',
+      'Заявка принята, техник начал работу',
+    ],
+    [
+      'later stage wins over a gap',
+      { addTime: T, acceptTime: T, goToObjTime: T, endWorkTime: T },
+      'accepted',
+      'work_ended',
+      'Заявка принята, техник завершил работу',
+    ],
     ['no addTime', { closeTime: T, acceptTime: T }, 'unknow', null, ''],
     ['blank times count as absent', { addTime: T, acceptTime: '', closeTime: null }, 'added', null, 'Заявка добавлена'],
   ])('%s', (_, fields, status, addStatus, text) => {

@@ -6,7 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ApiClient, MSG_BAD_STATUS, MSG_FAILED, MSG_NO_BODY, MSG_RELOGIN, isReloginText } from './api-client';
 import { VaultKeyHolder } from './credential-vault';
-import { desktop, wipeIndexedDb } from './device-testing';
+import { desktop, wipeIndexedDb } from '../../testing/device-testing';
 import { PlatformInfo } from './platform-info';
 import { SettingsStore } from './settings-store';
 import { ToastPresenter } from './toast-presenter';
@@ -18,7 +18,16 @@ class FakeLoading {
   closed = 0;
   async create(): Promise<unknown> {
     this.created++;
-    return { present: async () => { this.shown++; }, dismiss: async () => { this.closed++; return true; }, remove: () => undefined };
+    return {
+      present: async () => {
+        this.shown++;
+      },
+      dismiss: async () => {
+        this.closed++;
+        return true;
+      },
+      remove: () => undefined,
+    };
   }
 }
 
@@ -28,10 +37,20 @@ class FakeToasts {
   private ends: Array<() => void> = [];
   async create({ message }: { message: string }): Promise<unknown> {
     let end!: () => void;
-    const gone = new Promise<void>(resolve => { end = resolve; });
-    return { present: async () => { this.shown.push(message); this.ends.push(end); }, onDidDismiss: () => gone };
+    const gone = new Promise<void>(resolve => {
+      end = resolve;
+    });
+    return {
+      present: async () => {
+        this.shown.push(message);
+        this.ends.push(end);
+      },
+      onDidDismiss: () => gone,
+    };
   }
-  expire(): void { this.ends.splice(0).forEach(end => end()); }
+  expire(): void {
+    this.ends.splice(0).forEach(end => end());
+  }
 }
 
 const BASE = 'http://srv.example:1081';
@@ -86,7 +105,9 @@ async function sent(count = 1): Promise<TestRequest[]> {
 }
 const next = async (): Promise<TestRequest> => (await sent())[0];
 const reply = (req: TestRequest, body: unknown, token?: string): void =>
-  req.flush(typeof body === 'string' ? body : JSON.stringify(body), { headers: token ? { 'Authorization-Token': token } : {} });
+  req.flush(typeof body === 'string' ? body : JSON.stringify(body), {
+    headers: token ? { 'Authorization-Token': token } : {},
+  });
 const token = (req: TestRequest): string | null => req.request.headers.get('Authorization-Token');
 
 describe('getUrl', () => {
@@ -95,13 +116,15 @@ describe('getUrl', () => {
     ['alarm.example//', '1081', '', '/state', false, 'http://alarm.example/:1081/state'],
     ['http://10.0.0.5', '', '2108', '/getAlertInfo?OBJ_ID=7', true, 'http://10.0.0.5:2108/getAlertInfo?OBJ_ID=7'],
     ['alarm.example', '8080', '', '', false, 'http://alarm.example:8080'],
-  ])('address %j, web port %j, security port %j, path %j (secure %s) give %s',
+  ])(
+    'address %j, web port %j, security port %j, path %j (secure %s) give %s',
     async (address, webPort, securityPort, path, secure, url) => {
       await settings.saveVal('ipAddress', address);
       await settings.saveVal('webPort', webPort);
       await settings.saveVal('securityPort', securityPort);
       expect(await client.getUrl(path, secure)).toBe(url);
-    });
+    },
+  );
 
   it('a stored port wins over an unsaved one in memory; an empty stored port leaves memory in force', async () => {
     await settings.saveVal('webPort', '1081');
@@ -133,7 +156,14 @@ describe('failures', () => {
   type Row = [string, string, 'answer' | 'empty', string[], 'answer' | 'empty' | 'failure', string[]];
   const rows: Row[] = [
     ['an empty body', '', 'empty', [MSG_NO_BODY], 'empty', [MSG_NO_BODY]],
-    ['status "error" with a text', '{"status":"error","text":"Доступ запрещён"}', 'answer', [], 'failure', ['Доступ запрещён']],
+    [
+      'status "error" with a text',
+      '{"status":"error","text":"Доступ запрещён"}',
+      'answer',
+      [],
+      'failure',
+      ['Доступ запрещён'],
+    ],
     ['only result "error"', '{"result":"error"}', 'answer', [], 'failure', [MSG_BAD_STATUS]],
     ['neither status nor result, with a text', '{"text":"Что-то"}', 'answer', [], 'failure', ['Что-то']],
     ['neither status nor result', '{"n":1}', 'answer', [], 'failure', [MSG_BAD_STATUS]],
@@ -182,7 +212,7 @@ describe('session token', () => {
     reply(post, { status: 'ok' });
     await second;
 
-    await settings.getVal('auth_token');       // the write has landed
+    await settings.getVal('auth_token'); // the write has landed
     await start();
     expect(settings.auth_token).toBe('tok-1');
   });
@@ -239,7 +269,10 @@ describe('re-sign-in', () => {
     expect(again.request.body).toBe(original.request.body);
     expect(token(again)).toBe('tok-new');
     reply(again, { status: 'ok', n: 2 });
-    expect(await got).toEqual({ kind: 'answer', data: { status: 'ok', result: method === 'POST' ? 'ok' : undefined, n: 2 } });
+    expect(await got).toEqual({
+      kind: 'answer',
+      data: { status: 'ok', result: method === 'POST' ? 'ok' : undefined, n: 2 },
+    });
     expect(toasts.shown).toEqual([]);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     http.verify();
@@ -249,17 +282,20 @@ describe('re-sign-in', () => {
     ['the repeated request', { status: 'ok', text: 'ok' }, NEED_LOGIN, [MSG_RELOGIN]],
     ['the sign-in itself', NEED_LOGIN, null, [MSG_RELOGIN]],
     ['a refused sign-in', { status: 'error', text: 'Неверный пароль' }, null, ['Неверный пароль']],
-  ])('%s ending in a re-sign-in answer: no second try, the message, the login screen', async (_what, signInAnswer, againAnswer, shown) => {
-    await remember('pw-1');
-    const got = client.getData(`${BASE}/TehReq.json`);
-    reply(await next(), NEED_LOGIN);
-    reply(await next(), signInAnswer);
-    if (againAnswer) reply(await next(), againAnswer);
-    expect((await got).kind).toBe('failure');
-    expect(toasts.shown).toEqual(shown);        // a second message while the first is up is dropped
-    expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
-    http.verify();
-  });
+  ])(
+    '%s ending in a re-sign-in answer: no second try, the message, the login screen',
+    async (_what, signInAnswer, againAnswer, shown) => {
+      await remember('pw-1');
+      const got = client.getData(`${BASE}/TehReq.json`);
+      reply(await next(), NEED_LOGIN);
+      reply(await next(), signInAnswer);
+      if (againAnswer) reply(await next(), againAnswer);
+      expect((await got).kind).toBe('failure');
+      expect(toasts.shown).toEqual(shown); // a second message while the first is up is dropped
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
+      http.verify();
+    },
+  );
 
   it("the login screen's own probe fails quietly and leaves the navigation to the user's sign-in", async () => {
     await remember('');

@@ -9,14 +9,18 @@ import { ToastPresenter } from './toast-presenter';
 
 /** What every call ends in. The client never throws at its callers. */
 export type Outcome<T = Answer> =
-  | { kind: 'answer'; data: T }
-  | { kind: 'empty' }
-  | { kind: 'failure'; reason: unknown };
+  { kind: 'answer'; data: T } | { kind: 'empty' } | { kind: 'failure'; reason: unknown };
 
 /** A server answer: a JSON object with the common envelope and the call's own fields. */
+// Fields are read one by one and checked where they are used.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Answer = Record<string, any>;
 
-export interface Credentials { login: string; password: string; push_id: string }
+export interface Credentials {
+  login: string;
+  password: string;
+  push_id: string;
+}
 
 export interface CallOptions {
   /** For the server directory: send "none" as token and take no token over. */
@@ -59,7 +63,11 @@ export class ApiClient {
   private closing: Promise<unknown> = Promise.resolve();
 
   async getUrl(path: string, secure = false): Promise<string> {
-    await Promise.all([this.settings.getVal('ipAddress'), this.settings.getVal('webPort'), this.settings.getVal('securityPort')]);
+    await Promise.all([
+      this.settings.getVal('ipAddress'),
+      this.settings.getVal('webPort'),
+      this.settings.getVal('securityPort'),
+    ]);
     let address = this.settings.ipAddress;
     if (address.endsWith('/')) {
       address = address.slice(0, -1);
@@ -69,7 +77,12 @@ export class ApiClient {
     return `http://${address}:${secure ? this.settings.securityPort : this.settings.webPort}${path}`;
   }
 
-  async getData<T = Answer>(url: string, showLoader = false, silent = false, options: CallOptions = {}): Promise<Outcome<T>> {
+  async getData<T = Answer>(
+    url: string,
+    showLoader = false,
+    silent = false,
+    options: CallOptions = {},
+  ): Promise<Outcome<T>> {
     if (showLoader) void this.presentLoading(true);
     let answer: Answer | null;
     try {
@@ -97,7 +110,13 @@ export class ApiClient {
     return { kind: 'answer', data: answer as T };
   }
 
-  async postData<T = Answer>(url: string, body: unknown, showLoader = false, silent = false, options: CallOptions = {}): Promise<Outcome<T>> {
+  async postData<T = Answer>(
+    url: string,
+    body: unknown,
+    showLoader = false,
+    silent = false,
+    options: CallOptions = {},
+  ): Promise<Outcome<T>> {
     if (showLoader) void this.presentLoading(true);
     let answer: Answer | null;
     try {
@@ -208,7 +227,13 @@ export class ApiClient {
     if (method === 'POST') headers = headers.set('Content-Type', 'application/json');
     const payload = method === 'POST' ? (typeof body === 'string' ? body : JSON.stringify(body ?? {})) : undefined;
     const response: HttpResponse<string> = await firstValueFrom(
-      this.http.request(method, url, { body: payload, headers, observe: 'response', responseType: 'text', withCredentials: true }),
+      this.http.request(method, url, {
+        body: payload,
+        headers,
+        observe: 'response',
+        responseType: 'text',
+        withCredentials: true,
+      }),
     );
     if (!options.anonymous) this.takeToken(response);
     const text = (response.body ?? '').trim();
@@ -253,4 +278,13 @@ function mayReSignIn(url: string, options: CallOptions): boolean {
 function describe(error: unknown): string {
   if (error instanceof HttpErrorResponse) return `HTTP ${error.status} ${error.url ?? ''}`;
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * An answer whose status says "error" (e.g. "Объект не найден") carries no data: read as data,
+ * it would blank the names, empty the lists and drop the device's faults the screen showed.
+ * The client hands such GET answers over without a word, so the screen simply keeps what it had.
+ */
+export function refused(answer: Answer): boolean {
+  return answer['status'] === 'error' || answer['result'] === 'error';
 }

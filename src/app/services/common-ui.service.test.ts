@@ -37,7 +37,9 @@ describe('CommonUiService', () => {
     const overlay = (options: Record<string, any>) => {
       made.push(options);
       let closed!: () => void;
-      const gone = new Promise<void>(resolve => { closed = resolve; });
+      const gone = new Promise<void>(resolve => {
+        closed = resolve;
+      });
       return { present: vi.fn(async () => undefined), onDidDismiss: () => gone, close: () => closed() };
     };
     const alerts = { create: vi.fn(async (o: Record<string, any>) => overlay(o)) };

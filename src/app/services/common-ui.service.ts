@@ -6,7 +6,10 @@ import { PlatformInfo } from './platform-info';
 import { SettingsStore } from './settings-store';
 import { ToastPresenter } from './toast-presenter';
 
-export interface SheetButton { text: string; handler: () => void }
+export interface SheetButton {
+  text: string;
+  handler: () => void;
+}
 
 /** Dialogs, choice sheets, calls and navigation hand-off, and the flags the screens share. */
 @Injectable({ providedIn: 'root' })
@@ -21,22 +24,45 @@ export class CommonUiService {
   private readonly tabs = signal(false);
   private alertOpen = false;
 
-  get isMenu(): boolean { return this.menu(); }
-  set isMenu(v: boolean) { this.menu.set(v); }
-  get isTabs(): boolean { return this.tabs(); }
-  set isTabs(v: boolean) { this.tabs.set(v); }
-  get isAlert(): boolean { return this.alertOpen; }
+  get isMenu(): boolean {
+    return this.menu();
+  }
+  set isMenu(v: boolean) {
+    this.menu.set(v);
+  }
+  get isTabs(): boolean {
+    return this.tabs();
+  }
+  set isTabs(v: boolean) {
+    this.tabs.set(v);
+  }
+  get isAlert(): boolean {
+    return this.alertOpen;
+  }
 
-  toggleMenu(): void { this.menu.update(v => !v); }
+  toggleMenu(): void {
+    this.menu.update(v => !v);
+  }
 
-  async presentAlert(header: string, message: string, onConfirm: (reason?: string) => void, withReason = false): Promise<void> {
+  async presentAlert(
+    header: string,
+    message: string,
+    onConfirm: (reason?: string) => void,
+    withReason = false,
+  ): Promise<void> {
     const alert = await this.alerts.create({
       header: header || undefined,
       message,
       inputs: withReason ? [{ name: 'reason', type: 'text', placeholder: 'Причина отмены' }] : [],
       buttons: [
         { text: 'Отмена', role: 'cancel' },
-        { text: 'Да', handler: (values?: { reason?: string }) => { withReason ? onConfirm(values?.reason ?? '') : onConfirm(); } },
+        {
+          text: 'Да',
+          handler: (values?: { reason?: string }) => {
+            if (withReason) onConfirm(values?.reason ?? '');
+            else onConfirm();
+          },
+        },
       ],
     });
     await alert.present();
@@ -48,7 +74,10 @@ export class CommonUiService {
   }
 
   async presentActionSheet(header: string, buttons: SheetButton[]): Promise<void> {
-    const sheet = await this.sheets.create({ header, buttons: buttons.map(b => ({ text: b.text, handler: b.handler })) });
+    const sheet = await this.sheets.create({
+      header,
+      buttons: buttons.map(b => ({ text: b.text, handler: b.handler })),
+    });
     await sheet.present();
   }
 
@@ -56,8 +85,21 @@ export class CommonUiService {
     if (this.alertOpen) return;
     this.alertOpen = true;
     try {
-      const alert = await this.alerts.create({ header, message, buttons: [{ text: 'OK', handler: () => { onOk?.(); } }] });
-      void alert.onDidDismiss().then(() => { this.alertOpen = false; });
+      const alert = await this.alerts.create({
+        header,
+        message,
+        buttons: [
+          {
+            text: 'OK',
+            handler: () => {
+              onOk?.();
+            },
+          },
+        ],
+      });
+      void alert.onDidDismiss().then(() => {
+        this.alertOpen = false;
+      });
       await alert.present();
     } catch (error) {
       this.alertOpen = false;
@@ -80,7 +122,15 @@ export class CommonUiService {
       await this.doCall(numbers[0]);
       return;
     }
-    await this.presentActionSheet('Выберите номер телефона', numbers.map(n => ({ text: n, handler: () => { void this.doCall(n); } })));
+    await this.presentActionSheet(
+      'Выберите номер телефона',
+      numbers.map(n => ({
+        text: n,
+        handler: () => {
+          void this.doCall(n);
+        },
+      })),
+    );
   }
 
   async doCall(number: string): Promise<void> {

@@ -11,7 +11,11 @@ import { PlatformInfo } from './platform-info';
  */
 export type VaultMode = 'native' | 'encrypted' | 'memory';
 
-interface Sealed { v: 1; iv: string; data: string }
+interface Sealed {
+  v: 1;
+  iv: string;
+  data: string;
+}
 
 const KEY_NAME = 'credentials';
 
@@ -70,8 +74,10 @@ export class CredentialVault {
           const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
           return (await SecureStorage.getItem(key)) ?? '';
         }
-        case 'encrypted': return await this.open(await store.get(key));
-        case 'memory': return this.memory.get(key) ?? '';
+        case 'encrypted':
+          return await this.open(await store.get(key));
+        case 'memory':
+          return this.memory.get(key) ?? '';
       }
     } catch (error) {
       log.error('credential read failed', key, error);
@@ -101,14 +107,21 @@ export class CredentialVault {
 
   private async seal(text: string): Promise<Sealed> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.keys.getKey(), new TextEncoder().encode(text));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.keys.getKey(),
+      new TextEncoder().encode(text),
+    );
     return { v: 1, iv: toBase64(iv), data: toBase64(new Uint8Array(data)) };
   }
 
   private async open(stored: unknown): Promise<string> {
-    if (!isSealed(stored)) return '';                      // never trust a clear-text leftover
+    if (!isSealed(stored)) return ''; // never trust a clear-text leftover
     const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: fromBase64(stored.iv) }, await this.keys.getKey(), fromBase64(stored.data));
+      { name: 'AES-GCM', iv: fromBase64(stored.iv) },
+      await this.keys.getKey(),
+      fromBase64(stored.data),
+    );
     return new TextDecoder().decode(plain);
   }
 }

@@ -17,7 +17,9 @@ export class PhotoStore {
   private readonly storage = new Storage({ name: 'tech_settings' });
   private opening?: Promise<void>;
 
-  constructor() { void this.createDatabase(); }
+  constructor() {
+    void this.createDatabase();
+  }
 
   createDatabase(): Promise<void> {
     this.opening ??= this.storage.create().then(() => undefined);

@@ -4,15 +4,27 @@ import { Capacitor } from '@capacitor/core';
 /** What kind of device runs the app. The web build counts as a desktop browser. */
 @Injectable({ providedIn: 'root' })
 export class PlatformInfo {
-  get name(): string { return Capacitor.getPlatform(); }
-  get isDesktop(): boolean { return this.name === 'web'; }
-  get isMobile(): boolean { return this.name === 'android' || this.name === 'ios'; }
-  get isAndroid(): boolean { return this.name === 'android'; }
-  get isIos(): boolean { return this.name === 'ios'; }
+  get name(): string {
+    return Capacitor.getPlatform();
+  }
+  get isDesktop(): boolean {
+    return this.name === 'web';
+  }
+  get isMobile(): boolean {
+    return this.name === 'android' || this.name === 'ios';
+  }
+  get isAndroid(): boolean {
+    return this.name === 'android';
+  }
+  get isIos(): boolean {
+    return this.name === 'ios';
+  }
   /** The page's own address, for the desktop variant. */
   get location(): { hostname: string; port: string } {
     return { hostname: globalThis.location?.hostname ?? '', port: globalThis.location?.port ?? '' };
   }
   /** Plain HTTP from a host other than localhost: WebCrypto is absent there. */
-  get isSecureContext(): boolean { return globalThis.isSecureContext === true && !!globalThis.crypto?.subtle; }
+  get isSecureContext(): boolean {
+    return globalThis.isSecureContext === true && !!globalThis.crypto?.subtle;
+  }
 }

@@ -12,7 +12,10 @@ import { ToastPresenter } from './toast-presenter';
 /** The plugin as the service sees it; `raise*` play the platform's events. */
 class FakePush {
   available = true;
-  channels: Channel[] = [{ id: 'new_request', name: 'old' }, { id: 'stale', name: 'stale' }];
+  channels: Channel[] = [
+    { id: 'new_request', name: 'old' },
+    { id: 'stale', name: 'stale' },
+  ];
   private registration: ((t: Token) => void)[] = [];
   private notification: ((n: PushNotificationSchema) => void)[] = [];
   isAvailable = () => this.available;
@@ -21,14 +24,31 @@ class FakePush {
   register = vi.fn(async () => undefined);
   unregister = vi.fn(async () => undefined);
   listChannels = vi.fn(async () => ({ channels: [...this.channels] }));
-  deleteChannel = vi.fn(async (id: string) => { this.channels = this.channels.filter(c => c.id !== id); });
-  createChannel = vi.fn(async (c: Channel) => { this.channels.push(c); });
-  onRegistration = vi.fn(async (l: (t: Token) => void) => { this.registration.push(l); return handle(); });
+  deleteChannel = vi.fn(async (id: string) => {
+    this.channels = this.channels.filter(c => c.id !== id);
+  });
+  createChannel = vi.fn(async (c: Channel) => {
+    this.channels.push(c);
+  });
+  onRegistration = vi.fn(async (l: (t: Token) => void) => {
+    this.registration.push(l);
+    return handle();
+  });
   onRegistrationError = vi.fn(async () => handle());
-  onNotification = vi.fn(async (l: (n: PushNotificationSchema) => void) => { this.notification.push(l); return handle(); });
-  removeAllListeners = vi.fn(async () => { this.registration = []; this.notification = []; });
-  raiseRegistration(value: string): void { this.registration.forEach(l => l({ value })); }
-  raiseNotification(n: PushNotificationSchema): void { this.notification.forEach(l => l(n)); }
+  onNotification = vi.fn(async (l: (n: PushNotificationSchema) => void) => {
+    this.notification.push(l);
+    return handle();
+  });
+  removeAllListeners = vi.fn(async () => {
+    this.registration = [];
+    this.notification = [];
+  });
+  raiseRegistration(value: string): void {
+    this.registration.forEach(l => l({ value }));
+  }
+  raiseNotification(n: PushNotificationSchema): void {
+    this.notification.forEach(l => l(n));
+  }
 }
 const handle = () => ({ remove: async () => undefined });
 
@@ -39,8 +59,20 @@ function setUp(credentials = { login: 'TECH1', password: '1' }, android = true) 
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: PushPlatform, useValue: push },
-      { provide: PlatformInfo, useValue: { isDesktop: false, isMobile: true, isAndroid: android, isIos: !android, location: { hostname: '', port: '' } } },
-      { provide: LoadingController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
+      {
+        provide: PlatformInfo,
+        useValue: {
+          isDesktop: false,
+          isMobile: true,
+          isAndroid: android,
+          isIos: !android,
+          location: { hostname: '', port: '' },
+        },
+      },
+      {
+        provide: LoadingController,
+        useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
+      },
       { provide: NavController, useValue: { navigateRoot: vi.fn() } },
       { provide: ToastPresenter, useValue: { showToast: vi.fn(), showShortMessage: vi.fn() } },
     ],
@@ -73,7 +105,9 @@ describe('PushService', () => {
     await service.runPushNotification();
     await vi.waitFor(() => expect(push.createChannel).toHaveBeenCalled());
     expect(push.deleteChannel.mock.calls.map(c => c[0])).toEqual(['new_request', 'stale']);
-    expect(push.channels).toEqual([{ id: 'new_request', name: 'Новая заявка', description: 'Новая заявка', importance: 4, sound: 'ping' }]);
+    expect(push.channels).toEqual([
+      { id: 'new_request', name: 'Новая заявка', description: 'Новая заявка', importance: 4, sound: 'ping' },
+    ]);
   });
 
   it('touches no channel on iOS', async () => {

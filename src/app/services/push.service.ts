@@ -1,7 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import {
-  PushNotifications, type Channel, type PermissionStatus, type PushNotificationSchema, type RegistrationError, type Token,
+  PushNotifications,
+  type Channel,
+  type PermissionStatus,
+  type PushNotificationSchema,
+  type RegistrationError,
+  type Token,
 } from '@capacitor/push-notifications';
 import { ApiClient } from './api-client';
 import { log } from './log';
@@ -12,14 +17,30 @@ import { SettingsStore } from './settings-store';
 @Injectable({ providedIn: 'root' })
 export class PushPlatform {
   /** The web build has no push service: every plugin call would reject there. */
-  isAvailable(): boolean { return Capacitor.isPluginAvailable('PushNotifications'); }
-  checkPermissions(): Promise<PermissionStatus> { return PushNotifications.checkPermissions(); }
-  requestPermissions(): Promise<PermissionStatus> { return PushNotifications.requestPermissions(); }
-  register(): Promise<void> { return PushNotifications.register(); }
-  unregister(): Promise<void> { return PushNotifications.unregister(); }
-  listChannels(): Promise<{ channels: Channel[] }> { return PushNotifications.listChannels(); }
-  createChannel(channel: Channel): Promise<void> { return PushNotifications.createChannel(channel); }
-  deleteChannel(id: string): Promise<void> { return PushNotifications.deleteChannel({ id }); }
+  isAvailable(): boolean {
+    return Capacitor.isPluginAvailable('PushNotifications');
+  }
+  checkPermissions(): Promise<PermissionStatus> {
+    return PushNotifications.checkPermissions();
+  }
+  requestPermissions(): Promise<PermissionStatus> {
+    return PushNotifications.requestPermissions();
+  }
+  register(): Promise<void> {
+    return PushNotifications.register();
+  }
+  unregister(): Promise<void> {
+    return PushNotifications.unregister();
+  }
+  listChannels(): Promise<{ channels: Channel[] }> {
+    return PushNotifications.listChannels();
+  }
+  createChannel(channel: Channel): Promise<void> {
+    return PushNotifications.createChannel(channel);
+  }
+  deleteChannel(id: string): Promise<void> {
+    return PushNotifications.deleteChannel({ id });
+  }
   onRegistration(listener: (token: Token) => void): Promise<PluginListenerHandle> {
     return PushNotifications.addListener('registration', listener);
   }
@@ -29,7 +50,9 @@ export class PushPlatform {
   onNotification(listener: (notification: PushNotificationSchema) => void): Promise<PluginListenerHandle> {
     return PushNotifications.addListener('pushNotificationReceived', listener);
   }
-  removeAllListeners(): Promise<void> { return PushNotifications.removeAllListeners(); }
+  removeAllListeners(): Promise<void> {
+    return PushNotifications.removeAllListeners();
+  }
 }
 
 const CHANNELS: readonly Channel[] = [
@@ -53,9 +76,13 @@ export class PushService {
   private pushObject: PluginListenerHandle[] | null = null;
   private pushAlreadyEnable = false;
 
-  get isEnabled(): boolean { return this.pushAlreadyEnable; }
+  get isEnabled(): boolean {
+    return this.pushAlreadyEnable;
+  }
 
-  getChannels(): readonly Channel[] { return CHANNELS; }
+  getChannels(): readonly Channel[] {
+    return CHANNELS;
+  }
 
   /** Starts push notifications; later calls in the same run do nothing. Never throws. */
   async runPushNotification(): Promise<void> {
@@ -123,10 +150,13 @@ export class PushService {
     try {
       let status = await this.push.checkPermissions();
       // The platform shows nothing until the user has been asked once.
-      if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') status = await this.push.requestPermissions();
-      log.info(status.receive === 'granted'
-        ? 'We have permission to send push notifications'
-        : 'We do not have permission to send push notifications');
+      if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale')
+        status = await this.push.requestPermissions();
+      log.info(
+        status.receive === 'granted'
+          ? 'We have permission to send push notifications'
+          : 'We do not have permission to send push notifications',
+      );
     } catch (error) {
       log.warn('push permission check failed', error);
     }
@@ -146,8 +176,12 @@ export class PushService {
   private logNotification(notification: PushNotificationSchema): void {
     const data = (notification.data ?? {}) as Record<string, unknown>;
     log.info('push notification', {
-      message: notification.body, title: notification.title, count: notification.badge,
-      sound: data['sound'], image: data['image'], additionalData: data,
+      message: notification.body,
+      title: notification.title,
+      count: notification.badge,
+      sound: data['sound'],
+      image: data['image'],
+      additionalData: data,
     });
   }
 }

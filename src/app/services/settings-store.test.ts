@@ -1,7 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { VaultKeyHolder } from './credential-vault';
-import { android, desktop, readRawSettings, wipeIndexedDb, writeRawSetting, type FakePlatform } from './device-testing';
+import {
+  android,
+  desktop,
+  readRawSettings,
+  wipeIndexedDb,
+  writeRawSetting,
+  type FakePlatform,
+} from '../../testing/device-testing';
 import { PlatformInfo } from './platform-info';
 import { mayHoldStoredSession } from './session-hint';
 import { SettingsStore } from './settings-store';
@@ -27,18 +34,39 @@ function start(platform: FakePlatform = desktop()): SettingsStore {
 
 describe('SettingsStore', () => {
   it.each([
-    ['a desktop page without port', desktop({ location: { hostname: 'alarm.example', port: '' } }),
-      { ipAddress: 'alarm.example', webPort: '80', securityPort: '1108', isMobile: false, isAndroid: false }],
-    ['a desktop page on 1081', desktop(),
-      { ipAddress: 'srv.example', webPort: '1081', securityPort: '1108', isMobile: false, isAndroid: false }],
-    ['an Android phone', android,
-      { ipAddress: environment.defaultServerAddress, webPort: '1081', securityPort: '1108', isMobile: true, isAndroid: true }],
+    [
+      'a desktop page without port',
+      desktop({ location: { hostname: 'alarm.example', port: '' } }),
+      { ipAddress: 'alarm.example', webPort: '80', securityPort: '1108', isMobile: false, isAndroid: false },
+    ],
+    [
+      'a desktop page on 1081',
+      desktop(),
+      { ipAddress: 'srv.example', webPort: '1081', securityPort: '1108', isMobile: false, isAndroid: false },
+    ],
+    [
+      'an Android phone',
+      android,
+      {
+        ipAddress: environment.defaultServerAddress,
+        webPort: '1081',
+        securityPort: '1108',
+        isMobile: true,
+        isAndroid: true,
+      },
+    ],
   ])('a fresh installation on %s starts with the platform defaults', async (_name, platform, expected) => {
     const store = start(platform);
     await store.loadSettings();
     expect(store).toMatchObject({
-      ...expected, selected_chop: 'custom', selected_chop_name: 'Выберите из списка', superUser: false,
-      login: '', auth_token: '', isLoaded: true, isFirstLogin: true,
+      ...expected,
+      selected_chop: 'custom',
+      selected_chop_name: 'Выберите из списка',
+      superUser: false,
+      login: '',
+      auth_token: '',
+      isLoaded: true,
+      isFirstLogin: true,
     });
   });
 
@@ -82,7 +110,13 @@ describe('SettingsStore', () => {
   });
 
   it.each([
-    ['saveSettings', (s: SettingsStore) => { s.webPort = 8080 as unknown as string; s.saveSettings(); }],
+    [
+      'saveSettings',
+      (s: SettingsStore) => {
+        s.webPort = 8080 as unknown as string;
+        s.saveSettings();
+      },
+    ],
     ['saveVal', (s: SettingsStore) => void s.saveVal('webPort', 8080)],
   ])('a port that came as a number and was written by %s comes back as text', async (_how, write) => {
     const first = start();
@@ -103,7 +137,7 @@ describe('SettingsStore', () => {
     expect(await store.getLoginPassword()).toEqual({ login: 'TECH1', password: 'secret-1' });
     store.clearPassword();
     expect(await store.getLoginPassword()).toEqual({ login: 'TECH1', password: '' });
-    expect(store.password).toBe('secret-1');                     // memory is not touched
+    expect(store.password).toBe('secret-1'); // memory is not touched
   });
 
   describe('credentials', () => {
@@ -163,7 +197,7 @@ describe('SettingsStore', () => {
       expect(mayHoldStoredSession()).toBe(true);
       expect(JSON.stringify({ ...localStorage })).not.toContain('tok-');
 
-      localStorage.clear();                                         // stored before the mark existed
+      localStorage.clear(); // stored before the mark existed
       await start(desktop({ isSecureContext: true })).loadSettings();
       expect(mayHoldStoredSession()).toBe(true);
 
@@ -181,8 +215,19 @@ describe('SettingsStore', () => {
 
 /** Waits until every write of the stored set has landed (reads queue behind writes of the same key). */
 async function settle(store: SettingsStore): Promise<void> {
-  for (const key of ['ipAddress', 'selected_map_provider', 'isAndroid', 'webPort', 'securityPort', 'selected_chop',
-    'selected_chop_name', 'login', 'auth_token', 'superUser', 'password']) {
+  for (const key of [
+    'ipAddress',
+    'selected_map_provider',
+    'isAndroid',
+    'webPort',
+    'securityPort',
+    'selected_chop',
+    'selected_chop_name',
+    'login',
+    'auth_token',
+    'superUser',
+    'password',
+  ]) {
     await store.getVal(key);
   }
 }

@@ -8,8 +8,16 @@ import { markStoredSession } from './session-hint';
 
 /** The stored set, in the order in which it is read and written. */
 export const settingsArray = [
-  'ipAddress', 'selected_map_provider', 'isAndroid', 'webPort', 'securityPort',
-  'selected_chop', 'selected_chop_name', 'login', 'auth_token', 'superUser',
+  'ipAddress',
+  'selected_map_provider',
+  'isAndroid',
+  'webPort',
+  'securityPort',
+  'selected_chop',
+  'selected_chop_name',
+  'login',
+  'auth_token',
+  'superUser',
 ] as const;
 
 export type StoredKey = (typeof settingsArray)[number];
@@ -52,10 +60,22 @@ export class SettingsStore {
 
   private defaults(): Memory {
     const m: Memory = {
-      ipAddress: '', selected_map_provider: environment.defaultMapProvider, isAndroid: false,
-      webPort: '1081', securityPort: '1108', selected_chop: 'custom', selected_chop_name: 'Выберите из списка',
-      login: '', auth_token: '', superUser: false, password: '',
-      push_id: '', themeColor: 'light', isMobile: false, isFirstLogin: true, isLoaded: false,
+      ipAddress: '',
+      selected_map_provider: environment.defaultMapProvider,
+      isAndroid: false,
+      webPort: '1081',
+      securityPort: '1108',
+      selected_chop: 'custom',
+      selected_chop_name: 'Выберите из списка',
+      login: '',
+      auth_token: '',
+      superUser: false,
+      password: '',
+      push_id: '',
+      themeColor: 'light',
+      isMobile: false,
+      isFirstLogin: true,
+      isLoaded: false,
     };
     if (this.platform.isDesktop) {
       const { hostname, port } = this.platform.location;
@@ -72,43 +92,105 @@ export class SettingsStore {
     return m;
   }
 
-  private read<K extends keyof Memory>(key: K): Memory[K] { return this.mem()[key]; }
+  private read<K extends keyof Memory>(key: K): Memory[K] {
+    return this.mem()[key];
+  }
   private write<K extends keyof Memory>(key: K, value: Memory[K]): void {
     this.mem.update(m => ({ ...m, [key]: value }));
   }
 
-  get ipAddress(): string { return this.read('ipAddress'); }
-  set ipAddress(v: string) { this.write('ipAddress', v); }
-  get selected_map_provider(): string { return this.read('selected_map_provider'); }
-  set selected_map_provider(v: string) { this.write('selected_map_provider', v); }
-  get isAndroid(): boolean { return this.read('isAndroid'); }
-  set isAndroid(v: boolean) { this.write('isAndroid', v); }
-  get webPort(): string { return this.read('webPort'); }
-  set webPort(v: string) { this.write('webPort', v); }
-  get securityPort(): string { return this.read('securityPort'); }
-  set securityPort(v: string) { this.write('securityPort', v); }
-  get selected_chop(): string { return this.read('selected_chop'); }
-  set selected_chop(v: string) { this.write('selected_chop', v); }
-  get selected_chop_name(): string { return this.read('selected_chop_name'); }
-  set selected_chop_name(v: string) { this.write('selected_chop_name', v); }
-  get login(): string { return this.read('login'); }
-  set login(v: string) { this.write('login', v); }
-  get auth_token(): string { return this.read('auth_token'); }
-  set auth_token(v: string) { this.write('auth_token', v); }
-  get superUser(): boolean { return this.read('superUser'); }
-  set superUser(v: boolean) { this.write('superUser', v); }
-  get password(): string { return this.read('password'); }
-  set password(v: string) { this.write('password', v); }
-  get push_id(): string { return this.read('push_id'); }
-  set push_id(v: string) { this.write('push_id', v); }
-  get themeColor(): string { return this.read('themeColor'); }
-  get isMobile(): boolean { return this.read('isMobile'); }
-  get isFirstLogin(): boolean { return this.read('isFirstLogin'); }
-  set isFirstLogin(v: boolean) { this.write('isFirstLogin', v); }
-  get isLoaded(): boolean { return this.read('isLoaded'); }
+  get ipAddress(): string {
+    return this.read('ipAddress');
+  }
+  set ipAddress(v: string) {
+    this.write('ipAddress', v);
+  }
+  get selected_map_provider(): string {
+    return this.read('selected_map_provider');
+  }
+  set selected_map_provider(v: string) {
+    this.write('selected_map_provider', v);
+  }
+  get isAndroid(): boolean {
+    return this.read('isAndroid');
+  }
+  set isAndroid(v: boolean) {
+    this.write('isAndroid', v);
+  }
+  get webPort(): string {
+    return this.read('webPort');
+  }
+  set webPort(v: string) {
+    this.write('webPort', v);
+  }
+  get securityPort(): string {
+    return this.read('securityPort');
+  }
+  set securityPort(v: string) {
+    this.write('securityPort', v);
+  }
+  get selected_chop(): string {
+    return this.read('selected_chop');
+  }
+  set selected_chop(v: string) {
+    this.write('selected_chop', v);
+  }
+  get selected_chop_name(): string {
+    return this.read('selected_chop_name');
+  }
+  set selected_chop_name(v: string) {
+    this.write('selected_chop_name', v);
+  }
+  get login(): string {
+    return this.read('login');
+  }
+  set login(v: string) {
+    this.write('login', v);
+  }
+  get auth_token(): string {
+    return this.read('auth_token');
+  }
+  set auth_token(v: string) {
+    this.write('auth_token', v);
+  }
+  get superUser(): boolean {
+    return this.read('superUser');
+  }
+  set superUser(v: boolean) {
+    this.write('superUser', v);
+  }
+  get password(): string {
+    return this.read('password');
+  }
+  set password(v: string) {
+    this.write('password', v);
+  }
+  get push_id(): string {
+    return this.read('push_id');
+  }
+  set push_id(v: string) {
+    this.write('push_id', v);
+  }
+  get themeColor(): string {
+    return this.read('themeColor');
+  }
+  get isMobile(): boolean {
+    return this.read('isMobile');
+  }
+  get isFirstLogin(): boolean {
+    return this.read('isFirstLogin');
+  }
+  set isFirstLogin(v: boolean) {
+    this.write('isFirstLogin', v);
+  }
+  get isLoaded(): boolean {
+    return this.read('isLoaded');
+  }
 
   /** True when credentials can only be kept for this run (insecure page). */
-  get credentialsInMemoryOnly(): boolean { return this.vault.mode === 'memory'; }
+  get credentialsInMemoryOnly(): boolean {
+    return this.vault.mode === 'memory';
+  }
 
   /** True the first time it is asked in a run while credentials stay in memory only: the user is told once. */
   takeMemoryOnlyNotice(): boolean {
@@ -162,7 +244,8 @@ export class SettingsStore {
     await this.createDatabase();
     await this.inOrder(key, async () => {
       try {
-        if (CREDENTIALS.has(key)) await this.vault.write(this.storage, key, typeof value === 'string' ? value : String(value ?? ''));
+        if (CREDENTIALS.has(key))
+          await this.vault.write(this.storage, key, typeof value === 'string' ? value : String(value ?? ''));
         else await this.storage.set(key, value);
         if (key === 'auth_token') markStoredSession(!isEmpty(value));
       } catch (error) {
@@ -202,9 +285,14 @@ export class SettingsStore {
    */
   private inOrder<T>(key: string, op: () => Promise<T>): Promise<T> {
     const run = (this.queues.get(key) ?? Promise.resolve()).then(op);
-    const tail = run.then(() => undefined, () => undefined);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
     this.queues.set(key, tail);
-    void tail.then(() => { if (this.queues.get(key) === tail) this.queues.delete(key); });
+    void tail.then(() => {
+      if (this.queues.get(key) === tail) this.queues.delete(key);
+    });
     return run;
   }
 

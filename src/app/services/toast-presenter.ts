@@ -24,7 +24,9 @@ export class ToastPresenter {
     this.isToast = true;
     try {
       const toast = await this.toasts.create({ message, position, duration });
-      void toast.onDidDismiss().then(() => { this.isToast = false; });
+      void toast.onDidDismiss().then(() => {
+        this.isToast = false;
+      });
       await toast.present();
     } catch (error) {
       this.isToast = false;

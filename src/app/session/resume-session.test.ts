@@ -6,7 +6,9 @@ import { resumeSession } from './resume-session';
 function injectorWith(settings: { auth_token: string; isFirstLogin: boolean }) {
   const store = { ...settings, loadSettings: vi.fn(async () => undefined) };
   const push = { runPushNotification: vi.fn(async () => undefined) };
-  const injector = { get: (token: unknown) => (token === SettingsStore ? store : token === PushService ? push : undefined) };
+  const injector = {
+    get: (token: unknown) => (token === SettingsStore ? store : token === PushService ? push : undefined),
+  };
   return { injector: injector as unknown as Injector, store, push };
 }
 

@@ -12,11 +12,15 @@ import { ITEMS } from './items';
   selector: 'app-tab-one',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel],
   template: `
-    <ion-header><ion-toolbar><ion-title>Один</ion-title></ion-toolbar></ion-header>
+    <ion-header
+      ><ion-toolbar><ion-title>Один</ion-title></ion-toolbar></ion-header
+    >
     <ion-content>
       <ion-list>
         @for (item of items; track item.id) {
-          <ion-item><ion-label>{{ item.text }}</ion-label></ion-item>
+          <ion-item
+            ><ion-label>{{ item.text }}</ion-label></ion-item
+          >
         }
       </ion-list>
     </ion-content>

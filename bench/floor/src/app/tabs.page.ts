@@ -14,13 +14,21 @@ import { calendar, home, newspaper } from 'ionicons/icons';
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom">
-        <ion-tab-button tab="one"><ion-icon name="calendar" aria-hidden="true" /><ion-label>Один</ion-label></ion-tab-button>
-        <ion-tab-button tab="two"><ion-icon name="newspaper" aria-hidden="true" /><ion-label>Два</ion-label></ion-tab-button>
-        <ion-tab-button tab="three"><ion-icon name="home" aria-hidden="true" /><ion-label>Три</ion-label></ion-tab-button>
+        <ion-tab-button tab="one"
+          ><ion-icon name="calendar" aria-hidden="true" /><ion-label>Один</ion-label></ion-tab-button
+        >
+        <ion-tab-button tab="two"
+          ><ion-icon name="newspaper" aria-hidden="true" /><ion-label>Два</ion-label></ion-tab-button
+        >
+        <ion-tab-button tab="three"
+          ><ion-icon name="home" aria-hidden="true" /><ion-label>Три</ion-label></ion-tab-button
+        >
       </ion-tab-bar>
     </ion-tabs>
   `,
 })
 export class TabsPage {
-  constructor() { addIcons({ calendar, newspaper, home }); }
+  constructor() {
+    addIcons({ calendar, newspaper, home });
+  }
 }

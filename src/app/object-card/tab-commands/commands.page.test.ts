@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiClient } from '../../services/api-client';
-import { AppDataService } from '../../services/app-data.service';
+import { RequestDataService } from '../../requests/request-data.service';
+import { ObjectDataService } from '../object-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { SettingsStore } from '../../services/settings-store';
@@ -30,13 +31,19 @@ async function openTab(closedWith: unknown) {
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
       { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateBack: vi.fn() } },
       { provide: SettingsStore, useValue: { loadSettings: async () => undefined, login: 'TECH1' } },
-      { provide: ApiClient, useValue: { getUrl: async (p: string, secure = false) => `http://srv:${secure ? 1108 : 1081}${p}`, postData } },
       {
-        provide: AppDataService, useValue: {
-          requestsList: signal(new Map([['Сегодня', []]])), getReqList: vi.fn(), objectsVersion: signal(0),
-          getRequestById: () => ({ id: 17, objId: 1305, statusText: '' }), fillObject, objects,
+        provide: ApiClient,
+        useValue: { getUrl: async (p: string, secure = false) => `http://srv:${secure ? 1108 : 1081}${p}`, postData },
+      },
+      {
+        provide: RequestDataService,
+        useValue: {
+          requestsList: signal(new Map([['Сегодня', []]])),
+          getReqList: vi.fn(),
+          getRequestById: () => ({ id: 17, objId: 1305, statusText: '' }),
         },
       },
+      { provide: ObjectDataService, useValue: { objectsVersion: signal(0), fillObject, objects } },
       { provide: ModalPresenter, useValue: { presentModal } },
       { provide: ToastPresenter, useValue: { showShortMessage } },
       { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), showAlertOk } },
@@ -46,7 +53,8 @@ async function openTab(closedWith: unknown) {
   await fixture.componentInstance.ionViewWillEnter();
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
-  const texts = (selector: string) => [...element.querySelectorAll(selector)].map(e => e.innerHTML.replace(/<[^>]*>/g, '').trim());
+  const texts = (selector: string) =>
+    [...element.querySelectorAll(selector)].map(e => e.innerHTML.replace(/<[^>]*>/g, '').trim());
   return { page: fixture.componentInstance, texts, presentModal, postData, showShortMessage, showAlertOk };
 }
 
@@ -73,7 +81,12 @@ describe('CommandsPage', () => {
   it('sends the typed code with the command and the login, and shows the result', async () => {
     const t = await openTab({ code: '007' });
     await t.page.openKeyBoard(7, 'Поставить на охрану');
-    expect(t.postData).toHaveBeenCalledWith('http://srv:1108/DoCommandNew', { keyboard_code: '007', cmd_code: 7, user: 'TECH1' }, true, true);
+    expect(t.postData).toHaveBeenCalledWith(
+      'http://srv:1108/DoCommandNew',
+      { keyboard_code: '007', cmd_code: 7, user: 'TECH1' },
+      true,
+      true,
+    );
     expect(t.showAlertOk).toHaveBeenCalledWith('Результат выполнения команды', 'Команда выполнена');
   });
 });

@@ -10,7 +10,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RequestRecord } from '../../requests/request-record';
 import { ApiClient } from '../../services/api-client';
-import { AppDataService } from '../../services/app-data.service';
+import { ObjectDataService } from '../object-data.service';
+import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { SettingsStore } from '../../services/settings-store';
@@ -34,7 +35,8 @@ export class CommandsPage {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly api = inject(ApiClient);
-  private readonly data = inject(AppDataService);
+  private readonly data = inject(ObjectDataService);
+  private readonly requests = inject(RequestDataService);
   private readonly settings = inject(SettingsStore);
   private readonly toast = inject(ToastPresenter);
   private readonly modals = inject(ModalPresenter);
@@ -55,7 +57,7 @@ export class CommandsPage {
 
   async ionViewWillEnter(): Promise<void> {
     await this.settings.loadSettings();
-    const found = await lookUpRequest(this.data, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    const found = await lookUpRequest(this.requests, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
     if (found.kind === 'same') return;
     this.id = found.id;
     this.request.set(found.request);

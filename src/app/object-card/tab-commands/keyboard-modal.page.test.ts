@@ -13,11 +13,16 @@ async function openKeypad() {
   const element = fixture.nativeElement as HTMLElement;
   const text = (selector: string) => {
     fixture.detectChanges();
-    return element.querySelector(selector)!.innerHTML.replace(/<[^>]*>/g, '').trim();
+    return element
+      .querySelector(selector)!
+      .innerHTML.replace(/<[^>]*>/g, '')
+      .trim();
   };
   const press = (label: string) => {
     const keys = [...element.querySelectorAll('ion-button.key')] as HTMLElement[];
-    keys.find(k => k.getAttribute('aria-label') === label || k.innerHTML.replace(/<[^>]*>/g, '').trim() === label)!.click();
+    keys
+      .find(k => k.getAttribute('aria-label') === label || k.innerHTML.replace(/<[^>]*>/g, '').trim() === label)!
+      .click();
   };
   return { page: fixture.componentInstance, text, press, dismiss };
 }

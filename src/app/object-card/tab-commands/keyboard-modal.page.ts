@@ -12,7 +12,9 @@ import { backspaceOutline, checkmarkCircleOutline, close } from 'ionicons/icons'
 import { CodeEntry } from './code-entry';
 
 /** What the keypad closes with when a code was accepted. */
-export interface KeypadResult { code: string }
+export interface KeypadResult {
+  code: string;
+}
 
 /** The full-screen keypad on which a command's code is typed; closes with `{ code }` or nothing. */
 @Component({
@@ -26,20 +28,36 @@ export class KeyboardModalPage {
   private readonly modals = inject(ModalController);
   private readonly caption = signal('');
   // A setter rather than a signal input: the modal controller may assign its values as plain properties.
-  @Input() set name(value: string | null | undefined) { this.caption.set(value ?? ''); }
-  get name(): string { return this.caption(); }
+  @Input() set name(value: string | null | undefined) {
+    this.caption.set(value ?? '');
+  }
+  get name(): string {
+    return this.caption();
+  }
 
   protected readonly title = computed(() => `Выполнить "${this.caption()}"`);
   protected readonly entry = new CodeEntry();
-  protected readonly rows: readonly (readonly number[])[] = [[1, 2, 3], [4, 5, 6], [7, 8, 9]];
+  protected readonly rows: readonly (readonly number[])[] = [
+    [1, 2, 3],
+    [4, 5, 6],
+    [7, 8, 9],
+  ];
 
-  constructor() { addIcons({ backspaceOutline, checkmarkCircleOutline, close }); }
+  constructor() {
+    addIcons({ backspaceOutline, checkmarkCircleOutline, close });
+  }
 
-  ionViewWillEnter(): void { this.entry.clear(); }
+  ionViewWillEnter(): void {
+    this.entry.clear();
+  }
 
-  numberClick(digit: number): void { this.entry.press(digit); }
+  numberClick(digit: number): void {
+    this.entry.press(digit);
+  }
 
-  cancelClick(): void { this.entry.erase(); }
+  cancelClick(): void {
+    this.entry.erase();
+  }
 
   acceptClick(): void {
     const result: KeypadResult = { code: this.entry.take() };

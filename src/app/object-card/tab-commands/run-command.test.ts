@@ -8,7 +8,9 @@ function fakeApi(...outcomes: Outcome[]) {
   return {
     posts,
     told,
-    showError: (message: string) => { told.push(message); },
+    showError: (message: string) => {
+      told.push(message);
+    },
     getUrl: async (path: string, secure = false) => `http://srv:${secure ? 1108 : 1081}${path}`,
     postData: async (url: string, body: unknown, showLoader = false, silent = false): Promise<any> => {
       posts.push({ url, body, showLoader, silent });
@@ -55,7 +57,7 @@ describe('runCommand', () => {
     expect(api.told).toEqual(['Ошибка при получении ответа от сервера']);
   });
 
-  it('adds nothing to the client\'s own word on a failed re-sign-in', async () => {
+  it("adds nothing to the client's own word on a failed re-sign-in", async () => {
     const api = fakeApi({ kind: 'empty' }, { kind: 'failure', reason: { status: 'error', text: 'need login' } });
     expect(await runCommand(api, body)).toBeNull();
     expect(api.told).toEqual([]);

@@ -15,7 +15,10 @@ export interface CommandBody {
  * shows the result, and a command that ends without one is told here, once: a technician must
  * never take a refused or lost command for one that was carried out.
  */
-export async function runCommand(api: Pick<ApiClient, 'getUrl' | 'postData' | 'showError'>, body: CommandBody): Promise<Answer | null> {
+export async function runCommand(
+  api: Pick<ApiClient, 'getUrl' | 'postData' | 'showError'>,
+  body: CommandBody,
+): Promise<Answer | null> {
   const base = await api.getUrl('/DoCommand', true);
   const first = await api.postData(`${base}New`, body, true, true);
   if (first.kind === 'answer') return first.data;

@@ -4,7 +4,7 @@ import { DayPicker, shiftDay } from './day-picker';
 function mount(): { picker: DayPicker; shown: () => string; changes: Date[] } {
   const fixture = TestBed.createComponent(DayPicker);
   const changes: Date[] = [];
-  fixture.componentInstance.change.subscribe(date => changes.push(date));
+  fixture.componentInstance.dayChange.subscribe(date => changes.push(date));
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const shown = (): string => {
@@ -18,7 +18,7 @@ describe('DayPicker', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    [new Date(2024, 2, 1, 10), '29 Февраля'],   // leap year
+    [new Date(2024, 2, 1, 10), '29 Февраля'], // leap year
     [new Date(2023, 2, 1, 10), '28 Февраля'],
     [new Date(2025, 0, 1, 0, 30), '31 Декабря'],
   ])('steps back from %s to %s', (now, text) => {
@@ -26,7 +26,9 @@ describe('DayPicker', () => {
     const { picker, shown, changes } = mount();
     picker.dayShift('-');
     expect(shown()).toBe(text);
-    expect(changes.map(d => d.getFullYear())).toEqual([now.getMonth() === 0 ? now.getFullYear() - 1 : now.getFullYear()]);
+    expect(changes.map(d => d.getFullYear())).toEqual([
+      now.getMonth() === 0 ? now.getFullYear() - 1 : now.getFullYear(),
+    ]);
   });
 
   it('never moves past today, and blocks again when back on today', () => {

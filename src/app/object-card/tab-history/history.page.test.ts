@@ -4,12 +4,18 @@ import { iconSheet, newestFirst } from './history.page';
 describe('newestFirst', () => {
   it('lists the event stored last first, with the texts framed by blanks', () => {
     const day = new Map<string, EventRecord>();
-    for (const [utime, op] of [[1, 'Петров'], [2, '-']] as const) {
+    for (const [utime, op] of [
+      [1, 'Петров'],
+      [2, '-'],
+    ] as const) {
       day.set(String(utime), new EventRecord({ prtid: 1, utime, event: `e${utime}`, op, ico: 1 }, 1305));
     }
     const rows = newestFirst(day);
-    expect(rows.map(r => [r.key, r.text, r.operator])).toEqual([['2', ' e2 ', ''], ['1', ' e1 ', 'Петров']]);
-    expect(newestFirst(day)[0]).toBe(rows[0]);   // rows of unchanged events are kept
+    expect(rows.map(r => [r.key, r.text, r.operator])).toEqual([
+      ['2', ' e2 ', ''],
+      ['1', ' e1 ', 'Петров'],
+    ]);
+    expect(newestFirst(day)[0]).toBe(rows[0]); // rows of unchanged events are kept
   });
 });
 
@@ -22,7 +28,9 @@ describe('iconSheet', () => {
     expect(svg.querySelector('parsererror')).toBeNull();
     expect(svg.documentElement.children.length).toBe(EVENT_ICON_NAMES.length);
     expect(svg.querySelector('[class]')).toBeNull();
-    const slices = EVENT_ICON_NAMES.map(name => new RegExp(`\\.event-icon-${name}\\{-webkit-mask-position:([\\d.]+)%`).exec(sheet)?.[1]);
+    const slices = EVENT_ICON_NAMES.map(
+      name => new RegExp(`\\.event-icon-${name}\\{-webkit-mask-position:([\\d.]+)%`).exec(sheet)?.[1],
+    );
     expect(new Set(slices).size).toBe(EVENT_ICON_NAMES.length);
     expect([slices[0], slices.at(-1)]).toEqual(['0', '100']);
   });

@@ -4,7 +4,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { dayText } from '../../requests/date-forms';
 import { RequestRecord } from '../../requests/request-record';
-import { AppDataService } from '../../services/app-data.service';
+import { ObjectDataService } from '../object-data.service';
+import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { SettingsStore } from '../../services/settings-store';
@@ -16,7 +17,13 @@ import { TabHeader } from '../tab-header';
 import { DayPicker } from './day-picker';
 
 /** One row of the feed as shown: its icon class, its text and time with a blank either side, its operator. */
-export interface EventRow { key: string; icon: string; text: string; operator: string; time: string }
+export interface EventRow {
+  key: string;
+  icon: string;
+  text: string;
+  operator: string;
+  time: string;
+}
 
 /**
  * The event icons as CSS masks, one class per picture. A day may hold thousands of events, and an
@@ -30,21 +37,30 @@ export interface EventRow { key: string; icon: string; text: string; operator: s
 export function iconSheet(): string {
   const names = Object.keys(EVENT_ICONS);
   const slices = Object.values(EVENT_ICONS).map((url, i) =>
-    url.slice(url.indexOf(',') + 1)
-      .replace(/^<svg([^>]*)>/, (_, attributes: string) =>
-        `<svg x='${i * ICON_SIZE}' width='${ICON_SIZE}' height='${ICON_SIZE}'${attributes.replace(/ xmlns='[^']*'/, '')}>`)
+    url
+      .slice(url.indexOf(',') + 1)
+      .replace(
+        /^<svg([^>]*)>/,
+        (_, attributes: string) =>
+          `<svg x='${i * ICON_SIZE}' width='${ICON_SIZE}' height='${ICON_SIZE}'${attributes.replace(/ xmlns='[^']*'/, '')}>`,
+      )
       .replace(/ class='([^']*)'/g, (_, classes: string) => {
         const attributes = new Map<string, string>();
-        for (const cls of classes.split(/\s+/)) for (const [key, value] of ICON_CLASSES[cls] ?? []) attributes.set(key, value);
+        for (const cls of classes.split(/\s+/))
+          for (const [key, value] of ICON_CLASSES[cls] ?? []) attributes.set(key, value);
         return [...attributes].map(([key, value]) => ` ${key}='${value}'`).join('');
-      }));
+      }),
+  );
   const strip = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 ${names.length * ICON_SIZE} ${ICON_SIZE}'>${slices.join('')}</svg>`;
   const mask = `url("data:image/svg+xml,${encodeURIComponent(strip)}")`;
   const last = Math.max(1, names.length - 1);
   return [
     `${names.map(name => `.event-icon-${name}`).join(',')}{-webkit-mask-image:${mask};mask-image:${mask};` +
       `-webkit-mask-size:${names.length * 100}% 100%;mask-size:${names.length * 100}% 100%}`,
-    ...names.map((name, i) => `.event-icon-${name}{-webkit-mask-position:${(i / last) * 100}% 0;mask-position:${(i / last) * 100}% 0}`),
+    ...names.map(
+      (name, i) =>
+        `.event-icon-${name}{-webkit-mask-position:${(i / last) * 100}% 0;mask-position:${(i / last) * 100}% 0}`,
+    ),
   ].join('\n');
 }
 
@@ -53,7 +69,10 @@ const ICON_SIZE = 512;
 
 /** What ion-icon's sheet gives each class of its pictures; later classes win. */
 const ICON_CLASSES: Readonly<Record<string, readonly (readonly [string, string])[]>> = {
-  'ionicon': [['fill', '#000'], ['stroke', '#000']],
+  ionicon: [
+    ['fill', '#000'],
+    ['stroke', '#000'],
+  ],
   'ionicon-fill-none': [['fill', 'none']],
   'ionicon-stroke-width': [['stroke-width', '32']],
 };
@@ -74,7 +93,13 @@ export function newestFirst(events: ReadonlyMap<string, EventRecord> | undefined
   for (const [key, event] of events) {
     let row = shownRows.get(event);
     if (!row) {
-      row = { key, icon: event.icon ? `event-icon-${event.icon}` : 'none', text: ` ${event.text} `, operator: event.operator ?? '', time: ` ${event.shortTime} ` };
+      row = {
+        key,
+        icon: event.icon ? `event-icon-${event.icon}` : 'none',
+        text: ` ${event.text} `,
+        operator: event.operator ?? '',
+        time: ` ${event.shortTime} `,
+      };
       shownRows.set(event, row);
     }
     rows.push(row);
@@ -98,7 +123,8 @@ export const ROWS_PER_FRAME = 60;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HistoryPage {
-  private readonly data = inject(AppDataService);
+  private readonly data = inject(ObjectDataService);
+  private readonly requests = inject(RequestDataService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   protected readonly ui = inject(CommonUiService);
@@ -114,8 +140,14 @@ export class HistoryPage {
   protected readonly title = computed(() => this.request()?.statusText ?? '');
   protected readonly showsChosenDay = computed(() => this.today() !== this.selectedDay());
   // Rebuilt only when the cache changed, not on every change detection.
-  private readonly todayAll = computed(() => { this.data.messagesVersion(); return newestFirst(this.messages()); });
-  private readonly chosenAll = computed(() => { this.data.messagesVersion(); return newestFirst(this.selectedMessages()); });
+  private readonly todayAll = computed(() => {
+    this.data.messagesVersion();
+    return newestFirst(this.messages());
+  });
+  private readonly chosenAll = computed(() => {
+    this.data.messagesVersion();
+    return newestFirst(this.selectedMessages());
+  });
   private readonly todayLimit = new DrawLimit();
   private readonly chosenLimit = new DrawLimit();
   protected readonly todayRows = computed(() => limited(this.todayAll(), this.todayLimit.value()));
@@ -124,13 +156,18 @@ export class HistoryPage {
   constructor() {
     addIconSheet();
     void inject(SettingsStore).loadSettings();
-    inject(DestroyRef).onDestroy(() => { this.todayLimit.stop(); this.chosenLimit.stop(); });
+    inject(DestroyRef).onDestroy(() => {
+      this.todayLimit.stop();
+      this.chosenLimit.stop();
+    });
   }
 
-  ionViewWillEnter(): void { void this.enter(); }
+  ionViewWillEnter(): void {
+    void this.enter();
+  }
 
   private async enter(): Promise<void> {
-    const found = await lookUpRequest(this.data, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    const found = await lookUpRequest(this.requests, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
     if (found.kind === 'same') return;
     this.messages.set(undefined);
     this.id = found.id;
@@ -141,7 +178,7 @@ export class HistoryPage {
     this.today.set(today);
     this.selectedDay.set(today);
     if (!(await this.data.getHistory(found.request.objId, today))) return;
-    if (this.id !== found.id) return;   // entered for another request meanwhile
+    if (this.id !== found.id) return; // entered for another request meanwhile
     this.showToday(this.dayMap(found.request.objId, today));
   }
 

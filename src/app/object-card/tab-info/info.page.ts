@@ -3,7 +3,8 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RequestRecord } from '../../requests/request-record';
-import { AppDataService } from '../../services/app-data.service';
+import { ObjectDataService } from '../object-data.service';
+import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
@@ -29,11 +30,21 @@ import { RequestDetails } from './request-details';
       }
     </ion-content>
   `,
-  styles: [`.column { max-width: 624px; margin: 0 auto; user-select: none; -webkit-user-select: none; }`],
+  styles: [
+    `
+      .column {
+        max-width: 624px;
+        margin: 0 auto;
+        user-select: none;
+        -webkit-user-select: none;
+      }
+    `,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InfoPage {
-  private readonly data = inject(AppDataService);
+  private readonly data = inject(ObjectDataService);
+  private readonly requests = inject(RequestDataService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   protected readonly ui = inject(CommonUiService);
@@ -43,12 +54,16 @@ export class InfoPage {
   private readonly object = signal<ObjectRecord | undefined>(undefined);
   protected readonly title = computed(() => this.request()?.statusText ?? '');
 
-  constructor() { void inject(SettingsStore).loadSettings(); }
+  constructor() {
+    void inject(SettingsStore).loadSettings();
+  }
 
-  ionViewWillEnter(): void { void this.enter(); }
+  ionViewWillEnter(): void {
+    void this.enter();
+  }
 
   private async enter(): Promise<void> {
-    const found = await lookUpRequest(this.data, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    const found = await lookUpRequest(this.requests, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
     if (found.kind === 'same') return;
     this.id = found.id;
     this.request.set(found.request);
@@ -56,15 +71,17 @@ export class InfoPage {
     if (!found.request) return;
     const objId = found.request.objId;
     await this.data.fillObject(objId);
-    if (this.id !== found.id) return;   // entered for another request meanwhile
+    if (this.id !== found.id) return; // entered for another request meanwhile
     this.object.set(this.data.objects.get(String(objId)));
   }
 
   protected navigate(): void {
     const object = this.object();
-    if (!object) return;   // the object has not arrived yet
+    if (!object) return; // the object has not arrived yet
     void this.ui.navigate(object.lat, object.lon);
   }
 
-  protected call(): void { void this.ui.call(this.request()?.phone); }
+  protected call(): void {
+    void this.ui.call(this.request()?.phone);
+  }
 }

@@ -40,15 +40,23 @@ export class ModalInfoPage {
    * Handed in by the modal presenter. A setter rather than `input()`: the modal controller
    * assigns its values onto the instance unless Ionic's setInput mode is switched on.
    */
-  @Input() set request(value: RequestRecord | undefined) { this.shown.set(value); }
-  get request(): RequestRecord | undefined { return this.shown(); }
+  @Input() set request(value: RequestRecord | undefined) {
+    this.shown.set(value);
+  }
+  get request(): RequestRecord | undefined {
+    return this.shown();
+  }
 
   protected navigate(): void {
     const request = this.shown();
     if (request) void this.ui.navigate(request.lat, request.lng);
   }
 
-  protected call(): void { void this.ui.call(this.shown()?.phone); }
+  protected call(): void {
+    void this.ui.call(this.shown()?.phone);
+  }
 
-  protected dismiss(): void { void this.modal.dismiss({ dismissed: true }); }
+  protected dismiss(): void {
+    void this.modal.dismiss({ dismissed: true });
+  }
 }

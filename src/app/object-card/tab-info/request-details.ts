@@ -8,11 +8,23 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, call, colorFilterOutline, homeOutline, location, personOutline, timeOutline, timerOutline } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  call,
+  colorFilterOutline,
+  homeOutline,
+  location,
+  personOutline,
+  timeOutline,
+  timerOutline,
+} from 'ionicons/icons';
 import { RequestRecord } from '../../requests/request-record';
 
 /** The texts of the card's title and rows, as each of the two views shows them. */
-export function detailTexts(request: RequestRecord, inWindow: boolean): { title: string; initiator: string; performer: string } {
+export function detailTexts(
+  request: RequestRecord,
+  inWindow: boolean,
+): { title: string; initiator: string; performer: string } {
   return {
     title: ` №${String(request.id ?? '')} <${String(request.netId ?? '')}> ${request.objName} `,
     initiator: inWindow ? `${request.initiator} (${request.phone})` : request.initiator,
@@ -45,6 +57,15 @@ export class RequestDetails {
   protected readonly canCall = computed(() => isGiven(this.request().phone));
 
   constructor() {
-    addIcons({ homeOutline, colorFilterOutline, timeOutline, timerOutline, personOutline, addCircleOutline, location, call });
+    addIcons({
+      homeOutline,
+      colorFilterOutline,
+      timeOutline,
+      timerOutline,
+      personOutline,
+      addCircleOutline,
+      location,
+      call,
+    });
   }
 }

@@ -7,9 +7,17 @@ function filled(zone2Alert: string): ObjectRecord {
   record.fillPart({ prtid: '1', descr: 'Офис' });
   record.fillAlerts({
     damage: '12.03.24 08:15:00',
-    parts: [{ prtid: '1', name: 'Офис', state: 'Деж. режим', zones: [
-      { id: 1, name: 'Дверь', alert: '-' }, { id: 2, name: 'Окно', alert: zone2Alert },
-    ] }],
+    parts: [
+      {
+        prtid: '1',
+        name: 'Офис',
+        state: 'Деж. режим',
+        zones: [
+          { id: 1, name: 'Дверь', alert: '-' },
+          { id: 2, name: 'Окно', alert: zone2Alert },
+        ],
+      },
+    ],
   });
   return record;
 }
@@ -20,7 +28,10 @@ describe('stateView', () => {
     expect(view.heading).toBe(' <305> Склад ');
     expect(view.device.map(d => d.text)).toEqual(['Вскрытие корпуса']);
     expect(view.parts[0].header).toBe(' Офис, Деж. режим, тревога на 1 зоне ');
-    expect(view.parts[0].zones.map(z => [z.label, z.alarm])).toEqual([[' 1. Дверь', false], [' 2. Окно', true]]);
+    expect(view.parts[0].zones.map(z => [z.label, z.alarm])).toEqual([
+      [' 1. Дверь', false],
+      [' 2. Окно', true],
+    ]);
     expect(view.picture).toBe('assets/icon/alert.png');
   });
 
@@ -34,6 +45,11 @@ describe('stateView', () => {
 
   it('shows picture 8 and no parts while the security service is lost, keeping the device faults', () => {
     const view = stateView(filled('-'), true, new Map());
-    expect([view.picture, view.parts.length, view.device.length, view.hasAlarmData]).toEqual(['assets/icon/8.png', 0, 1, true]);
+    expect([view.picture, view.parts.length, view.device.length, view.hasAlarmData]).toEqual([
+      'assets/icon/8.png',
+      0,
+      1,
+      true,
+    ]);
   });
 });

@@ -3,7 +3,8 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RequestRecord } from '../../requests/request-record';
-import { AppDataService } from '../../services/app-data.service';
+import { ObjectDataService } from '../object-data.service';
+import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
@@ -18,9 +19,22 @@ export const ZONE_ROWS_PER_FRAME = 70;
 
 export const LOST_TEXT = 'Отсутствует соединение с охранным сервером, информация о состоянии объекта недоступна';
 
-export interface ZoneRow { readonly key: string; readonly label: string; readonly time: string; readonly alarm: boolean }
-export interface PartSection { readonly key: string; readonly header: string; readonly zones: readonly ZoneRow[] }
-export interface DeviceRow { readonly key: string; readonly text: string; readonly time: string }
+export interface ZoneRow {
+  readonly key: string;
+  readonly label: string;
+  readonly time: string;
+  readonly alarm: boolean;
+}
+export interface PartSection {
+  readonly key: string;
+  readonly header: string;
+  readonly zones: readonly ZoneRow[];
+}
+export interface DeviceRow {
+  readonly key: string;
+  readonly text: string;
+  readonly time: string;
+}
 
 export interface StateView {
   readonly picture: string;
@@ -39,20 +53,23 @@ export interface StateView {
  */
 export function stateView(object: ObjectRecord, lost: boolean, previous: Map<string, ZoneRow>): StateView {
   const next = new Map<string, ZoneRow>();
-  const parts = lost ? [] : object.partList.map(part => ({
-    key: part.key,
-    header: ` ${part.name}, ${part.final_state} `,
-    zones: part.zones.map((zone, index) => {
-      const label = ` ${index + 1}. ${zone.name}`;
-      const time = ` ${zone.short_time ?? ''}`;
-      const old = previous.get(zone.trackKey);
-      const row = old && old.label === label && old.time === time && old.alarm === zone.inAlarm
-        ? old
-        : { key: zone.trackKey, label, time, alarm: zone.inAlarm };
-      next.set(row.key, row);
-      return row;
-    }),
-  }));
+  const parts = lost
+    ? []
+    : object.partList.map(part => ({
+        key: part.key,
+        header: ` ${part.name}, ${part.final_state} `,
+        zones: part.zones.map((zone, index) => {
+          const label = ` ${index + 1}. ${zone.name}`;
+          const time = ` ${zone.short_time ?? ''}`;
+          const old = previous.get(zone.trackKey);
+          const row =
+            old && old.label === label && old.time === time && old.alarm === zone.inAlarm
+              ? old
+              : { key: zone.trackKey, label, time, alarm: zone.inAlarm };
+          next.set(row.key, row);
+          return row;
+        }),
+      }));
   previous.clear();
   for (const [key, row] of next) previous.set(key, row);
   return {
@@ -62,7 +79,11 @@ export function stateView(object: ObjectRecord, lost: boolean, previous: Map<str
     address: object.address,
     lost,
     hasAlarmData: object.alerts !== null && object.alerts !== undefined,
-    device: (object.alerts?.object_alerts ?? []).map(alert => ({ key: alert.key, text: alert.state_full_text, time: alert.short_time ?? '' })),
+    device: (object.alerts?.object_alerts ?? []).map(alert => ({
+      key: alert.key,
+      text: alert.state_full_text,
+      time: alert.short_time ?? '',
+    })),
     parts,
   };
 }
@@ -76,7 +97,8 @@ export function stateView(object: ObjectRecord, lost: boolean, previous: Map<str
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ObjectPage {
-  private readonly data = inject(AppDataService);
+  private readonly data = inject(ObjectDataService);
+  private readonly requests = inject(RequestDataService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   protected readonly ui = inject(CommonUiService);
@@ -110,10 +132,12 @@ export class ObjectPage {
     inject(DestroyRef).onDestroy(() => this.partLimit.stop());
   }
 
-  ionViewWillEnter(): void { void this.enter(); }
+  ionViewWillEnter(): void {
+    void this.enter();
+  }
 
   private async enter(): Promise<void> {
-    const found = await lookUpRequest(this.data, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    const found = await lookUpRequest(this.requests, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
     if (found.kind === 'same') return;
     this.id = found.id;
     this.growParts = true;
@@ -128,13 +152,17 @@ export class ObjectPage {
 
   private async fill(request: RequestRecord): Promise<void> {
     await this.data.fillObject(request.objId);
-    if (this.request() !== request) return;   // entered for another request meanwhile
+    if (this.request() !== request) return; // entered for another request meanwhile
     this.object.set(this.data.objects.get(String(request.objId)));
     this.filled.update(v => v + 1);
     if (this.growParts) {
       this.growParts = false;
       const parts = this.view()?.parts ?? [];
-      this.partLimit.grow(parts.map(part => part.zones.length + 1), FIRST_ZONE_ROWS, ZONE_ROWS_PER_FRAME);
+      this.partLimit.grow(
+        parts.map(part => part.zones.length + 1),
+        FIRST_ZONE_ROWS,
+        ZONE_ROWS_PER_FRAME,
+      );
     }
   }
 

@@ -2,7 +2,8 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppDataService } from '../../services/app-data.service';
+import { RequestDataService } from '../../requests/request-data.service';
+import { ObjectDataService } from '../object-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { SettingsStore } from '../../services/settings-store';
 import { ObjectRecord } from '../object-record';
@@ -26,11 +27,14 @@ async function openTab(parts: { prtid: string; peoples: unknown[] }[]) {
       { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateBack: vi.fn() } },
       { provide: SettingsStore, useValue: { loadSettings: async () => undefined, themeColor: 'light' } },
       {
-        provide: AppDataService, useValue: {
-          requestsList: signal(new Map([['Сегодня', []]])), getReqList: vi.fn(),
-          getRequestById: () => ({ id: 17, objId: 1305, statusText: 'Заявка принята' }), fillObject, objects,
+        provide: RequestDataService,
+        useValue: {
+          requestsList: signal(new Map([['Сегодня', []]])),
+          getReqList: vi.fn(),
+          getRequestById: () => ({ id: 17, objId: 1305, statusText: 'Заявка принята' }),
         },
       },
+      { provide: ObjectDataService, useValue: { fillObject, objects } },
       { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), call } },
     ],
   });
@@ -53,7 +57,7 @@ describe('TabPeoplesPage', () => {
     expect(names()).toEqual(['Иванов Иван', 'Иванов Иван', 'Петрова Анна']);
   });
 
-  it('calls with the person\'s whole phone text', async () => {
+  it("calls with the person's whole phone text", async () => {
     const { element, call } = await openTab([{ prtid: '1', peoples: [ivanov] }]);
     (element.querySelector('ion-button[aria-label="Позвонить"]') as HTMLElement).click();
     expect(call).toHaveBeenCalledWith(ivanov.phone);

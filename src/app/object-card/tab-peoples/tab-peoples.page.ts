@@ -11,7 +11,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import { RequestRecord } from '../../requests/request-record';
-import { AppDataService } from '../../services/app-data.service';
+import { ObjectDataService } from '../object-data.service';
+import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
@@ -31,7 +32,8 @@ import { PersonRow, personRows } from './person-rows';
 export class TabPeoplesPage {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
-  private readonly data = inject(AppDataService);
+  private readonly data = inject(ObjectDataService);
+  private readonly requests = inject(RequestDataService);
   private readonly settings = inject(SettingsStore);
   protected readonly ui = inject(CommonUiService);
 
@@ -42,7 +44,8 @@ export class TabPeoplesPage {
   readonly peoples = signal<readonly PersonRow[]>([]);
   protected readonly title = computed(() => this.request()?.statusText ?? '');
   protected readonly view = computed<'no-object' | 'empty' | 'list'>(() =>
-    !this.object() ? 'no-object' : this.peoples().length === 0 ? 'empty' : 'list');
+    !this.object() ? 'no-object' : this.peoples().length === 0 ? 'empty' : 'list',
+  );
 
   constructor() {
     addIcons({ call });
@@ -50,7 +53,7 @@ export class TabPeoplesPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const found = await lookUpRequest(this.data, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    const found = await lookUpRequest(this.requests, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
     if (found.kind === 'same') return;
     this.id = found.id;
     this.request.set(found.request);

@@ -1,7 +1,11 @@
 import { StoredObjectEntry, storedSource } from '../../services/photo-store';
 
 /** One slide: the image source and the title above it; `key` is its place in the search. */
-export interface PhotoEntry { key: string; url: string; title: string }
+export interface PhotoEntry {
+  key: string;
+  url: string;
+  title: string;
+}
 
 /** What the search needs of the object: its number, name and parts in part order. */
 export interface PhotoObject {
@@ -25,8 +29,12 @@ export interface PhotoSources {
  * else the object's and then each part's photograph, each probed before the next. `add` is
  * called per slide in order; the search ends early once `alive` says the tab has moved on.
  */
-export async function findPhotos(object: PhotoObject, io: PhotoSources, add: (entry: PhotoEntry) => void,
-  alive: () => boolean = () => true): Promise<void> {
+export async function findPhotos(
+  object: PhotoObject,
+  io: PhotoSources,
+  add: (entry: PhotoEntry) => void,
+  alive: () => boolean = () => true,
+): Promise<void> {
   let count = 0;
   const push = (url: string, title: string): boolean => {
     if (!alive()) return false;
@@ -42,8 +50,9 @@ export async function findPhotos(object: PhotoObject, io: PhotoSources, add: (en
     const local = await io.local();
     for (const plan of usable) {
       const key = planKey(plan.src);
-      const url = (key !== null ? storedSource(local, key) : undefined)
-        ?? await io.address(`/BigObjImg/${encodeURIComponent(objectNumber)}/${encodeURIComponent(plan.src)}`);
+      const url =
+        (key !== null ? storedSource(local, key) : undefined) ??
+        (await io.address(`/BigObjImg/${encodeURIComponent(objectNumber)}/${encodeURIComponent(plan.src)}`));
       if (!push(url, typeof plan.name === 'string' ? plan.name : '')) return;
     }
     return;
@@ -52,7 +61,11 @@ export async function findPhotos(object: PhotoObject, io: PhotoSources, add: (en
   const local = await io.local();
   const candidates = [
     { key: objectNumber, title: object.name, path: `/BigObjImg/${encodeURIComponent(objectNumber)}.jpg` },
-    ...object.partList.map(part => ({ key: part.key, title: part.name, path: `/BigObjImg/${encodeURIComponent(part.key)}.jpg` })),
+    ...object.partList.map(part => ({
+      key: part.key,
+      title: part.name,
+      path: `/BigObjImg/${encodeURIComponent(part.key)}.jpg`,
+    })),
   ];
   for (const candidate of candidates) {
     const stored = storedSource(local, candidate.key);
@@ -62,7 +75,7 @@ export async function findPhotos(object: PhotoObject, io: PhotoSources, add: (en
     }
     if (!alive()) return;
     const url = await io.address(candidate.path);
-    if (await io.imageExists(url) && !push(url, candidate.title)) return;
+    if ((await io.imageExists(url)) && !push(url, candidate.title)) return;
   }
 }
 
@@ -72,6 +85,10 @@ export function planKey(src: string): string | null {
 }
 
 function isPlan(item: unknown): item is { src: string; name?: unknown } {
-  return item !== null && typeof item === 'object' && typeof (item as { src?: unknown }).src === 'string'
-    && (item as { src: string }).src !== '';
+  return (
+    item !== null &&
+    typeof item === 'object' &&
+    typeof (item as { src?: unknown }).src === 'string' &&
+    (item as { src: string }).src !== ''
+  );
 }

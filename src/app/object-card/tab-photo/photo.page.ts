@@ -4,7 +4,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RequestRecord } from '../../requests/request-record';
 import { ApiClient } from '../../services/api-client';
-import { AppDataService } from '../../services/app-data.service';
+import { ObjectDataService } from '../object-data.service';
+import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { PhotoStore } from '../../services/photo-store';
@@ -31,7 +32,8 @@ export class PhotoPage {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly api = inject(ApiClient);
-  private readonly data = inject(AppDataService);
+  private readonly data = inject(ObjectDataService);
+  private readonly requests = inject(RequestDataService);
   private readonly settings = inject(SettingsStore);
   private readonly store = inject(PhotoStore);
   protected readonly ui = inject(CommonUiService);
@@ -44,12 +46,15 @@ export class PhotoPage {
   protected readonly photos = signal<readonly PhotoEntry[]>([]);
   protected readonly title = computed(() => this.request()?.statusText ?? '');
   protected readonly view = computed<'no-object' | 'no-photos' | 'slides'>(() =>
-    !this.object() ? 'no-object' : this.photos().length === 0 ? 'no-photos' : 'slides');
+    !this.object() ? 'no-object' : this.photos().length === 0 ? 'no-photos' : 'slides',
+  );
 
-  constructor() { void this.settings.loadSettings(); }
+  constructor() {
+    void this.settings.loadSettings();
+  }
 
   async ionViewWillEnter(): Promise<void> {
-    const found = await lookUpRequest(this.data, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    const found = await lookUpRequest(this.requests, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
     if (found.kind === 'same') return;
     const search = ++this.search;
     this.photos.set([]);
@@ -82,7 +87,12 @@ export class PhotoPage {
       address: path => this.api.getUrl(path),
       imageExists,
     };
-    await findPhotos(object, io, entry => this.photos.update(list => [...list, entry]), () => search === this.search);
+    await findPhotos(
+      object,
+      io,
+      entry => this.photos.update(list => [...list, entry]),
+      () => search === this.search,
+    );
   }
 }
 

@@ -30,14 +30,16 @@ describe('readServerButtons', () => {
   ])('offers nothing for %s', (_case, answer) => expect(readServerButtons(answer)).toBeNull());
 
   it('keeps the server order, drops entries without action or caption, and defaults unknown colours', () => {
-    expect(readServerButtons({
-      buttons: [
-        { action: 'begin', name: 'Выехал', color: 'success' },
-        { action: 'arrived' },
-        { action: 'call', name: 'Позвонил', color: 'url(javascript:1)' },
-        { action: 'test', name: 'Тест' },
-      ],
-    })).toEqual([
+    expect(
+      readServerButtons({
+        buttons: [
+          { action: 'begin', name: 'Выехал', color: 'success' },
+          { action: 'arrived' },
+          { action: 'call', name: 'Позвонил', color: 'url(javascript:1)' },
+          { action: 'test', name: 'Тест' },
+        ],
+      }),
+    ).toEqual([
       { action: 'begin', name: 'Выехал', color: 'success' },
       { action: 'call', name: 'Позвонил', color: 'primary' },
       { action: 'test', name: 'Тест', color: 'primary' },

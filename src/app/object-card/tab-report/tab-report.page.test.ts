@@ -4,17 +4,31 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RequestItem, RequestRecord } from '../../requests/request-record';
 import { ApiClient, Outcome } from '../../services/api-client';
-import { AppDataService } from '../../services/app-data.service';
+import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { TabReportPage } from './tab-report.page';
 
 const today = '2026-05-05';
-const accepted = { id: 17, netId: 305, objId: 1305, objName: 'Склад', objAddr: 'ул. Ленина, 1', addTime: `${today} 08:00:00`, acceptTime: `${today} 08:10:00` };
+const accepted = {
+  id: 17,
+  netId: 305,
+  objId: 1305,
+  objName: 'Склад',
+  objAddr: 'ул. Ленина, 1',
+  addTime: `${today} 08:00:00`,
+  acceptTime: `${today} 08:10:00`,
+};
 
 /** The tab against fake services: the server list, the request before and after the report, the notice answer. */
-async function openTab(o: { buttons?: Outcome; before?: RequestItem; after?: RequestItem | null; notice?: object | null; reload?: boolean }) {
+async function openTab(o: {
+  buttons?: Outcome;
+  before?: RequestItem;
+  after?: RequestItem | null;
+  notice?: object | null;
+  reload?: boolean;
+}) {
   let current: RequestRecord | undefined = o.before ? new RequestRecord(o.before) : undefined;
   const reqNotice = vi.fn(async () => o.notice ?? null);
   const getReqList = vi.fn(async () => {
@@ -29,8 +43,22 @@ async function openTab(o: { buttons?: Outcome; before?: RequestItem; after?: Req
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
       { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateBack: vi.fn() } },
       { provide: SettingsStore, useValue: { loadSettings: async () => undefined, themeColor: 'light' } },
-      { provide: ApiClient, useValue: { getUrl: async (p: string) => p, getData: async () => o.buttons ?? { kind: 'failure', reason: 404 } } },
-      { provide: AppDataService, useValue: { requestsList: signal(new Map([['Сегодня', []]])), getReqList, getRequestById: () => current, reqNotice } },
+      {
+        provide: ApiClient,
+        useValue: {
+          getUrl: async (p: string) => p,
+          getData: async () => o.buttons ?? { kind: 'failure', reason: 404 },
+        },
+      },
+      {
+        provide: RequestDataService,
+        useValue: {
+          requestsList: signal(new Map([['Сегодня', []]])),
+          getReqList,
+          getRequestById: () => current,
+          reqNotice,
+        },
+      },
       { provide: ToastPresenter, useValue: { showToast, showShortMessage: vi.fn() } },
       { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), presentSimpleAlert } },
     ],
@@ -53,23 +81,45 @@ describe('TabReportPage', () => {
 
   it('shows the built-in buttons by stage when the server has no list', async () => {
     const { captions } = await openTab({ before: { ...accepted, arrivedTime: `${today} 09:00:00` } });
-    expect(captions()).toEqual(['Перевести в регламент', 'Вывести из регламента', 'Начать тестирование', 'Работу завершил']);
+    expect(captions()).toEqual([
+      'Перевести в регламент',
+      'Вывести из регламента',
+      'Начать тестирование',
+      'Работу завершил',
+    ]);
   });
 
   it('replaces them whole with the server list, sized by the whole list', async () => {
     const { captions, buttons } = await openTab({
       before: accepted,
-      buttons: { kind: 'answer', data: { buttons: [{ action: 'begin', name: 'Выехал' }, { action: 'x', name: 'Звонок' }] } },
+      buttons: {
+        kind: 'answer',
+        data: {
+          buttons: [
+            { action: 'begin', name: 'Выехал' },
+            { action: 'x', name: 'Звонок' },
+          ],
+        },
+      },
     });
     expect(captions()).toEqual(['Выехал', 'Звонок']);
     expect(buttons()[0].style.height).toBe(`${(window.innerHeight - 113 - 14) / 2}px`);
   });
 
   it('reports, reloads and follows the new stage, then says the dispatcher got it', async () => {
-    const t = await openTab({ before: accepted, after: { ...accepted, arrivedTime: `${today} 09:00:00` }, notice: { status: 'ok' } });
+    const t = await openTab({
+      before: accepted,
+      after: { ...accepted, arrivedTime: `${today} 09:00:00` },
+      notice: { status: 'ok' },
+    });
     await t.page.sendReport('arrived');
-    expect(t.reqNotice).toHaveBeenCalledWith('arrived', 17, 305, 1305, null,
-      { objAddr: 'ул. Ленина, 1', objName: 'Склад', netId: 305, objId: 1305, id: 17 });
+    expect(t.reqNotice).toHaveBeenCalledWith('arrived', 17, 305, 1305, null, {
+      objAddr: 'ул. Ленина, 1',
+      objName: 'Склад',
+      netId: 305,
+      objId: 1305,
+      id: 17,
+    });
     expect(t.captions()).not.toContain('Прибыл');
     expect(t.showToast).toHaveBeenCalledWith('Диспетчер получил ваше сообщение', 'middle');
     expect(t.presentSimpleAlert).not.toHaveBeenCalled();
@@ -78,8 +128,11 @@ describe('TabReportPage', () => {
   it('alerts when the notice did not get through', async () => {
     const t = await openTab({ before: accepted, after: accepted, notice: null });
     await t.page.sendReport('test');
-    expect(t.presentSimpleAlert).toHaveBeenCalledWith('Внимание!',
-      'Произошла ошибка при отправке сообщения диспетчеру. Диспетчер не получил ваше сообщение!', ['Ок']);
+    expect(t.presentSimpleAlert).toHaveBeenCalledWith(
+      'Внимание!',
+      'Произошла ошибка при отправке сообщения диспетчеру. Диспетчер не получил ваше сообщение!',
+      ['Ок'],
+    );
     expect(t.showToast).not.toHaveBeenCalled();
   });
 

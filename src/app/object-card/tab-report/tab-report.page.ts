@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RequestRecord } from '../../requests/request-record';
 import { ApiClient } from '../../services/api-client';
-import { AppDataService } from '../../services/app-data.service';
+import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
@@ -27,7 +27,7 @@ export class TabReportPage {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly api = inject(ApiClient);
-  private readonly data = inject(AppDataService);
+  private readonly data = inject(RequestDataService);
   private readonly settings = inject(SettingsStore);
   private readonly toast = inject(ToastPresenter);
   protected readonly ui = inject(CommonUiService);
@@ -43,7 +43,9 @@ export class TabReportPage {
   protected readonly height = computed(() => `${buttonHeight(this.viewportHeight(), this.buttons().length)}px`);
   protected readonly sending = signal(false);
 
-  constructor() { void this.loadServerButtons(); }
+  constructor() {
+    void this.loadServerButtons();
+  }
 
   async ionViewWillEnter(): Promise<void> {
     const found = await lookUpRequest(this.data, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
@@ -78,7 +80,11 @@ export class TabReportPage {
     this.sending.set(true);
     try {
       const answer = await this.data.reqNotice(action, this.id, request.netId, request.objId, null, {
-        objAddr: request.objAddr, objName: request.objName, netId: request.netId, objId: request.objId, id: request.id,
+        objAddr: request.objAddr,
+        objName: request.objName,
+        netId: request.netId,
+        objId: request.objId,
+        id: request.id,
       });
       // The tab follows the server's view of the request; without it, it tells nothing either way.
       if (!(await this.data.getReqList())) return;
@@ -87,8 +93,11 @@ export class TabReportPage {
       if (answer) {
         void this.toast.showToast('Диспетчер получил ваше сообщение', 'middle');
       } else {
-        void this.ui.presentSimpleAlert('Внимание!',
-          'Произошла ошибка при отправке сообщения диспетчеру. Диспетчер не получил ваше сообщение!', ['Ок']);
+        void this.ui.presentSimpleAlert(
+          'Внимание!',
+          'Произошла ошибка при отправке сообщения диспетчеру. Диспетчер не получил ваше сообщение!',
+          ['Ок'],
+        );
       }
     } finally {
       this.sending.set(false);

@@ -11,5 +11,6 @@ describe('closeRefusal', () => {
     ['comment, no maintenance at all', 'Заменил датчик', null, null, null],
     ['blanks only, out of maintenance', '   ', null, null, null],
   ])('%s', (_case, comment, beginWorkTime, endWorkTime, refusal) =>
-    expect(closeRefusal(comment, { beginWorkTime, endWorkTime })).toBe(refusal));
+    expect(closeRefusal(comment, { beginWorkTime, endWorkTime })).toBe(refusal),
+  );
 });

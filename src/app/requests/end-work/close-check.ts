@@ -5,7 +5,10 @@ export const MSG_IN_MAINTENANCE = 'Перед закрытием заявки в
  * Why a request cannot be closed yet, or null. The comment comes first; blanks count as a
  * comment. An object put into maintenance and not taken out again blocks the close.
  */
-export function closeRefusal(comment: string, request: { beginWorkTime: unknown; endWorkTime: unknown }): string | null {
+export function closeRefusal(
+  comment: string,
+  request: { beginWorkTime: unknown; endWorkTime: unknown },
+): string | null {
   if (comment === '') return MSG_NO_COMMENT;
   if (request.beginWorkTime && !request.endWorkTime) return MSG_IN_MAINTENANCE;
   return null;

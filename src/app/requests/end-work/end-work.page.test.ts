@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppDataService } from '../../services/app-data.service';
+import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
@@ -11,8 +11,13 @@ import { RequestRecord } from '../request-record';
 import { EndWorkPage } from './end-work.page';
 
 const request = new RequestRecord({
-  id: 17, netId: 305, objId: 1305, objName: 'Склад', objAddr: 'ул. Ленина, 1',
-  addTime: '2026-05-05 08:00:00', acceptTime: '2026-05-05 08:10:00',
+  id: 17,
+  netId: 305,
+  objId: 1305,
+  objName: 'Склад',
+  objAddr: 'ул. Ленина, 1',
+  addTime: '2026-05-05 08:00:00',
+  acceptTime: '2026-05-05 08:10:00',
 });
 
 async function openScreen(shots: (string | null)[], notices: (object | null)[]) {
@@ -27,7 +32,15 @@ async function openScreen(shots: (string | null)[], notices: (object | null)[]) 
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
       { provide: NavController, useValue: { navigateRoot, navigateBack: vi.fn() } },
       { provide: SettingsStore, useValue: { loadSettings: async () => undefined } },
-      { provide: AppDataService, useValue: { requestsList: signal(new Map([['Сегодня', [request]]])), getReqList: vi.fn(), getRequestById: () => request, reqNotice } },
+      {
+        provide: RequestDataService,
+        useValue: {
+          requestsList: signal(new Map([['Сегодня', [request]]])),
+          getReqList: vi.fn(),
+          getRequestById: () => request,
+          reqNotice,
+        },
+      },
       { provide: CameraService, useValue: { takePicture: async () => shots.shift() ?? null } },
       { provide: ToastPresenter, useValue: { showShortMessage, showToast } },
       { provide: CommonUiService, useValue: ui },
@@ -56,8 +69,13 @@ describe('EndWorkPage', () => {
     s.page.setComment('Заменил датчик');
     await s.page.closeReq();
     expect(s.reqNotice).toHaveBeenCalledWith('doned', 17, 305, 1305, null, {
-      objAddr: 'ул. Ленина, 1', objName: 'Склад', netId: 305, objId: 1305, id: 17,
-      pictures: [jpeg(1), jpeg(2), jpeg(3)], comment: 'Заменил датчик',
+      objAddr: 'ул. Ленина, 1',
+      objName: 'Склад',
+      netId: 305,
+      objId: 1305,
+      id: 17,
+      pictures: [jpeg(1), jpeg(2), jpeg(3)],
+      comment: 'Заменил датчик',
     });
     expect(s.ui.isMenu).toBe(false);
     expect(s.showToast).toHaveBeenCalledWith('Заявка успешно завершена', 'middle');
@@ -69,8 +87,11 @@ describe('EndWorkPage', () => {
     await s.page.takePicture();
     s.page.setComment('Работа выполнена');
     await s.page.closeReq();
-    expect(s.presentSimpleAlert).toHaveBeenCalledWith('Внимание!',
-      'Произошла ошибка при завершении заявки. Диспетчер не получил ваше сообщение!', ['Ок']);
+    expect(s.presentSimpleAlert).toHaveBeenCalledWith(
+      'Внимание!',
+      'Произошла ошибка при завершении заявки. Диспетчер не получил ваше сообщение!',
+      ['Ок'],
+    );
     expect(s.navigateRoot).not.toHaveBeenCalled();
     expect(s.thumbs()).toEqual([jpeg(4)]);
     await s.page.closeReq();

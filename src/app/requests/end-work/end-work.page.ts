@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera } from 'ionicons/icons';
-import { AppDataService } from '../../services/app-data.service';
+import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { SettingsStore } from '../../services/settings-store';
@@ -18,8 +18,16 @@ import { ToastPresenter } from '../../services/toast-presenter';
 import { CameraService } from '../camera.service';
 import { closeRefusal } from './close-check';
 
-interface Shot { key: number; url: string; alt: string }
-interface Draft { comment: string; shots: readonly Shot[]; shotCount: number }
+interface Shot {
+  key: number;
+  url: string;
+  alt: string;
+}
+interface Draft {
+  comment: string;
+  shots: readonly Shot[];
+  shotCount: number;
+}
 
 /**
  * What the technician wrote and photographed and has not yet sent, by user and request, for the
@@ -39,7 +47,7 @@ const drafts = new Map<string, Draft>();
 export class EndWorkPage {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
-  private readonly data = inject(AppDataService);
+  private readonly data = inject(RequestDataService);
   private readonly settings = inject(SettingsStore);
   private readonly ui = inject(CommonUiService);
   private readonly toast = inject(ToastPresenter);
@@ -55,7 +63,9 @@ export class EndWorkPage {
   protected readonly taking = signal(false);
   protected readonly sending = signal(false);
 
-  constructor() { addIcons({ arrowBack, camera }); }
+  constructor() {
+    addIcons({ arrowBack, camera });
+  }
 
   async ionViewWillEnter(): Promise<void> {
     await this.settings.loadSettings();
@@ -110,8 +120,13 @@ export class EndWorkPage {
     this.sending.set(true);
     try {
       const answer = await this.data.reqNotice('doned', id, request.netId, request.objId, null, {
-        objAddr: request.objAddr, objName: request.objName, netId: request.netId, objId: request.objId, id: request.id,
-        pictures: this.pictures(), comment: this.comment(),
+        objAddr: request.objAddr,
+        objName: request.objName,
+        netId: request.netId,
+        objId: request.objId,
+        id: request.id,
+        pictures: this.pictures(),
+        comment: this.comment(),
       });
       this.ui.isMenu = false;
       if (answer) {
@@ -120,8 +135,11 @@ export class EndWorkPage {
         await this.nav.navigateRoot('/home');
         return;
       }
-      void this.ui.presentSimpleAlert('Внимание!',
-        'Произошла ошибка при завершении заявки. Диспетчер не получил ваше сообщение!', ['Ок']);
+      void this.ui.presentSimpleAlert(
+        'Внимание!',
+        'Произошла ошибка при завершении заявки. Диспетчер не получил ваше сообщение!',
+        ['Ок'],
+      );
     } finally {
       this.sending.set(false);
     }
@@ -132,7 +150,9 @@ export class EndWorkPage {
     void this.nav.navigateBack(`/tabs/info/${this.id ?? this.route.snapshot.paramMap.get('id') ?? ''}`);
   }
 
-  private draftKey(): string { return `${this.settings.login}|${this.id ?? 0}`; }
+  private draftKey(): string {
+    return `${this.settings.login}|${this.id ?? 0}`;
+  }
 
   private keepDraft(): void {
     drafts.set(this.draftKey(), { comment: this.comment(), shots: this.shots(), shotCount: this.shotCount });

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppDataService } from '../../services/app-data.service';
+import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { SettingsStore } from '../../services/settings-store';
@@ -17,27 +17,41 @@ function setUp(listOk = true) {
     getEmployesList: vi.fn(async () => true),
     reqNotice: vi.fn(async () => null),
   };
-  const settings = { loadSettings: vi.fn(async () => undefined), getVal: vi.fn(async () => [1]), saveVal: vi.fn(async () => undefined), login: 'SUPER1', superUser: true };
+  const settings = {
+    loadSettings: vi.fn(async () => undefined),
+    getVal: vi.fn(async () => [1]),
+    saveVal: vi.fn(async () => undefined),
+    login: 'SUPER1',
+    superUser: true,
+  };
   const ui = {
     isMenu: false,
-    presentAlert: vi.fn<(header: string, message: string, onConfirm: (reason?: string) => void, withReason?: boolean) => Promise<void>>(async () => undefined),
-    presentActionSheet: vi.fn<(header: string, buttons: { text: string; handler: () => void }[]) => Promise<void>>(async () => undefined),
+    presentAlert: vi.fn<
+      (header: string, message: string, onConfirm: (reason?: string) => void, withReason?: boolean) => Promise<void>
+    >(async () => undefined),
+    presentActionSheet: vi.fn<(header: string, buttons: { text: string; handler: () => void }[]) => Promise<void>>(
+      async () => undefined,
+    ),
     toast: { showShortMessage: vi.fn(async () => undefined) },
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: AppDataService, useValue: data },
+      { provide: RequestDataService, useValue: data },
       { provide: SettingsStore, useValue: settings },
       { provide: CommonUiService, useValue: ui },
       { provide: ModalPresenter, useValue: { presentModal: vi.fn(async () => undefined) } },
-      { provide: NavController, useValue: { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) } },
+      {
+        provide: NavController,
+        useValue: { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) },
+      },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new HomePage());
   return { page, data, settings, ui };
 }
 
-const record = (objName: string) => new RequestRecord({ id: 7, netId: 307, objId: 1307, objName, addTime: '2025-05-15 08:00:00' });
+const record = (objName: string) =>
+  new RequestRecord({ id: 7, netId: 307, objId: 1307, objName, addTime: '2025-05-15 08:00:00' });
 
 describe('HomePage', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -46,11 +60,21 @@ describe('HomePage', () => {
   it('draws the list as soon as it arrives, before the technicians answer, and marks new requests after them', async () => {
     const { page, data } = setUp();
     let answerTechnicians!: (ok: boolean) => void;
-    data.getEmployesList.mockImplementation(() => new Promise<boolean>(resolve => { answerTechnicians = resolve; }));
+    data.getEmployesList.mockImplementation(
+      () =>
+        new Promise<boolean>(resolve => {
+          answerTechnicians = resolve;
+        }),
+    );
     const entered = page.ionViewWillEnter();
     await vi.waitFor(() => expect(data.getEmployesList).toHaveBeenCalled());
-    const shown = (page as unknown as { filteredReqList: () => readonly { records: readonly RequestRecord[] }[] }).filteredReqList;
-    expect(shown().flatMap(g => g.records).map(r => r.id)).toEqual([1]);
+    const shown = (page as unknown as { filteredReqList: () => readonly { records: readonly RequestRecord[] }[] })
+      .filteredReqList;
+    expect(
+      shown()
+        .flatMap(g => g.records)
+        .map(r => r.id),
+    ).toEqual([1]);
     expect(data.isFirstLoad).toBe(true);
     answerTechnicians(true);
     await entered;
@@ -66,7 +90,7 @@ describe('HomePage', () => {
 
     await vi.advanceTimersByTimeAsync(REFRESH_EVERY_MS);
     expect(data.getReqList).toHaveBeenLastCalledWith(false);
-    expect(settings.saveVal).toHaveBeenCalledWith('prevRequests', [1]);   // the tick's check
+    expect(settings.saveVal).toHaveBeenCalledWith('prevRequests', [1]); // the tick's check
 
     page.ionViewWillLeave();
     data.getReqList.mockClear();
@@ -90,7 +114,12 @@ describe('HomePage', () => {
   ] as const)('asks before %s: %s', (action, objName, message) => {
     const { page, ui } = setUp();
     page[action](record(objName));
-    expect(ui.presentAlert).toHaveBeenCalledWith('', message, expect.any(Function), ...(action === 'decline' ? [true] : []));
+    expect(ui.presentAlert).toHaveBeenCalledWith(
+      '',
+      message,
+      expect.any(Function),
+      ...(action === 'decline' ? [true] : []),
+    );
   });
 
   it('sends no decline without a reason, and one with performer null and the reason as comment', async () => {
@@ -102,8 +131,15 @@ describe('HomePage', () => {
     expect(data.reqNotice).not.toHaveBeenCalled();
     confirm(' ');
     await vi.advanceTimersByTimeAsync(0);
-    expect(data.reqNotice).toHaveBeenCalledWith('decline', 7, 307, 1307, null, expect.objectContaining({ objName: 'Склад', comment: ' ' }));
-    expect(data.getReqList).toHaveBeenCalledWith(true);   // the refresh that follows
+    expect(data.reqNotice).toHaveBeenCalledWith(
+      'decline',
+      7,
+      307,
+      1307,
+      null,
+      expect.objectContaining({ objName: 'Склад', comment: ' ' }),
+    );
+    expect(data.getReqList).toHaveBeenCalledWith(true); // the refresh that follows
   });
 
   it('offers every technician but the signed-in one and assigns the chosen one', async () => {

@@ -16,7 +16,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, refresh } from 'ionicons/icons';
-import { AppDataService, type NoticeDetails } from '../../services/app-data.service';
+import type { NoticeDetails } from '../notice';
+import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { ModalPresenter } from '../../services/modal-presenter';
@@ -38,14 +39,27 @@ const PREV_REQUESTS = 'prevRequests';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonRefresher, IonRefresherContent,
-    IonSegment, IonSegmentButton, IonLabel, IonBadge, TopMenu, RequestCard,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonBadge,
+    TopMenu,
+    RequestCard,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
   protected readonly ui = inject(CommonUiService);
-  private readonly data = inject(AppDataService);
+  private readonly data = inject(RequestDataService);
   private readonly settings = inject(SettingsStore);
   private readonly modals = inject(ModalPresenter);
   private readonly nav = inject(NavController);
@@ -57,20 +71,26 @@ export class HomePage {
   protected readonly acceptedBadge = computed(() => `${this.alertedSegments().accepted} `);
   protected readonly showAddedBadge = computed(() => this.alertedSegments().added > 0);
   protected readonly showAcceptedBadge = computed(() => this.alertedSegments().accepted > 0);
-  protected get superUser(): boolean { return this.settings.superUser; }
+  protected get superUser(): boolean {
+    return this.settings.superUser;
+  }
 
   private prevRequests: readonly unknown[] = [];
   private updateInterval?: ReturnType<typeof setInterval>;
   private shown = false;
 
-  constructor() { addIcons({ ellipsisVertical, refresh }); }
+  constructor() {
+    addIcons({ ellipsisVertical, refresh });
+  }
 
   async ionViewWillEnter(): Promise<void> {
     this.shown = true;
     await this.settings.loadSettings();
     // Read while the list travels: only the new-request checks need it.
     const seen = this.settings.getVal(PREV_REQUESTS).then(
-      stored => { this.prevRequests = Array.isArray(stored) ? stored : []; },
+      stored => {
+        this.prevRequests = Array.isArray(stored) ? stored : [];
+      },
       (error: unknown) => log.error('reading the seen requests failed', error),
     );
     // Left again while the settings were read: no timer for a hidden screen.
@@ -115,7 +135,9 @@ export class HomePage {
   checkNewRequests(): void {
     const result = checkNew(this.data.requestsList(), this.prevRequests, !this.data.isFirstLoad);
     this.prevRequests = result.seen;
-    this.settings.saveVal(PREV_REQUESTS, result.seen).catch(error => log.error('storing the seen requests failed', error));
+    this.settings
+      .saveVal(PREV_REQUESTS, result.seen)
+      .catch(error => log.error('storing the seen requests failed', error));
     this.alertedSegments.set({ added: result.added, accepted: result.accepted });
   }
 
@@ -152,7 +174,8 @@ export class HomePage {
   selectPerson(request: RequestRecord): void {
     this.ui.isMenu = false;
     const own = this.settings.login;
-    const choices = this.data.technicians()
+    const choices = this.data
+      .technicians()
       .filter(t => t.name !== own)
       .map(t => ({ text: t.name, handler: () => this.accept(request, true, t.name) }));
     void this.ui.presentActionSheet('Выбор техника', choices);
@@ -160,13 +183,18 @@ export class HomePage {
 
   decline(request: RequestRecord): void {
     this.ui.isMenu = false;
-    void this.ui.presentAlert('', `Вы действительно хотите отклонить заявку '${request.objName}'?`, reason => {
-      if (!reason) {
-        void this.ui.toast.showShortMessage('Укажите комментарий');
-        return;
-      }
-      void this.sendAndRefresh('decline', request, null, reason);
-    }, true);
+    void this.ui.presentAlert(
+      '',
+      `Вы действительно хотите отклонить заявку '${request.objName}'?`,
+      reason => {
+        if (!reason) {
+          void this.ui.toast.showShortMessage('Укажите комментарий');
+          return;
+        }
+        void this.sendAndRefresh('decline', request, null, reason);
+      },
+      true,
+    );
   }
 
   closeReq(request: RequestRecord): void {
@@ -175,9 +203,18 @@ export class HomePage {
   }
 
   /** The notice, then a refresh whatever came back: the client has already told the user of a failure. */
-  private async sendAndRefresh(action: string, request: RequestRecord, performer: string | null, comment?: string): Promise<void> {
+  private async sendAndRefresh(
+    action: string,
+    request: RequestRecord,
+    performer: string | null,
+    comment?: string,
+  ): Promise<void> {
     const details: NoticeDetails = {
-      objAddr: request.objAddr, objName: request.objName, netId: request.netId, objId: request.objId, id: request.id,
+      objAddr: request.objAddr,
+      objName: request.objName,
+      netId: request.netId,
+      objId: request.objId,
+      id: request.id,
     };
     if (comment !== undefined) details.comment = comment;
     await this.data.reqNotice(action, request.id, request.netId, request.objId, performer, details);

@@ -11,20 +11,40 @@ import { RequestRecord } from '../request-record';
   selector: 'app-request-card',
   template: `
     @let r = request();
-    <div class="request-card" tabindex="0" [class.added]="r.isAdded" [class.accepted]="r.isAccepted" [class.closed]="r.isClosed"
-      (click)="cardTap.emit(r)" (keydown.enter)="openByKey($event)">
+    <div
+      class="request-card"
+      tabindex="0"
+      [class.added]="r.isAdded"
+      [class.accepted]="r.isAccepted"
+      [class.closed]="r.isClosed"
+      (click)="cardTap.emit(r)"
+      (keydown.enter)="openByKey($event)"
+    >
       <h3 class="title">
         <span>{{ title() }}</span>
-        @if (r.isNew) { <span class="new-dot" role="img" aria-label="Новая заявка"></span> }
+        @if (r.isNew) {
+          <span class="new-dot" role="img" aria-label="Новая заявка"></span>
+        }
       </h3>
-      @if (r.perfomer) { <div class="row">Исполнитель: {{ r.perfomer }}</div> }
-      @if (r.isClosed) {
-        <div class="row"><span class="label"> Завершено: </span><span>{{ closedText() }}</span></div>
-      } @else {
-        <div class="row"><span class="label"> Добавлена: </span><span>{{ r.addTimeText }}</span></div>
-        <div class="row"><span class="label">Время выполнения: </span><span>{{ runTime() }}</span></div>
+      @if (r.perfomer) {
+        <div class="row">Исполнитель: {{ r.perfomer }}</div>
       }
-      <div class="row place"><span>{{ r.objAddr }}</span><span>{{ r.district }}</span></div>
+      @if (r.isClosed) {
+        <div class="row">
+          <span class="label"> Завершено: </span><span>{{ closedText() }}</span>
+        </div>
+      } @else {
+        <div class="row">
+          <span class="label"> Добавлена: </span><span>{{ r.addTimeText }}</span>
+        </div>
+        <div class="row">
+          <span class="label">Время выполнения: </span><span>{{ runTime() }}</span>
+        </div>
+      }
+      <div class="row place">
+        <span>{{ r.objAddr }}</span
+        ><span>{{ r.district }}</span>
+      </div>
       @if (r.isAdded) {
         <div class="actions">
           @if (superUser()) {

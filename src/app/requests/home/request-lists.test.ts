@@ -13,9 +13,18 @@ function byDay(entries: [string, RequestRecord[]][]): RequestsByDay {
 
 describe('orderDays', () => {
   it.each([
-    [['Вчера', 'Сегодня', 'Завтра', '10.05.2025', '20.05.2025'], ['20.05.2025', 'Завтра', 'Сегодня', 'Вчера', '10.05.2025']],
-    [['01.01.2024', '02.01.2024', '31.12.2025'], ['31.12.2025', '02.01.2024', '01.01.2024']],
-    [['Без даты', 'Сегодня'], ['Сегодня', 'Без даты']], // a key that is no day goes last
+    [
+      ['Вчера', 'Сегодня', 'Завтра', '10.05.2025', '20.05.2025'],
+      ['20.05.2025', 'Завтра', 'Сегодня', 'Вчера', '10.05.2025'],
+    ],
+    [
+      ['01.01.2024', '02.01.2024', '31.12.2025'],
+      ['31.12.2025', '02.01.2024', '01.01.2024'],
+    ],
+    [
+      ['Без даты', 'Сегодня'],
+      ['Сегодня', 'Без даты'],
+    ], // a key that is no day goes last
   ])('orders %j as %j', (keys, ordered) => expect(orderDays(keys, NOW)).toEqual(ordered));
 });
 
@@ -34,9 +43,15 @@ describe('segmentDays', () => {
   ]);
 
   it.each([
-    ['new', [['Завтра', [8]], ['Сегодня', [2, 1]]]],          // newest added first
-    ['accepted', [['Сегодня', [3, 4]]]],                       // oldest accepted first, no empty "Завтра"
-    ['history', [['Сегодня', [6, 5]]]],                        // oldest closed first
+    [
+      'new',
+      [
+        ['Завтра', [8]],
+        ['Сегодня', [2, 1]],
+      ],
+    ], // newest added first
+    ['accepted', [['Сегодня', [3, 4]]]], // oldest accepted first, no empty "Завтра"
+    ['history', [['Сегодня', [6, 5]]]], // oldest closed first
   ] as const)('shows %s as %j', (segment, expected) => {
     const shown = segmentDays(list, segment, NOW).map(g => [g.day, g.records.map(r => r.id)]);
     expect(shown).toEqual(expected);
@@ -64,7 +79,14 @@ describe('checkNew', () => {
     oldAccepted.isNew = true; // marked earlier and not tapped yet
     const fresh = rec(3);
     const known = rec(1);
-    const result = checkNew(byDay([['Сегодня', [known, oldAccepted]], ['Завтра', [fresh]]]), [1, '2'], true);
+    const result = checkNew(
+      byDay([
+        ['Сегодня', [known, oldAccepted]],
+        ['Завтра', [fresh]],
+      ]),
+      [1, '2'],
+      true,
+    );
     expect(result).toEqual({ seen: [1, 2, 3], added: 1, accepted: 1 });
     expect([known.isNew, fresh.isNew]).toEqual([false, true]);
   });

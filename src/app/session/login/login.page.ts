@@ -30,8 +30,19 @@ export const MSG_NOT_REMEMBERED = 'Пароль не будет сохранён
  */
 @Component({
   selector: 'app-login',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem,
-    IonInput, IonCheckbox],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonCheckbox,
+  ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -83,9 +94,15 @@ export class LoginPage implements OnInit {
   }
 
   // Bound by hand rather than with ngModel: the forms package would otherwise ride in the start-up bundle.
-  protected typeLogin(event: Event): void { this._login.set(fieldValue(event)); }
-  protected typePassword(event: Event): void { this._password.set(fieldValue(event)); }
-  protected tickRemember(event: Event): void { this.isRemember.set((event as CustomEvent<{ checked: boolean }>).detail.checked); }
+  protected typeLogin(event: Event): void {
+    this._login.set(fieldValue(event));
+  }
+  protected typePassword(event: Event): void {
+    this._password.set(fieldValue(event));
+  }
+  protected tickRemember(event: Event): void {
+    this.isRemember.set((event as CustomEvent<{ checked: boolean }>).detail.checked);
+  }
   protected submitForm(event: Event): void {
     event.preventDefault();
     void this.login();
@@ -105,7 +122,9 @@ export class LoginPage implements OnInit {
     const answer = got.data;
     if (answer['status'] !== 'ok' && answer['result'] !== 'OK') {
       // An answer without a text would leave the user with no word at all.
-      this.label_text.set(typeof answer['text'] === 'string' && answer['text'] !== '' ? answer['text'] : MSG_BAD_STATUS);
+      this.label_text.set(
+        typeof answer['text'] === 'string' && answer['text'] !== '' ? answer['text'] : MSG_BAD_STATUS,
+      );
       return;
     }
     void this.settings.saveVal('login', login);

@@ -1,8 +1,14 @@
 import { filterChops, groupChops, orderedKeys, readChops } from './server-directory';
 
 const entry = (over: Record<string, unknown> = {}) => ({
-  name: 'ЧОП', text: 'охрана', country: 'Россия', town: 'Москва',
-  web_ip_address: '10.0.0.1', web_port: '1081', security_port: '1108', ...over,
+  name: 'ЧОП',
+  text: 'охрана',
+  country: 'Россия',
+  town: 'Москва',
+  web_ip_address: '10.0.0.1',
+  web_port: '1081',
+  security_port: '1108',
+  ...over,
 });
 
 const directory = {
@@ -20,17 +26,35 @@ const shape = (groups: ReturnType<typeof groupChops>) =>
 
 describe('orderedKeys', () => {
   it.each([
-    [['10', '9', 'b', 'a'], ['9', '10', 'b', 'a']],
-    [['x', '100', '20', '3'], ['3', '20', '100', 'x']],
-    [['010', 'x', '9'], ['9', '010', 'x']],   // a leading zero is still a whole number
-    [['-1', '2', '1.5'], ['2', '-1', '1.5']],
+    [
+      ['10', '9', 'b', 'a'],
+      ['9', '10', 'b', 'a'],
+    ],
+    [
+      ['x', '100', '20', '3'],
+      ['3', '20', '100', 'x'],
+    ],
+    [
+      ['010', 'x', '9'],
+      ['9', '010', 'x'],
+    ], // a leading zero is still a whole number
+    [
+      ['-1', '2', '1.5'],
+      ['2', '-1', '1.5'],
+    ],
   ])('walks %j as %j', (keys, order) => expect(orderedKeys(keys)).toEqual(order));
 });
 
 describe('readChops and groupChops', () => {
   it('groups country → town → server with whole-number keys first, 9 before 10', () => {
     expect(shape(groupChops(readChops(directory).values()))).toEqual([
-      ['Россия', [['Москва', ['9', '10', 'notext']], ['Казань', ['alpha']]]],
+      [
+        'Россия',
+        [
+          ['Москва', ['9', '10', 'notext']],
+          ['Казань', ['alpha']],
+        ],
+      ],
       ['Казахстан', [['Алматы', ['kz']]]],
     ]);
   });
@@ -76,7 +100,12 @@ describe('filterChops', () => {
   });
 
   it('never finds an entry without text by a non-empty search', () => {
-    expect(filterChops(groups, 'а').flatMap(g => g.towns).flatMap(t => t.servers).map(s => s.key)).not.toContain('notext');
+    expect(
+      filterChops(groups, 'а')
+        .flatMap(g => g.towns)
+        .flatMap(t => t.servers)
+        .map(s => s.key),
+    ).not.toContain('notext');
   });
 
   it('shows everything for an empty text', () => {

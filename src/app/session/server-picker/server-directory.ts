@@ -74,7 +74,13 @@ function toEntry(key: string, raw: unknown): ChopEntry | null {
   if (typeof name !== 'string' || typeof country !== 'string' || typeof town !== 'string') return null;
   if (typeof web_ip_address !== 'string' || webPort === null || securityPort === null) return null;
   return {
-    key, name, country, town, web_ip_address, web_port: webPort, security_port: securityPort,
+    key,
+    name,
+    country,
+    town,
+    web_ip_address,
+    web_port: webPort,
+    security_port: securityPort,
     ...(typeof text === 'string' ? { text } : {}),
   };
 }

@@ -5,13 +5,31 @@ import { SettingsStore } from '../../services/settings-store';
 import { ServerPickerPage } from './server-picker.page';
 
 const entry = (over: Record<string, unknown>) => ({
-  text: '', country: 'Россия', town: 'Москва', web_ip_address: '10.0.0.1', web_port: '1081', security_port: '1108', ...over,
+  text: '',
+  country: 'Россия',
+  town: 'Москва',
+  web_ip_address: '10.0.0.1',
+  web_port: '1081',
+  security_port: '1108',
+  ...over,
 });
 
 const directory = {
   chops: {
-    10: entry({ name: 'Щит', text: 'Щит охрана', web_ip_address: 'shield.example', web_port: 8080, security_port: 8108 }),
-    9: entry({ name: 'Барс', text: 'Барс Москва', web_ip_address: 'bars.example', web_port: '2081', security_port: '2108' }),
+    10: entry({
+      name: 'Щит',
+      text: 'Щит охрана',
+      web_ip_address: 'shield.example',
+      web_port: 8080,
+      security_port: 8108,
+    }),
+    9: entry({
+      name: 'Барс',
+      text: 'Барс Москва',
+      web_ip_address: 'bars.example',
+      web_port: '2081',
+      security_port: '2108',
+    }),
     kz: entry({ name: 'Сункар', text: 'Сункар Алматы', country: 'Казахстан', town: 'Алматы' }),
   },
 };
@@ -94,8 +112,12 @@ describe('ServerPickerPage', () => {
     const { page, settings, dismiss, raise } = await openPicker();
     raise('ion-radio-group', 'ionChange', '10');
     expect(settings.selected_chop).toBe('10');
-    expect([settings.ipAddress, settings.webPort, settings.securityPort, settings.selected_chop_name])
-      .toEqual(['shield.example', '8080', '8108', 'Щит']);
+    expect([settings.ipAddress, settings.webPort, settings.securityPort, settings.selected_chop_name]).toEqual([
+      'shield.example',
+      '8080',
+      '8108',
+      'Щит',
+    ]);
     page.save();
     expect(dismiss).toHaveBeenCalled();
     await vi.waitFor(async () => expect(await settings.getVal('selected_chop_name')).toBe('Щит'));
@@ -107,9 +129,15 @@ describe('ServerPickerPage', () => {
     const { settings, shown, raise } = await openPicker();
     raise('ion-radio-group', 'ionChange', '10');
     raise('ion-radio-group', 'ionChange', 'custom');
-    expect([settings.ipAddress, settings.webPort, settings.securityPort, settings.selected_chop_name])
-      .toEqual(['', '', '', 'Ручной ввод']);
-    expect(shown()).toBe('Ручной ввод | [IP-адрес сервера] | [Порт сервера] | [Порт охранного сервера] | Россия | Казахстан');
+    expect([settings.ipAddress, settings.webPort, settings.securityPort, settings.selected_chop_name]).toEqual([
+      '',
+      '',
+      '',
+      'Ручной ввод',
+    ]);
+    expect(shown()).toBe(
+      'Ручной ввод | [IP-адрес сервера] | [Порт сервера] | [Порт охранного сервера] | Россия | Казахстан',
+    );
   });
 
   it('puts what is typed in the manual fields straight into the settings', async () => {

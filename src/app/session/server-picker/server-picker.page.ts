@@ -1,4 +1,13 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,8 +39,21 @@ type ManualField = 'ipAddress' | 'webPort' | 'securityPort';
 @Component({
   selector: 'app-server-picker',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonSearchbar, IonList, IonRadioGroup,
-    IonRadio, IonItem, IonLabel, IonInput, IonItemDivider, IonProgressBar,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonRadioGroup,
+    IonRadio,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonItemDivider,
+    IonProgressBar,
   ],
   templateUrl: './server-picker.page.html',
   styleUrl: './server-picker.page.scss',
@@ -72,7 +94,8 @@ export class ServerPickerPage implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     // Ionic names its search input "search text" in English whatever the page says.
-    void this.searchbar()?.getInputElement()
+    void this.searchbar()
+      ?.getInputElement()
       .then(input => input.setAttribute('aria-label', 'Поиск'))
       .catch((error: unknown) => log.warn('search field label not set', error));
   }
@@ -83,7 +106,7 @@ export class ServerPickerPage implements OnInit, AfterViewInit {
     // Another company's host: never send our session there nor take a token from it.
     const got = await this.api.getData(url, false, false, { anonymous: true });
     this.loading.set(false);
-    if (got.kind !== 'answer') return;   // the client has told the user; only manual entry remains
+    if (got.kind !== 'answer') return; // the client has told the user; only manual entry remains
     this.originalChops = readChops(got.data);
     this.chops = groupChops(this.originalChops.values());
     this.hidden.set(new Set(this.chops.map(group => group.country)));

@@ -22,7 +22,10 @@ async function openSettings() {
   // Ionic's slot polyfill patches textContent in jsdom; the markup is what was rendered.
   const serverLine = () => {
     fixture.detectChanges();
-    return element.querySelector('.server-line')!.innerHTML.replace(/<[^>]*>/g, '').trim();
+    return element
+      .querySelector('.server-line')!
+      .innerHTML.replace(/<[^>]*>/g, '')
+      .trim();
   };
   const tap = (selector: string) => (element.querySelector(selector) as HTMLElement).click();
   return { settings, dismiss, presentModal, present, serverLine, tap };
@@ -32,10 +35,10 @@ describe('SettingsPage', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   it.each([
-    ['custom', '10.1.1.1', 'Выберите из списка', '10.1.1.1'],     // typed address
-    ['custom', '', 'Выберите из списка', 'Выберите из списка'],  // nothing chosen, no address
-    ['custom', '', 'Ручной ввод', 'Ручной ввод'],                // manual entry still empty
-    ['9', '10.9.9.9', 'Барс', 'Барс'],                           // a directory server: its name
+    ['custom', '10.1.1.1', 'Выберите из списка', '10.1.1.1'], // typed address
+    ['custom', '', 'Выберите из списка', 'Выберите из списка'], // nothing chosen, no address
+    ['custom', '', 'Ручной ввод', 'Ручной ввод'], // manual entry still empty
+    ['9', '10.9.9.9', 'Барс', 'Барс'], // a directory server: its name
   ])('with chop %j, address %j and name %j shows %j', async (chop, address, name, line) => {
     const { settings, serverLine } = await openSettings();
     settings.selected_chop = chop;

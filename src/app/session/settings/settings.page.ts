@@ -24,8 +24,17 @@ import { CUSTOM_CHOP } from '../server-picker/server-directory';
 @Component({
   selector: 'app-settings',
   imports: [
-    IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem,
-    IonLabel, IonFooter,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonFooter,
   ],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
@@ -61,7 +70,7 @@ export class SettingsPage {
   }
 
   async openServerPicker(): Promise<void> {
-    if (this.pickerOpening()) return;   // a double tap must not stack two pickers
+    if (this.pickerOpening()) return; // a double tap must not stack two pickers
     this.pickerOpening.set(true);
     try {
       const modal = await this.presenter.presentModal('serverPickerPage');

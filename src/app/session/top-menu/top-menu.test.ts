@@ -12,12 +12,19 @@ vi.mock('@capacitor/app', () => ({ App: { exitApp } }));
 
 function render({ isTabs = false, isAndroid = false, url = '/home' } = {}) {
   const ui = {
-    isMenu: true, isTabs,
-    presentAlert: vi.fn<(header: string, message: string, onConfirm: () => void) => Promise<void>>(async () => undefined),
+    isMenu: true,
+    isTabs,
+    presentAlert: vi.fn<(header: string, message: string, onConfirm: () => void) => Promise<void>>(
+      async () => undefined,
+    ),
   };
   const settings = {
-    themeColor: 'light', password: 'secret', isFirstLogin: true, auth_token: 'tok',
-    clearPassword: vi.fn(), saveVal: vi.fn(async () => undefined),
+    themeColor: 'light',
+    password: 'secret',
+    isFirstLogin: true,
+    auth_token: 'tok',
+    clearPassword: vi.fn(),
+    saveVal: vi.fn(async () => undefined),
   };
   const nav = { navigateRoot: vi.fn(async () => true) };
   const modal = { present: vi.fn(async () => undefined) };
@@ -37,7 +44,8 @@ function render({ isTabs = false, isAndroid = false, url = '/home' } = {}) {
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const labels = () => [...el.querySelectorAll('ion-button')].map(b => b.textContent?.trim());
-  const press = (label: string) => [...el.querySelectorAll<HTMLElement>('ion-button')].find(b => b.textContent?.trim() === label)!.click();
+  const press = (label: string) =>
+    [...el.querySelectorAll<HTMLElement>('ion-button')].find(b => b.textContent?.trim() === label)!.click();
   return { ui, settings, nav, modal, modals, labels, press };
 }
 

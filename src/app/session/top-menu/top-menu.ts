@@ -27,15 +27,35 @@ import { SettingsStore } from '../../services/settings-store';
       }
     </nav>
   `,
-  styles: [`
-    :host { display: block; position: relative; height: 0; z-index: 1000; }
-    .panel {
-      position: absolute; top: 0; right: 0; width: 240px; max-width: 100vw;
-      display: flex; flex-direction: column;
-      background: var(--ion-color-light); box-shadow: 0 2px 8px rgba(0, 0, 0, 0.25);
-    }
-    ion-button { margin: 0; height: auto; min-height: 44px; white-space: normal; text-transform: none; --box-shadow: none; }
-  `],
+  styles: [
+    `
+      :host {
+        display: block;
+        position: relative;
+        height: 0;
+        z-index: 1000;
+      }
+      .panel {
+        position: absolute;
+        top: 0;
+        right: 0;
+        width: 240px;
+        max-width: 100vw;
+        display: flex;
+        flex-direction: column;
+        background: var(--ion-color-light);
+        box-shadow: 0 2px 8px rgba(0, 0, 0, 0.25);
+      }
+      ion-button {
+        margin: 0;
+        height: auto;
+        min-height: 44px;
+        white-space: normal;
+        text-transform: none;
+        --box-shadow: none;
+      }
+    `,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TopMenu {
@@ -46,7 +66,9 @@ export class TopMenu {
   private readonly router = inject(Router);
   protected readonly canExit = inject(PlatformInfo).isAndroid;
 
-  protected get color(): string { return this.settings.themeColor; }
+  protected get color(): string {
+    return this.settings.themeColor;
+  }
 
   protected async openSettings(): Promise<void> {
     this.ui.isMenu = false;
@@ -55,7 +77,9 @@ export class TopMenu {
   }
 
   protected logout(): void {
-    void this.ui.presentAlert('Внимание', 'Вы действительно хотите сменить пользователя?', () => { void this.signOut(); });
+    void this.ui.presentAlert('Внимание', 'Вы действительно хотите сменить пользователя?', () => {
+      void this.signOut();
+    });
   }
 
   /** Keeps the login name, so the login form shows it; the password and the session go. */
@@ -79,9 +103,7 @@ export class TopMenu {
 
   protected exitApp(): void {
     void this.ui.presentAlert('Внимание', 'Вы действительно хотите выйти из приложения?', () => {
-      void import('@capacitor/app')
-        .then(({ App }) => App.exitApp())
-        .catch(error => log.error('exit failed', error));
+      void import('@capacitor/app').then(({ App }) => App.exitApp()).catch(error => log.error('exit failed', error));
     });
   }
 }
@@ -89,5 +111,10 @@ export class TopMenu {
 /** The last segment of the address path: the request number on the card's tabs. */
 export function currentRouteId(url: string): string {
   const path = url.split(/[?#]/)[0];
-  return path.split('/').filter(segment => segment !== '').pop() ?? '';
+  return (
+    path
+      .split('/')
+      .filter(segment => segment !== '')
+      .pop() ?? ''
+  );
 }

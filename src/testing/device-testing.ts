@@ -2,16 +2,33 @@
 // Used by unit tests only.
 
 export interface FakePlatform {
-  name: string; isDesktop: boolean; isMobile: boolean; isAndroid: boolean; isIos: boolean; isSecureContext: boolean;
+  name: string;
+  isDesktop: boolean;
+  isMobile: boolean;
+  isAndroid: boolean;
+  isIos: boolean;
+  isSecureContext: boolean;
   location: { hostname: string; port: string };
 }
 
 export const desktop = (over: Partial<FakePlatform> = {}): FakePlatform => ({
-  name: 'web', isDesktop: true, isMobile: false, isAndroid: false, isIos: false, isSecureContext: false,
-  location: { hostname: 'srv.example', port: '1081' }, ...over,
+  name: 'web',
+  isDesktop: true,
+  isMobile: false,
+  isAndroid: false,
+  isIos: false,
+  isSecureContext: false,
+  location: { hostname: 'srv.example', port: '1081' },
+  ...over,
 });
 
-export const android: FakePlatform = { ...desktop(), name: 'android', isDesktop: false, isMobile: true, isAndroid: true };
+export const android: FakePlatform = {
+  ...desktop(),
+  name: 'android',
+  isDesktop: false,
+  isMobile: true,
+  isAndroid: true,
+};
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -45,7 +62,9 @@ export async function wipeIndexedDb(): Promise<void> {
     if (names.length) {
       const tx = db.transaction(names, 'readwrite');
       for (const n of names) tx.objectStore(n).clear();
-      await new Promise(resolve => { tx.oncomplete = resolve; });
+      await new Promise(resolve => {
+        tx.oncomplete = resolve;
+      });
     }
     db.close();
   }

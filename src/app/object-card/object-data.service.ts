@@ -1,0 +1,149 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { dayText } from '../requests/date-forms';
+import { Answer, ApiClient, refused } from '../services/api-client';
+import { log } from '../services/log';
+import { EventRecord } from './event-record';
+import { ObjectRecord } from './object-record';
+
+/**
+ * The object side of what the app has fetched, kept for the whole run: the object cache and
+ * the event cache. Object records are filled in place, and `objectsVersion` is bumped so
+ * screens holding them redraw.
+ */
+@Injectable({ providedIn: 'root' })
+export class ObjectDataService {
+  private readonly api = inject(ApiClient);
+
+  /** Object key (as text) → record; never emptied. */
+  readonly objects = new Map<string, ObjectRecord>();
+  private readonly objectsTick = signal(0);
+  /** Bumped after every fill step, so screens holding a record redraw. */
+  readonly objectsVersion = this.objectsTick.asReadonly();
+  private readonly badSecurity = signal(false);
+  get bad_security_server_connection(): boolean {
+    return this.badSecurity();
+  }
+  /** Object key → day text → event key (`utime`) → event, in order of first arrival. */
+  readonly messages = new Map<string, Map<string, Map<string, EventRecord>>>();
+  private readonly messagesTick = signal(0);
+  readonly messagesVersion = this.messagesTick.asReadonly();
+
+  /**
+   * Fills the object's record step by step: the new information (with its parts) or, on a
+   * server without it, the old information and the people; then the alarm state. Each step
+   * waits for the one before and bumps `objectsVersion` when it has been applied.
+   */
+  async fillObject(objId: unknown): Promise<void> {
+    const key = String(objId);
+    // Created before any wait, so fills started together share one record.
+    let record = this.objects.get(key);
+    if (!record) {
+      record = new ObjectRecord(objId, []);
+      this.objects.set(key, record);
+      this.bumpObjects();
+    }
+    const info = await this.getNewInfo(objId);
+    if (info) {
+      record.fillInfoNew(info);
+      const parts: unknown = info['parts'];
+      if (Array.isArray(parts)) for (const part of parts) record.fillPart(part);
+      this.bumpObjects();
+    } else {
+      record.fillInfo(await this.getInfo(objId));
+      this.bumpObjects();
+      record.fillPeoples(await this.getPeoples(objId));
+      this.bumpObjects();
+    }
+    record.fillAlerts(await this.getAlerts(objId));
+    this.bumpObjects();
+  }
+
+  getNewInfo(objId: unknown): Promise<Answer | null> {
+    return this.fetchObjectAnswer('/getObjInfo', objId);
+  }
+
+  getInfo(objId: unknown): Promise<Answer | null> {
+    return this.fetchObjectAnswer('/ObjInfo', objId);
+  }
+
+  getPeoples(objId: unknown): Promise<Answer | null> {
+    return this.fetchObjectAnswer('/getPeoplesList', objId);
+  }
+
+  /** The alarm state; sets the connection flag when the security service gave no answer, clears it on one. */
+  async getAlerts(objId: unknown): Promise<Answer | null> {
+    const url = await this.api.getUrl(`/getAlertInfo?OBJ_ID=${encodeURIComponent(String(objId))}`, true);
+    const got = await this.api.getData(url);
+    if (got.kind === 'failure') {
+      log.warn('ошибка при получении ответа от охранного сервера', objId);
+      this.badSecurity.set(true);
+      return null;
+    }
+    if (got.kind === 'empty' || refused(got.data)) return null;
+    this.badSecurity.set(false);
+    return got.data;
+  }
+
+  /**
+   * Makes sure the events of that object and day are held; false when the fetch brought
+   * nothing. Today is fetched on every call, other days once per run. Events are only ever
+   * added, under keys not yet held, so overlapping fetches never hold one twice.
+   */
+  async getHistory(objId: unknown, day?: string): Promise<boolean> {
+    const today = dayText(new Date());
+    const wanted = day ?? today;
+    const key = String(objId);
+    if (wanted !== today && this.messages.get(key)?.has(wanted)) return true;
+    const q = encodeURIComponent(wanted);
+    const url = await this.api.getUrl(`/getEvents?from=${q}&to=${q}&OBJ_ID=${encodeURIComponent(key)}`);
+    const got = await this.api.getData(url, true);
+    // A refused day is not held, so it is asked for again rather than shown empty for good.
+    if (got.kind !== 'answer' || refused(got.data)) {
+      log.warn('no events answer', key, wanted);
+      return false;
+    }
+    let days = this.messages.get(key);
+    if (!days) {
+      days = new Map();
+      this.messages.set(key, days);
+    }
+    let events = days.get(wanted);
+    if (!events) {
+      events = new Map();
+      days.set(wanted, events);
+    }
+    const items: unknown = got.data['EventsList'];
+    if (Array.isArray(items)) {
+      for (const item of items) {
+        if (!item || typeof item !== 'object') continue;
+        const eventKey = eventKeyOf(item as Record<string, unknown>);
+        if (!events.has(eventKey)) events.set(eventKey, new EventRecord(item, objId));
+      }
+    }
+    this.messagesTick.update(v => v + 1);
+    return true;
+  }
+
+  /** A web-port answer about one object, or null when none came (the client has told the user). */
+  private async fetchObjectAnswer(path: string, objId: unknown): Promise<Answer | null> {
+    const url = await this.api.getUrl(`${path}?OBJ_ID=${encodeURIComponent(String(objId))}`);
+    const got = await this.api.getData(url);
+    if (got.kind === 'answer' && !refused(got.data)) return got.data;
+    log.warn('no answer for', path, objId);
+    return null;
+  }
+
+  private bumpObjects(): void {
+    this.objectsTick.update(v => v + 1);
+  }
+}
+
+/**
+ * The event's key in the cache: its `utime` as sent. An item without one would otherwise
+ * collapse with every other such item, so it is keyed by what it says instead.
+ */
+function eventKeyOf(item: Record<string, unknown>): string {
+  const utime = item['utime'];
+  if (utime !== undefined && utime !== null && utime !== '') return String(utime);
+  return `-${String(item['time'] ?? '')}|${String(item['prtid'] ?? '')}|${String(item['event'] ?? '')}`;
+}

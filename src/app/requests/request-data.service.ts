@@ -1,0 +1,121 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Answer, ApiClient, refused } from '../services/api-client';
+import { log } from '../services/log';
+import { LocationService } from './location.service';
+import { MSG_LOCATING, NOTICE_PATH, NoticeDetails, REQUESTS_PATH, TECHNICIANS_PATH, noticeBody } from './notice';
+import { RequestItem, RequestRecord } from './request-record';
+
+/** A technician that requests can be assigned to; only `name` is read. */
+export interface Technician {
+  name: string;
+  [field: string]: unknown;
+}
+
+/**
+ * The request side of what the app has fetched, kept for the whole run: the request list by
+ * day and the technicians. A reload of the list replaces the records.
+ */
+@Injectable({ providedIn: 'root' })
+export class RequestDataService {
+  private readonly api = inject(ApiClient);
+
+  private readonly location = inject(LocationService);
+  private readonly list = signal<ReadonlyMap<string, readonly RequestRecord[]>>(new Map());
+  /** Day key → records, keys in order of first appearance, records in answer order. */
+  readonly requestsList = this.list.asReadonly();
+  private readonly techs = signal<readonly Technician[]>([]);
+  readonly technicians = this.techs.asReadonly();
+  isFirstLoad = true;
+  /**
+   * Request number → the raw item (as JSON) and the record built from it. A reload hands back
+   * the same record for an unchanged item, so the home screen keeps those cards as they are.
+   */
+  private built = new Map<string, { json: string; record: RequestRecord }>();
+
+  /** Reloads the list; false when the fetch failed (the list is then left as it was). */
+  async getReqList(showLoader = false): Promise<boolean> {
+    const url = await this.api.getUrl(REQUESTS_PATH);
+    const got = await this.api.getData(url, showLoader && this.list().size === 0);
+    // An empty body or a refusal is no list: the one held stays (an empty list is an answer).
+    if (got.kind !== 'answer' || refused(got.data)) return false;
+    const items: unknown = got.data['requests'];
+    if (items !== undefined && !Array.isArray(items)) log.warn('requests is not a list', typeof items);
+    const byDay = new Map<string, RequestRecord[]>();
+    const built = new Map<string, { json: string; record: RequestRecord }>();
+    for (const item of Array.isArray(items) ? items : []) {
+      const record = this.recordFor(item, built);
+      if (!record) continue;
+      const day = record.day;
+      const records = byDay.get(day);
+      if (records) records.push(record);
+      else byDay.set(day, [record]);
+    }
+    this.built = built;
+    this.list.set(byDay);
+    return true;
+  }
+
+  /** The record of one raw item: the previous one when the item is unchanged, else a new one. */
+  private recordFor(item: unknown, built: Map<string, { json: string; record: RequestRecord }>): RequestRecord | null {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) {
+      log.warn('bad request item', typeof item);
+      return null;
+    }
+    const raw = item as RequestItem;
+    const key = raw['id'] === undefined || raw['id'] === null ? undefined : String(raw['id']);
+    const json = JSON.stringify(raw);
+    const previous = key === undefined ? undefined : this.built.get(key);
+    // A marked record is not handed on: a reload brings unmarked records, as if built afresh.
+    const reuse = previous && previous.json === json && !previous.record.isNew && !built.has(key!);
+    let record: RequestRecord;
+    try {
+      record = reuse ? previous.record : new RequestRecord(raw);
+    } catch (error) {
+      log.warn('bad request item', key, error);
+      return null;
+    }
+    if (key !== undefined && !built.has(key)) built.set(key, { json, record });
+    return record;
+  }
+
+  /** The first record with that number (a number and its decimal text are equal); never fetches. */
+  getRequestById(id: number | string): RequestRecord | undefined {
+    const wanted = String(id);
+    for (const records of this.list().values()) {
+      const found = records.find(r => String(r.id) === wanted);
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  /** Reloads the technicians; false when the fetch failed (the list is then left as it was). */
+  async getEmployesList(): Promise<boolean> {
+    const url = await this.api.getUrl(TECHNICIANS_PATH);
+    const got = await this.api.getData(url, false);
+    if (got.kind === 'failure') return false;
+    const items: unknown = got.kind === 'answer' ? got.data['technicians'] : undefined;
+    if (Array.isArray(items)) {
+      this.techs.set(
+        items.filter((t): t is Technician => t !== null && typeof t === 'object' && typeof t.name === 'string'),
+      );
+    }
+    return true;
+  }
+
+  /** Sends one notice stamped with the current position; the answer, or null when it did not get through. */
+  async reqNotice(
+    action: string,
+    id: unknown,
+    netId: unknown,
+    objId: unknown,
+    performer: string | null,
+    details: NoticeDetails,
+  ): Promise<Answer | null> {
+    const url = await this.api.getUrl(NOTICE_PATH);
+    await this.api.presentLoading(true, MSG_LOCATING);
+    const fix = await this.location.getCurrentLocation();
+    await this.api.dismissLoading(true);
+    const got = await this.api.postData(url, noticeBody(action, id, netId, objId, performer, details, fix), true);
+    return got.kind === 'answer' ? got.data : null;
+  }
+}
