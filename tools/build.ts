@@ -20,7 +20,9 @@ export function buildWeb(settings: BuildSettings, args: string[] = []): void {
   const define = anyVariableSet(process.env)
     ? ['--define=TECH_COMPANY_BUILD=true', `--define=TECH_BUILD_SETTINGS=${JSON.stringify(settings)}`]
     : [];
-  const build = spawnSync('npx', ['ng', 'build', ...define, ...args], { cwd: ROOT, stdio: 'inherit' });
+  // The Angular tool run by this very Node, so the define's JSON passes through no shell.
+  const ng = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const build = spawnSync(process.execPath, [ng, 'build', ...define, ...args], { cwd: ROOT, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
   const stamp: PhoneAddresses = {
     defaultServerAddress: settings.defaultServerAddress,

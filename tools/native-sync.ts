@@ -19,5 +19,6 @@ buildWeb(settings);
 const sync = spawnSync('npx', ['-y', '-p', 'node@22', '-p', CAPACITOR_CLI, 'cap', 'sync', ...process.argv.slice(2)], {
   cwd: ROOT,
   stdio: 'inherit',
+  shell: process.platform === 'win32', // npx is a .cmd there
 });
 process.exit(sync.status ?? 1);
