@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { pickSegment, shown } from './steps';
 
 // Checks of what a screen shows to every user: axe-core's rules, words kept whole, no text cut,
 // touch targets large enough and every control named in Russian. Each returns what it found wrong,
@@ -91,18 +92,25 @@ export function cutTexts(root: Locator): Promise<string[]> {
         cut.push(words); // an ellipsis or a hidden end
         return;
       }
-      // Up the flat tree, each axis until the first box that scrolls along it.
-      let scrollsX = false;
+      // Up the flat tree, each axis until the first box that scrolls along it (a slide of a slide
+      // show is reached by swiping). A line box may stand a little outside a tight line height: a quarter of it.
+      const slack = Math.max(1, (range.getClientRects()[0]?.height ?? 0) / 4);
+      let scrollsX = own.closest('swiper-slide') !== null;
       let scrollsY = false;
       for (let el: Element | null = own; el && !(scrollsX && scrollsY); el = parentOf(el)) {
         const style = getComputedStyle(el);
+        if (style.textOverflow === 'ellipsis' && style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) {
+          cut.push(words);
+          return;
+        }
         const clipX = !scrollsX && style.overflowX !== 'visible';
         const clipY = !scrollsY && style.overflowY !== 'visible';
         if (clipX || clipY) {
           const frame = el.getBoundingClientRect();
           const outX = clipX && (box.left < frame.left - 1 || box.right > frame.right + 1);
-          const outY = clipY && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1);
-          const scrollX = style.overflowX === 'auto' || style.overflowX === 'scroll';
+          const outY = clipY && (box.top < frame.top - slack || box.bottom > frame.bottom + slack);
+          const scrollX =
+            style.overflowX === 'auto' || style.overflowX === 'scroll' || el.tagName === 'SWIPER-CONTAINER';
           const scrollY = style.overflowY === 'auto' || style.overflowY === 'scroll';
           if ((outX && !scrollX) || (outY && !scrollY)) {
             cut.push(words);
@@ -182,4 +190,61 @@ export async function unnamedControls(root: Locator): Promise<string[]> {
     if (!/[А-Яа-яЁё]/.test(name) && !/^\d+$/.test(name)) wrong.push(line.trim());
   }
   return wrong;
+}
+
+/** A screen or window the walk stops at: its name for the report, and the part of the page it is. */
+export type ScreenCheck = (name: string, root: Locator) => Promise<void>;
+
+const CARD_TABS: [label: string, path: string, selector: string, ready: string][] = [
+  ['Лента', 'history', 'app-history', '.event'],
+  ['Зоны', 'object', 'app-object', '.head'],
+  ['Команды', 'commands', 'app-commands', '.part-name'],
+  ['Доклад', 'report', 'app-tab-report', 'ion-button.report'],
+  ['Фото', 'photo', 'app-photo', 'img.picture'],
+  ['Люди', 'peoples', 'app-tab-peoples', 'ion-item'],
+];
+
+/**
+ * Signs in with the demo account and stops at the home screen's three segments, every tab of the
+ * card of request 17 (the feed with a chosen day, the commands with a part open) and the keypad.
+ */
+export async function walkHomeAndCard(page: Page, check: ScreenCheck): Promise<void> {
+  const home = page.locator('app-home');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Демо' }).click();
+  await page.waitForURL('**/home');
+  for (const segment of ['Новые', 'Принятые', 'Завершенные']) {
+    await pickSegment(page, segment);
+    await expect(home.locator('app-request-card').first()).toBeVisible();
+    await check(`home, ${segment}`, home);
+  }
+  await pickSegment(page, 'Принятые');
+  await home.getByRole('heading', { name: '305 Склад', exact: true }).click();
+  await page.waitForURL('**/tabs/info/17');
+  const card = page.locator('app-object-tab');
+  await expect(shown(page, 'app-info').locator('app-request-details')).toBeVisible();
+  await check('card, Инфо', card);
+  for (const [label, path, selector, ready] of CARD_TABS) {
+    await card.locator('ion-tab-bar').getByRole('tab', { name: label }).click();
+    await page.waitForURL(`**/tabs/${path}/17`);
+    const tab = shown(page, selector);
+    await expect(tab.locator(ready).first()).toBeVisible();
+    if (path === 'history') {
+      await tab.getByRole('button', { name: 'Предыдущий день' }).click();
+      await expect(tab.locator('section')).toHaveCount(2);
+    }
+    if (path === 'commands') {
+      await tab.locator('.part-name').first().click();
+      await expect(tab.getByRole('button', { name: 'Выполнить команду' }).first()).toBeVisible();
+    }
+    await check(`card, ${label}`, card);
+    if (path === 'commands') {
+      await tab.getByRole('button', { name: 'Выполнить команду' }).first().click();
+      const keypad = page.locator('ion-modal');
+      await expect(keypad.getByRole('button', { name: '0', exact: true })).toBeVisible();
+      await check('keypad', keypad);
+      await keypad.getByRole('button', { name: 'Закрыть' }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+    }
+  }
 }
