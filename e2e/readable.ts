@@ -179,7 +179,7 @@ export function smallTargets(root: Locator, min = 44): Promise<string[]> {
 const CONTROL_ROLES =
   /^\s*- (button|link|tab|textbox|searchbox|radio|checkbox|combobox|switch|slider|spinbutton|menuitem|option)\b(?: "([^"]*)")?/;
 
-/** Controls under `root` whose accessible name is not Russian (or digits alone, as the keypad's). */
+/** Controls under `root` whose accessible name is not Russian (or a number: the keypad's digits, a phone). */
 export async function unnamedControls(root: Locator): Promise<string[]> {
   const snapshot = await root.ariaSnapshot();
   const wrong: string[] = [];
@@ -187,7 +187,7 @@ export async function unnamedControls(root: Locator): Promise<string[]> {
     const match = CONTROL_ROLES.exec(line);
     if (!match) continue;
     const name = match[2] ?? '';
-    if (!/[А-Яа-яЁё]/.test(name) && !/^\d+$/.test(name)) wrong.push(line.trim());
+    if (!/[А-Яа-яЁё]/.test(name) && !/^[\d\s+()-]+$/.test(name)) wrong.push(line.trim());
   }
   return wrong;
 }
