@@ -186,16 +186,22 @@ export async function installHooks(server: FastifyInstance, state: DemoState, po
 
 export const TOO_LARGE_TEXT = 'Слишком большой запрос';
 
+/** The server directory, readable from any page. */
+export const DIRECTORY_PATH = '/ClientsN.lst';
+
 /** The phone apps' pages: Android's WebView (http scheme) and iOS's. */
 export const APP_ORIGINS = ['http://localhost', 'capacitor://localhost'];
 
 /**
  * Whether this request's origin may read the answer: the page this server serves (on the
- * security service, the same host's web service), the phone apps, and the configured list.
+ * security service, the same host's web service), the phone apps, and the configured list; the
+ * directory, any page.
  */
 export function allowedOrigin(state: DemoState, request: FastifyRequest): boolean {
   const origin = request.headers.origin;
   if (!origin) return false;
+  // The directory serves the app at every company and carries nothing of a session.
+  if (pathOf(request) === DIRECTORY_PATH) return true;
   if (APP_ORIGINS.includes(origin) || state.config.corsOrigins.includes(origin)) return true;
   let page: URL;
   let here: URL;

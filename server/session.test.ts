@@ -148,6 +148,15 @@ describe('sessions', () => {
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
   });
 
+  it('lets any page read the server directory, which carries no session', async () => {
+    const res = await demo.web.inject({
+      url: '/ClientsN.lst',
+      headers: { host: 'localhost:1081', origin: 'http://company.test:8080' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('http://company.test:8080');
+    expect(res.headers['authorization-token']).toBeUndefined();
+  });
+
   it("follows the page's own host and the configured list", async () => {
     expect(
       (await preflight('web', 'http://app.test:1081', 'app.test:1081')).headers['access-control-allow-origin'],

@@ -23,7 +23,7 @@ const request = new RequestRecord({
   acceptTime: '2026-05-05 08:10:00',
 });
 
-async function openScreen(shots: (string | null)[], notices: (object | null)[], login = 'TECH1') {
+async function openScreen(shots: (string | null)[], notices: (object | null)[], login = 'TECH1', typedAtOnce?: string) {
   const reqNotice = vi.fn(async (..._args: unknown[]) => notices.shift() ?? null);
   const navigateRoot = vi.fn(async () => true);
   const showShortMessage = vi.fn(async () => undefined);
@@ -62,7 +62,9 @@ async function openScreen(shots: (string | null)[], notices: (object | null)[], 
   });
   const fixture = TestBed.createComponent(EndWorkPage);
   const page = fixture.componentInstance as EndWorkPage & { setComment(v: string): void };
-  await page.ionViewWillEnter();
+  const entered = page.ionViewWillEnter();
+  if (typedAtOnce !== undefined) page.setComment(typedAtOnce);
+  await entered;
   fixture.detectChanges();
   const thumbs = () => {
     fixture.detectChanges();
@@ -183,6 +185,20 @@ describe('EndWorkPage', () => {
     (fresh.page as unknown as { back(): void }).back();
     expect(fresh.asked).toEqual([]);
     expect(fresh.navigateBack).toHaveBeenCalled();
+  });
+
+  it('keeps what was typed before the kept report was read, with the kept photographs', async () => {
+    const first = await openScreen([jpeg(3)], []);
+    await first.page.takePicture();
+    first.page.setComment('Старый текст');
+    await settled();
+    TestBed.resetTestingModule();
+    const again = await openScreen([], [], 'TECH1', 'Новый текст');
+    expect(again.page['comment']()).toBe('Новый текст');
+    expect(again.thumbs()).toEqual([jpeg(3)]);
+    await settled();
+    TestBed.resetTestingModule();
+    expect((await openScreen([], []))['page']['comment']()).toBe('Новый текст');
   });
 
   it('removes a photograph from the screen and the store only when the technician says so', async () => {

@@ -50,9 +50,11 @@ export class EndWorkPage {
   private readonly location = inject(LocationService);
 
   private id?: number;
-  /** The kept report's key; set once it has been read, so nothing typed before is overwritten. */
+  /** The kept report's key; set once it has been read, so that nothing is written over it before. */
   private scope?: string;
-  protected readonly loaded = signal(false);
+  /** Settled once the kept report is on the screen. */
+  private ready: Promise<void> = Promise.resolve();
+  private typed = false;
   protected readonly comment = signal('');
   private readonly shots = signal<readonly Shot[]>([]);
   protected readonly gallery = this.shots.asReadonly();
@@ -73,28 +75,38 @@ export class EndWorkPage {
     // A fix now, so that the press finds one and sends at once.
     this.location.warmUp();
     if (!id) void this.nav.navigateRoot('/home');
+    this.ready = this.takeDraft(id);
+    await this.ready;
+    if (this.data.requestsList().size === 0) await this.data.getReqList();
+  }
+
+  /** Shows the kept report; a comment typed while it was being read wins, and is kept in its turn. */
+  private async takeDraft(id: number): Promise<void> {
     const scope = await this.drafts.scopeOf(id);
     const draft = await this.drafts.read(scope);
-    this.comment.set(draft.comment);
+    if (!this.typed) this.comment.set(draft.comment);
     this.shots.set(draft.photos.map(shot));
     this.scope = scope;
-    this.loaded.set(true);
-    if (this.data.requestsList().size === 0) await this.data.getReqList();
+    if (this.typed) this.keep();
   }
 
   protected setComment(value: string | null | undefined): void {
     this.comment.set(value ?? '');
+    this.typed = true;
     this.keep();
   }
 
   async takePicture(): Promise<void> {
     if (this.taking()) return;
-    const scope = this.scope;
-    if (!scope) return;
     this.taking.set(true);
     try {
-      // Marked first: should Android end the app while its camera is open, the picture finds its report.
-      await this.drafts.cameraOpened(scope);
+      await this.ready;
+      const scope = this.scope;
+      if (!scope) return;
+      // Marked first (in the store's order, not waited for: a browser opens its file chooser only
+      // straight after the tap), so that should Android end the app while its camera is open, the
+      // picture finds its report.
+      void this.drafts.cameraOpened(scope);
       const url = await this.camera.takePicture();
       await this.drafts.cameraClosed();
       if (!url) {
@@ -119,6 +131,7 @@ export class EndWorkPage {
 
   async closeReq(): Promise<void> {
     if (this.sending()) return;
+    await this.ready;
     const id = this.id ?? 0;
     const request = this.data.getRequestById(id);
     if (!request) {
