@@ -67,7 +67,7 @@ async function oneRun(
     await inPage(page, thumbProbe, undefined);
     const prepMs: number[] = [];
     for (let i = 0; i < PHOTOS; i++) {
-      console.log('photo', i); const chooser = page.waitForEvent('filechooser');
+      const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Сделать фото' }).click();
       const picked = await chooser;
       const start = await page.evaluate(() => performance.now());

@@ -51,6 +51,8 @@ async function signInAs(page: Page, server: DemoServer, login?: string, password
   await server.expireSessions();
   await page.reload();
   await page.waitForURL('**/login');
+  // The form shows the last login first; typing before that would be typed onto it.
+  await expect(page.getByLabel('Логин')).not.toHaveValue('');
   if (login && password) {
     await page.getByLabel('Логин').fill(login);
     await page.getByLabel('Пароль').fill(password);
@@ -157,6 +159,7 @@ test('a tap on a thumbnail offers to remove that photograph', async ({ page, bro
   await screen(page).getByRole('button', { name: 'Фотография 1' }).click();
   await expect(alert(page)).toContainText(REMOVE);
   await alert(page).getByRole('button', { name: 'Отмена' }).click();
+  await expect(alert(page)).toHaveCount(0);
   await shows(page, '', [one!, two!]);
 
   await screen(page).getByRole('button', { name: 'Фотография 1' }).click();
