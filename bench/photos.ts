@@ -1,7 +1,7 @@
 // The photographs of a close: three 12 MP camera pictures (4000 × 3000, JPEG 0.95, a photograph's
 // detail and noise) taken on the end-of-work screen at 4× CPU. Figures: the bytes of the "doned"
-// body that carries them (target: at most 1.5 MB) and the time from the picked file to its
-// thumbnail (reading, scaling to 1920 px, encoding at 0.85, keeping on the device).
+// body that carries them (target: at most 1.5 MB) and the time from the picked file reaching the
+// page to its thumbnail (reading, scaling to 1920 px, encoding at 0.85, keeping on the device).
 // Usage: npm run bench:photos -- [--runs 5] [--no-build] [--app-www dir] [--web-port 1081 --security-port 1108]
 import { execSync } from 'node:child_process';
 import { cpus } from 'node:os';
@@ -38,13 +38,21 @@ async function cameraPicture(browser: Browser): Promise<Buffer> {
   }
 }
 
-/** Page time at which each new thumbnail is first in the document. */
+/** Page times at which each picked file reaches the page (its input's change) and its thumbnail is in the document. */
 function thumbProbe(): void {
-  const seen: number[] = [];
-  (window as unknown as { __thumbs: number[] }).__thumbs = seen;
+  const picked: number[] = [];
+  const shown: number[] = [];
+  (window as unknown as { __photos: { picked: number[]; shown: number[] } }).__photos = { picked, shown };
+  document.addEventListener(
+    'change',
+    event => {
+      if ((event.target as HTMLInputElement).type === 'file') picked.push(performance.now());
+    },
+    true,
+  );
   new MutationObserver(() => {
     const count = document.querySelectorAll('app-end-work img.thumb').length;
-    while (seen.length < count) seen.push(performance.now());
+    while (shown.length < count) shown.push(performance.now());
   }).observe(document, { childList: true, subtree: true });
 }
 
@@ -56,12 +64,22 @@ async function oneRun(
   server.reset();
   const run = await newRun(browser);
   const page: Page = run.page;
+  const said: string[] = [];
+  page.on('console', message => said.push(message.text()));
+  page.on('pageerror', error => said.push(error.message));
   try {
     await page.goto(`${server.base}/`);
     await page.waitForLoadState('networkidle');
     await page.getByRole('button', { name: 'Демо', exact: true }).click();
     await page.waitForURL('**/home');
-    await page.goto(`${server.base}/end-work/17`);
+    // Through the app, as a technician goes: a new page load could come before the token is stored.
+    await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
+    await page
+      .locator('app-request-card')
+      .filter({ hasText: /^\s*305\s/ })
+      .getByRole('button', { name: 'Завершить' })
+      .click();
+    await page.waitForURL('**/end-work/17');
     const comment = page.locator('app-end-work').getByRole('textbox', { name: 'Ваш комментарий' });
     await comment.fill('Заменил аккумулятор, проверил шлейфы');
     await inPage(page, thumbProbe, undefined);
@@ -70,13 +88,28 @@ async function oneRun(
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: 'Сделать фото' }).click();
       const picked = await chooser;
-      const start = await page.evaluate(() => performance.now());
       await picked.setFiles({ name: `IMG_${i}.jpg`, mimeType: 'image/jpeg', buffer: picture });
-      const handle = await page.waitForFunction(n => (window as unknown as { __thumbs: number[] }).__thumbs[n], i, {
-        polling: 50,
-        timeout: 60_000,
-      });
-      prepMs.push(((await handle.jsonValue()) as number) - start);
+      const handle = await page
+        .waitForFunction(
+          n => {
+            const { picked: at, shown } = (window as unknown as { __photos: { picked: number[]; shown: number[] } })
+              .__photos;
+            return shown[n] !== undefined && at[n] !== undefined ? shown[n] - at[n] : undefined;
+          },
+          i,
+          { polling: 50, timeout: 60_000 },
+        )
+        .catch(async (error: unknown) => {
+          // Say where it stuck: the page's messages and what it shows.
+          const shown = await page.locator('ion-toast, ion-alert').allTextContents();
+          throw new Error(
+            `photograph ${i + 1} not shown; page said ${JSON.stringify(said)}, showing ${JSON.stringify(shown)}`,
+            {
+              cause: error,
+            },
+          );
+        });
+      prepMs.push((await handle.jsonValue()) as number);
     }
     const sent = page.waitForRequest(r => r.url().endsWith('/TehReq/Notice') && r.method() === 'POST');
     await page.getByRole('button', { name: 'Завершить заявку' }).click();
@@ -153,7 +186,8 @@ async function main(): Promise<void> {
     `${new Date().toISOString()}, commit ${commit}. ${browserVersion}, headless; ${cpus()[0]?.model} × ${cpus().length}.`,
     `CPU throttled ${CPU_SLOWDOWN}× (DevTools), ${VIEWPORT.width}×${VIEWPORT.height}, a new profile per run, median of ${RUNS} runs.`,
     "Each picture is answered to the camera's file chooser of the end-of-work screen; the time runs from the file",
-    'being set to its thumbnail in the page. The body is the "doned" notice as the browser sent it.',
+    "input's change event to the thumbnail in the page (Playwright's own transfer of the file is left out). The body",
+    'is the "doned" notice as the browser sent it.',
   ].join('\n');
   const table = markdownTable(figures);
   writeResults(

@@ -55,7 +55,10 @@ async function drawJpeg(bitmap: ImageBitmap, width: number, height: number): Pro
   return canvas.convertToBlob({ type: 'image/jpeg', quality: PHOTO_QUALITY });
 }
 
+/** The bytes of Base64 text; the browser's own decoder where it has one (a 12 MP picture is 6 MB of text). */
 function fromBase64(base64: string): Uint8Array<ArrayBuffer> {
+  const typed = Uint8Array as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
+  if (typed.fromBase64) return typed.fromBase64(base64);
   const text = atob(base64);
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
