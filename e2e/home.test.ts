@@ -260,59 +260,69 @@ test('the list works at 200 % text size', async ({ page }) => {
   await expect(card(page, '311 Кафе')).toBeVisible();
 });
 
-// Figures, not a timed assertion: how long the list of 1,000 requests takes to draw.
-test('measures segment switches and refreshes with 1,000 requests', async ({ page, server }) => {
+// How long these take is the benchmark's business (bench/); here only what is drawn.
+test('with 1,000 requests a refresh redraws only what changed, and each segment shows its own cards', async ({
+  page,
+  server,
+}) => {
   await server.reset('many', { count: 1000 });
   await signInDemo(page);
   await expect(home(page).locator('app-request-card').first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
-  // From the tap: when the list answer was in (refresh), when the DOM last changed, how many changes.
-  const timed = (action: string) =>
+  // From the tap until the DOM has been quiet for 300 ms: request cards created, and cards shown.
+  const settle = (action: string) =>
     page.evaluate(async what => {
       const content = document.querySelector('app-home ion-content')!;
       const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
       const t0 = performance.now();
       let last = t0;
-      let mutations = 0;
-      const observer = new MutationObserver(list => {
-        mutations += list.length;
-        last = performance.now();
-      });
-      observer.observe(content, { childList: true, subtree: true, characterData: true, attributes: true });
+      const observer = new MutationObserver(() => (last = performance.now()));
+      observer.observe(content, { childList: true, subtree: true });
+      const before = new Set(content.querySelectorAll('app-request-card'));
       const target =
         what === 'refresh'
           ? document.querySelector('app-home ion-header ion-icon[name="refresh"]')!.closest<HTMLElement>('ion-button')!
           : document.querySelector<HTMLElement>(`app-home ion-segment-button[value="${what}"]`)!;
       target.click();
-      let answered = 0;
       if (what === 'refresh') {
-        while (!answered && performance.now() - t0 < 10_000) {
+        while (performance.now() - t0 < 10_000) {
           await sleep(10);
-          const entry = performance
+          const answered = performance
             .getEntriesByType('resource')
-            .find(e => e.name.includes('/TehReq.json') && e.startTime >= t0) as PerformanceResourceTiming | undefined;
-          if (entry) answered = entry.responseEnd;
+            .some(e => e.name.includes('/TehReq.json') && e.startTime >= t0);
+          if (answered) break;
         }
       }
-      // Settled: no DOM change for 300 ms.
-      while (performance.now() - Math.max(last, answered, t0) < 300) await sleep(20);
-      await new Promise(resolve => requestAnimationFrame(() => resolve(null)));
+      while (performance.now() - last < 300) await sleep(20);
       observer.disconnect();
+      const cards = [...content.querySelectorAll('app-request-card')];
+      // A card the page had before, moved by a reorder, is not a new one.
+      const count = (has: (text: string) => boolean) => cards.filter(card => has(card.textContent ?? '')).length;
       return {
-        answeredMs: answered ? Math.round(answered - t0) : undefined,
-        settledMs: Math.round(last - t0),
-        mutations,
-        cards: document.querySelectorAll('app-home app-request-card').length,
+        created: cards.filter(card => !before.has(card)).length,
+        cards: cards.length,
+        closed: count(text => text.includes('Завершено:')),
+        open: count(text => text.includes('Принять')),
       };
     }, action);
 
-  const figures: Record<string, unknown> = {};
-  for (const segment of ['accepted', 'history', 'new', 'accepted', 'new'])
-    figures[`segment ${segment}`] = await timed(segment);
-  figures['refresh, nothing changed'] = await timed('refresh');
+  // Only closed requests say when they were closed; only new ones can be accepted.
+  const accepted = await settle('accepted');
+  expect(accepted.cards).toBeGreaterThan(0);
+  expect(accepted).toMatchObject({ closed: 0, open: 0 });
+  const history = await settle('history');
+  expect(history.cards).toBeGreaterThan(0);
+  expect(history).toMatchObject({ closed: history.cards, open: 0 });
+  const fresh = await settle('new');
+  expect(fresh.cards).toBeGreaterThan(0);
+  expect(fresh).toMatchObject({ closed: 0, open: fresh.cards });
+
+  const unchanged = await settle('refresh');
+  expect(unchanged).toMatchObject({ created: 0, cards: fresh.cards });
+
   await server.addRequest({ objName: 'Пекарня' });
-  figures['refresh, one added'] = await timed('refresh');
-  test.info().annotations.push({ type: 'figures', description: JSON.stringify(figures) });
-  console.log('home with 1000 requests:', JSON.stringify(figures));
+  const added = await settle('refresh');
+  expect(added).toMatchObject({ created: 1, cards: fresh.cards + 1 });
+  await expect(home(page).getByText('Пекарня')).toBeVisible();
 });
