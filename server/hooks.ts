@@ -189,6 +189,8 @@ export const TOO_LARGE_TEXT = 'Слишком большой запрос';
 /** The server directory, readable from any page. */
 export const DIRECTORY_PATH = '/ClientsN.lst';
 
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
 /** The phone apps' pages: Android's WebView (http scheme) and iOS's. */
 export const APP_ORIGINS = ['http://localhost', 'capacitor://localhost'];
 
@@ -211,7 +213,10 @@ export function allowedOrigin(state: DemoState, request: FastifyRequest): boolea
   } catch {
     return false;
   }
-  if (page.protocol !== 'http:' || page.origin !== origin || page.hostname !== here.hostname) return false;
+  if (page.protocol !== 'http:' || page.origin !== origin) return false;
+  // The loopback names are one machine: the page at 127.0.0.1 may call the same server as localhost.
+  const sameHost = page.hostname === here.hostname || (LOOPBACK.has(page.hostname) && LOOPBACK.has(here.hostname));
+  if (!sameHost) return false;
   const pagePort = page.port || '80';
   return pagePort === (here.port || '80') || pagePort === String(state.config.webPort);
 }

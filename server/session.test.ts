@@ -159,6 +159,12 @@ describe('sessions', () => {
 
   it("follows the page's own host and the configured list", async () => {
     expect(
+      (await preflight('web', 'http://127.0.0.1:1081', 'localhost:1081')).headers['access-control-allow-origin'],
+    ).toBe('http://127.0.0.1:1081');
+    expect(
+      (await preflight('web', 'http://127.0.0.1:1081', 'evil.test:1081')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
+    expect(
       (await preflight('web', 'http://app.test:1081', 'app.test:1081')).headers['access-control-allow-origin'],
     ).toBe('http://app.test:1081');
     expect(
