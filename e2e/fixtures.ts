@@ -39,6 +39,10 @@ export class DemoServer {
   security(on: boolean): Promise<void> {
     return this.call('POST', 'security', { on });
   }
+  /** A lower body limit until the next reset; null brings back the configured one. */
+  bodyLimit(bytes: number | null): Promise<void> {
+    return this.call('POST', 'body-limit', { bytes });
+  }
   expireSessions(): Promise<void> {
     return this.call('POST', 'expire-sessions');
   }

@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { test, expect, signInDemo, type DemoServer } from './fixtures';
+import { shownOverlays, watchOverlays } from './overlays';
+import { CODE } from './steps';
 
 const PHOTO = fileURLToPath(new URL('./assets/photo.jpg', import.meta.url));
 
@@ -62,9 +64,25 @@ async function noToast(page: Page): Promise<void> {
   await expect(page.locator('ion-toast')).toHaveCount(0);
 }
 
-test('"Прибыл" sends "arrived", and the button is gone after the reload', async ({ page, server }) => {
+test('the demo publishes its report buttons, so "Доклад" shows them with no error', async ({ page }) => {
+  await watchOverlays(page);
   await openCardTab(page, 'Доклад', 'report');
-  // The demo server publishes no button list: the client says so and the built-in five stand.
+  await expect(reportButtons(page)).toHaveText([
+    'Выехал на объект',
+    'Прибыл',
+    'Перевести в регламент',
+    'Вывести из регламента',
+    'Начать тестирование',
+    'Работу завершил',
+  ]);
+  await page.waitForLoadState('networkidle');
+  expect(await shownOverlays(page, 'toast')).toEqual([]);
+});
+
+test('"Прибыл" sends "arrived", and the button is gone after the reload', async ({ page, server }) => {
+  await server.reset('no-buttons');
+  await openCardTab(page, 'Доклад', 'report');
+  // This server publishes no button list: the client says so and the built-in five stand.
   await expect(toast(page, 'Ошибка при получении ответа от сервера')).toBeVisible();
   await expect(reportButtons(page)).toHaveText([
     'Прибыл',
@@ -92,6 +110,7 @@ test('"Прибыл" sends "arrived", and the button is gone after the reload', 
 });
 
 test('a report that does not get through shows the alert, and the buttons stay', async ({ page, server }) => {
+  await server.reset('no-buttons');
   await openCardTab(page, 'Доклад', 'report');
   await server.fault('/TehReq/Notice', 'error', { text: 'Сбой', times: 1 });
   await reportButtons(page).filter({ hasText: 'Начать тестирование' }).click();
@@ -105,6 +124,7 @@ test('a report that does not get through shows the alert, and the buttons stay',
 });
 
 test('the object in maintenance cannot be closed from the top menu', async ({ page, server }) => {
+  await server.reset('no-buttons');
   await openCardTab(page, 'Доклад', 'report');
   await expect(toast(page, 'Ошибка при получении ответа от сервера')).toBeVisible();
   await noToast(page);
@@ -122,7 +142,10 @@ test('the object in maintenance cannot be closed from the top menu', async ({ pa
   await expect(page).toHaveURL(/\/end-work\/17$/);
 });
 
-test('a command typed on the keypad reaches the server with its leading zeros', async ({ page, server }) => {
+test("a command typed on the keypad reaches the server with its leading zeros, and only the object's code carries it out", async ({
+  page,
+  server,
+}) => {
   await openCardTab(page, 'Команды', 'commands');
   const tab = shown(page, 'app-commands');
   await expect(tab.locator('.part-name')).toHaveText(['Первый этаж', 'Второй этаж']);
@@ -138,13 +161,19 @@ test('a command typed on the keypad reaches the server with its leading zeros', 
   await keypad.getByRole('button', { name: 'Стереть' }).click();
   await expect(keypad.locator('.display')).toHaveText('***');
   await keypad.getByRole('button', { name: 'Готово' }).click();
-
-  const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-title')).toHaveText('Результат выполнения команды');
-  await expect(alert).toContainText('Команда "Поставить на охрану" выполнена');
+  // Not the object's code: the server refuses, and the client shows its text.
+  await expect(toast(page, 'Неверный код')).toBeVisible();
   const posts = await server.received({ path: '/DoCommandNew', method: 'POST' });
   expect(posts.map(p => p.body)).toEqual([{ keyboard_code: '007', cmd_code: '1305:1:arm', user: 'TECH1' }]);
   expect(await server.received({ path: '/DoCommand' })).toEqual([]);
+  await noToast(page);
+
+  await row.getByRole('button', { name: 'Выполнить команду' }).click();
+  for (const digit of CODE) await keypad.getByRole('button', { name: digit, exact: true }).click();
+  await keypad.getByRole('button', { name: 'Готово' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Результат выполнения команды');
+  await expect(alert).toContainText('Команда "Поставить на охрану" выполнена');
   await alert.getByRole('button', { name: 'OK' }).click();
 
   // Opened again, the keypad starts empty; closed with the cross, nothing is sent.
@@ -152,7 +181,7 @@ test('a command typed on the keypad reaches the server with its leading zeros', 
   await expect(keypad.locator('.display')).toHaveText('');
   await keypad.getByRole('button', { name: 'Закрыть' }).click();
   await expect(toast(page, 'Требуется ввести код')).toBeVisible();
-  expect(await server.received({ path: '/DoCommandNew', method: 'POST' })).toHaveLength(1);
+  expect(await server.received({ path: '/DoCommandNew', method: 'POST' })).toHaveLength(2);
 });
 
 test('a command whose new path fails goes once more to the old path with the same body', async ({ page, server }) => {
@@ -167,7 +196,7 @@ test('a command whose new path fails goes once more to the old path with the sam
     .getByRole('button', { name: 'Выполнить команду' })
     .click();
   const keypad = page.locator('app-keyboard-modal');
-  for (const digit of ['1', '2']) await keypad.getByRole('button', { name: digit, exact: true }).click();
+  for (const digit of CODE) await keypad.getByRole('button', { name: digit, exact: true }).click();
   await keypad.getByRole('button', { name: 'Готово' }).click();
   await expect(page.locator('ion-alert')).toContainText('Команда "Снять с охраны" выполнена');
   const posts = await server.received({ method: 'POST' });
@@ -268,7 +297,7 @@ test('hostile texts stay text on the on-site tabs, and malformed list members ar
     .getByRole('button', { name: 'Выполнить команду' })
     .click();
   const keypad = page.locator('app-keyboard-modal');
-  await keypad.getByRole('button', { name: '1', exact: true }).click();
+  for (const digit of CODE) await keypad.getByRole('button', { name: digit, exact: true }).click();
   await keypad.getByRole('button', { name: 'Готово' }).click();
   await expect(page.locator('ion-alert')).toContainText('<script>alert(2)</script>');
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();

@@ -49,8 +49,8 @@ async function donedBodies(server: DemoServer): Promise<Record<string, unknown>[
 
 async function signInRemembered(page: Page): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('Логин').fill('SUPER1');
-  await page.getByLabel('Пароль').fill('super-pass');
+  await page.getByLabel('Логин').fill('TECH1');
+  await page.getByLabel('Пароль').fill('1');
   await page.getByRole('checkbox', { name: 'Запомнить' }).click();
   await expect(page.getByRole('checkbox', { name: 'Запомнить' })).toBeChecked();
   await page.getByRole('button', { name: 'Войти' }).click();
@@ -128,13 +128,14 @@ test.describe('end of work', () => {
     expect((await server.received({ path: '/login' })).length).toBe(2); // the sign-in and the one re-sign-in
   });
 
-  test('only the back arrow drops the comment and the photographs', async ({ page }) => {
+  test('only the back arrow, confirmed, drops the comment and the photographs', async ({ page }) => {
     await signInDemo(page);
     await openEndWork(page);
     await commentField(page).fill(COMMENT);
     await takePhoto(page);
     await expect(thumbs(page)).toHaveCount(1);
     await page.locator('app-end-work').getByRole('button', { name: 'Назад' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Да' }).click();
     await page.waitForURL('**/tabs/info/17');
     await shown(page, 'app-info').getByRole('button', { name: 'Меню' }).click();
     await page.locator('app-top-menu').getByRole('button', { name: 'Завершить заявку' }).click();
@@ -170,7 +171,7 @@ const ACTIONS: Action[] = [
       await homeCard(page, 305).getByRole('heading').first().click();
       await page.locator('ion-tab-bar').getByRole('tab', { name: 'Доклад' }).click();
       await page.waitForURL('**/tabs/report/17');
-      await expect(reportButtons(page)).toHaveCount(5);
+      await expect(reportButtons(page)).toHaveCount(6); // the demo server's list
     },
     press: page => reportButtons(page).filter({ hasText: 'Прибыл' }).click(),
     async notDone(page) {

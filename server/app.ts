@@ -17,7 +17,7 @@ export interface DemoServers {
 }
 
 export async function buildWeb(state: DemoState): Promise<FastifyInstance> {
-  const server = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  const server = Fastify({ logger: false, bodyLimit: state.config.bodyLimit });
   await installHooks(server, state, 'web');
   sessionRoutes(server, state);
   requestRoutes(server, state);
@@ -30,7 +30,7 @@ export async function buildWeb(state: DemoState): Promise<FastifyInstance> {
 }
 
 export async function buildSecurity(state: DemoState): Promise<FastifyInstance> {
-  const server = Fastify({ logger: false });
+  const server = Fastify({ logger: false, bodyLimit: state.config.bodyLimit });
   await installHooks(server, state, 'security');
   securityRoutes(server, state);
   notFoundOnly(server);

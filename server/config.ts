@@ -5,6 +5,9 @@ import type { Config } from './state.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+/** Room for a close with a good many photographs (each about half a megabyte once the app has scaled it). */
+export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
+
 export function configFrom(env: NodeJS.ProcessEnv, argv: string[]): Config & { host: string } {
   const testControls = argv.includes('--test-controls') || env['DEMO_TEST_CONTROLS'] === '1';
   return {
@@ -24,6 +27,13 @@ export function configFrom(env: NodeJS.ProcessEnv, argv: string[]): Config & { h
     ],
     wwwDir: env['WWW_DIR'] || join(here, '..', 'www'),
     picturesDir: join(here, 'pictures'),
+    bodyLimit: Number(env['BODY_LIMIT']) > 0 ? Number(env['BODY_LIMIT']) : DEFAULT_BODY_LIMIT,
+    corsOrigins: (env['CORS_ORIGINS'] ?? '')
+      .split(',')
+      .map(origin => origin.trim())
+      .filter(Boolean),
+    // The code every demo object takes for its commands; a setting, like the demo passwords.
+    objectCode: env['DEMO_OBJECT_CODE'] || '90817',
     now: () => new Date(),
   };
 }

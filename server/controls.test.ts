@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RECEIVED_KEPT } from './hooks.ts';
 import { call, RELOGIN, signIn, startDemo, type TestServer } from './test-helpers.ts';
 
 let demo: TestServer;
@@ -136,6 +137,19 @@ describe('test controls', () => {
     expect((await control('GET', 'requests')).json()).toEqual([]);
   });
 
+  it('keeps only the newest calls, and none at all without test controls', async () => {
+    for (let i = 0; i < RECEIVED_KEPT + 20; i++) await call(demo.web, token, `/getPlansList?OBJ_ID=${i}`);
+    const log = (await control('GET', 'requests')).json();
+    expect(log).toHaveLength(RECEIVED_KEPT);
+    expect(log.at(-1).query.OBJ_ID).toBe(String(RECEIVED_KEPT + 19));
+
+    const plain = await startDemo('default', {}, { testControls: false });
+    const plainToken = await signIn(plain.web);
+    await call(plain.web, plainToken, '/TehReq/Notice', { action: 'test', id: 21, comment: 'секрет' });
+    await call(plain.security, plainToken, '/getAlertInfo?OBJ_ID=1305');
+    expect(plain.state.received).toEqual([]);
+  });
+
   it('adds a new request of today under the next free id, or with the fields given', async () => {
     expect((await control('POST', 'add-request', {})).json()).toEqual({ id: 28 });
     expect(
@@ -202,7 +216,11 @@ describe('scenarios', () => {
     expect(requests.some((r: any) => typeof r?.id === 'string')).toBe(true);
     expect(requests.some((r: any) => typeof r?.problem === 'string' && r.problem.length > 3000)).toBe(true);
     const command = (
-      await call(demo.security, token, '/DoCommandNew', { keyboard_code: '1', cmd_code: '1305:1:arm', user: 'TECH1' })
+      await call(demo.security, token, '/DoCommandNew', {
+        keyboard_code: '90817',
+        cmd_code: '1305:1:arm',
+        user: 'TECH1',
+      })
     ).json;
     expect(command.description).toContain('<script>alert(2)</script>');
   });

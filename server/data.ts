@@ -14,7 +14,7 @@ import {
   type Zone,
 } from './model.ts';
 
-export const SCENARIOS = ['default', 'tech-buttons', 'many', 'big-object', 'hostile', 'empty'] as const;
+export const SCENARIOS = ['default', 'no-buttons', 'tech-buttons', 'many', 'big-object', 'hostile', 'empty'] as const;
 export type ScenarioName = (typeof SCENARIOS)[number];
 
 /** A hook that may bend an answer out of shape (the hostile scenario). */
@@ -40,7 +40,22 @@ export interface Ports {
   securityPort: number;
 }
 
+/** What a scenario takes from the server's settings. */
+export interface ScenarioSettings extends Ports {
+  objectCode: string;
+}
+
 export const TECHNICIANS = ['TECH1', 'TECH2', 'TECH3', 'SUPER1'];
+
+/** What the default scenario publishes, as a company server would: the app's five and "begin". */
+export const DEFAULT_BUTTONS: ReportButton[] = [
+  { action: 'begin', name: 'Выехал на объект', color: 'secondary' },
+  { action: 'arrived', name: 'Прибыл', color: 'primary' },
+  { action: 'startwork', name: 'Перевести в регламент', color: 'warning' },
+  { action: 'endwork', name: 'Вывести из регламента', color: 'success' },
+  { action: 'test', name: 'Начать тестирование', color: 'tertiary' },
+  { action: 'doned', name: 'Работу завершил', color: 'danger' },
+];
 
 export const TECH_BUTTONS: ReportButton[] = [
   { action: 'begin', name: 'Выехал на объект', color: 'secondary' },
@@ -132,6 +147,7 @@ function object(seed: ObjectSeed, parts: Part[], rest: Partial<DemoObject> = {})
     long: seed.long,
     newInfo: true,
     doCommandNew: true,
+    code: '',
     parts,
     faults: {},
     plans: [],
@@ -863,7 +879,7 @@ function base(today: Date, ports: Ports): ScenarioData {
     requests: defaultRequests(today, objects),
     objects,
     technicians: TECHNICIANS.map(name => ({ name })),
-    buttons: null,
+    buttons: DEFAULT_BUTTONS.map(b => ({ ...b })),
     directory: directory(ports),
   };
 }
@@ -959,11 +975,19 @@ function hostile(data: ScenarioData): void {
   };
 }
 
-export function buildScenario(name: string, options: ScenarioOptions, now: Date, ports: Ports): ScenarioData {
+export function buildScenario(
+  name: string,
+  options: ScenarioOptions,
+  now: Date,
+  settings: ScenarioSettings,
+): ScenarioData {
   const today = startOfDay(now);
-  const data = base(today, ports);
+  const data = base(today, settings);
   switch (name as ScenarioName) {
     case 'default':
+      break;
+    case 'no-buttons':
+      data.buttons = null;
       break;
     case 'tech-buttons':
       data.buttons = TECH_BUTTONS.map(b => ({ ...b }));
@@ -987,5 +1011,6 @@ export function buildScenario(name: string, options: ScenarioOptions, now: Date,
     default:
       throw new Error(`unknown scenario ${name}`);
   }
+  for (const obj of data.objects.values()) obj.code = settings.objectCode;
   return data;
 }

@@ -1,9 +1,9 @@
-// What every call of both services goes through: CORS, the test log, test faults, the session check
+// What every call of both services goes through: CORS, the body limit, the test log, test faults, the session check
 // and the one error handler.
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorAnswer, HttpError, RELOGIN_TEXT } from './errors.ts';
-import { newToken, type DemoState, type Session } from './state.ts';
+import { newToken, type DemoState, type Received, type Session } from './state.ts';
 
 /**
  * How a route is treated: "app" needs a session; "open" is an app call without one (sign-in,
@@ -78,6 +78,11 @@ async function applyFault(state: DemoState, request: FastifyRequest, reply: Fast
   }
 }
 
+/** The newest calls the log keeps, and roughly how many body bytes at most. */
+export const RECEIVED_KEPT = 500;
+export const RECEIVED_BYTES_KEPT = 256 * 1024 * 1024;
+const sizes = new WeakMap<Received, number>();
+
 function record(state: DemoState, port: 'web' | 'security', request: FastifyRequest): void {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers)) {
@@ -91,14 +96,21 @@ function record(state: DemoState, port: 'web' | 'security', request: FastifyRequ
       body = null;
     }
   }
-  state.received.push({
+  const entry: Received = {
     port,
     method: request.method,
     path: pathOf(request),
     query: { ...(request.query as Record<string, string>) },
     headers,
     body,
-  });
+  };
+  sizes.set(entry, Number(request.headers['content-length']) || 0);
+  state.received.push(entry);
+  // The oldest go first, so a long run under test controls stays within bounds.
+  let bytes = state.received.reduce((sum, r) => sum + (sizes.get(r) ?? 0), 0);
+  while (state.received.length > RECEIVED_KEPT || (bytes > RECEIVED_BYTES_KEPT && state.received.length > 1)) {
+    bytes -= sizes.get(state.received.shift()!) ?? 0;
+  }
 }
 
 /** The session behind the token; a pending rotation swaps the token on this answer. */
@@ -130,19 +142,33 @@ export async function installHooks(server: FastifyInstance, state: DemoState, po
     });
   }
 
+  // Credentials go only to the app's own pages: any other origin gets no CORS headers at all.
   await server.register(cors, {
-    origin: true,
-    credentials: true,
-    allowedHeaders: ['Authorization-Token', 'Content-Type'],
-    exposedHeaders: ['Authorization-Token'],
-    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    delegator: (request, callback) => {
+      callback(null, {
+        origin: allowedOrigin(state, request),
+        credentials: true,
+        allowedHeaders: ['Authorization-Token', 'Content-Type'],
+        exposedHeaders: ['Authorization-Token'],
+        methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+      });
+    },
   });
   server.decorateRequest('session', null);
+
+  // Told from the declared length before the body is read; a test may set a lower limit.
+  server.addHook('onRequest', async (request, reply) => {
+    const limit = Math.min(state.config.bodyLimit, state.testBodyLimit ?? Infinity);
+    if (Number(request.headers['content-length'] ?? 0) > limit) {
+      return reply.code(413).send(errorAnswer(TOO_LARGE_TEXT));
+    }
+    return undefined;
+  });
 
   server.addHook('preHandler', async (request, reply) => {
     const kind = kindOf(request);
     if (request.method === 'OPTIONS' || kind === 'control') return;
-    if (kind) record(state, port, request);
+    if (kind && state.config.testControls) record(state, port, request);
     if (await applyFault(state, request, reply)) return reply;
     if (kind === 'app' && !checkSession(state, request, reply)) {
       return reply.code(200).send(errorAnswer(RELOGIN_TEXT));
@@ -152,9 +178,47 @@ export async function installHooks(server: FastifyInstance, state: DemoState, po
   server.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(errorAnswer(error.text));
     const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send(errorAnswer(TOO_LARGE_TEXT));
     if (status >= 400 && status < 500) return reply.code(status).send(errorAnswer('Неверный запрос'));
     return reply.code(500).send(errorAnswer('Ошибка сервера'));
   });
+}
+
+export const TOO_LARGE_TEXT = 'Слишком большой запрос';
+
+/** The server directory, readable from any page. */
+export const DIRECTORY_PATH = '/ClientsN.lst';
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The phone apps' pages: Android's WebView (http scheme) and iOS's. */
+export const APP_ORIGINS = ['http://localhost', 'capacitor://localhost'];
+
+/**
+ * Whether this request's origin may read the answer: the page this server serves (on the
+ * security service, the same host's web service), the phone apps, and the configured list; the
+ * directory, any page.
+ */
+export function allowedOrigin(state: DemoState, request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (!origin) return false;
+  // The directory serves the app at every company and carries nothing of a session.
+  if (pathOf(request) === DIRECTORY_PATH) return true;
+  if (APP_ORIGINS.includes(origin) || state.config.corsOrigins.includes(origin)) return true;
+  let page: URL;
+  let here: URL;
+  try {
+    page = new URL(origin);
+    here = new URL(`http://${request.headers.host ?? ''}`);
+  } catch {
+    return false;
+  }
+  if (page.protocol !== 'http:' || page.origin !== origin) return false;
+  // The loopback names are one machine: the page at 127.0.0.1 may call the same server as localhost.
+  const sameHost = page.hostname === here.hostname || (LOOPBACK.has(page.hostname) && LOOPBACK.has(here.hostname));
+  if (!sameHost) return false;
+  const pagePort = page.port || '80';
+  return pagePort === (here.port || '80') || pagePort === String(state.config.webPort);
 }
 
 /** The request body as an object: parsed JSON, a JSON text, or an empty object. */

@@ -85,6 +85,8 @@ export interface DemoObject {
   newInfo: boolean;
   /** False when this object's security service lacks "/DoCommandNew". */
   doCommandNew: boolean;
+  /** The code its commands must carry (`keyboard_code`). */
+  code: string;
   parts: Part[];
   faults: Partial<Record<FaultKey, Date>>;
   plans: Plan[];

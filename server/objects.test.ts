@@ -112,14 +112,21 @@ describe('plans, buttons, pictures', () => {
     expect((await get('/getPlansList?OBJ_ID=1307')).items).toEqual([]);
   });
 
-  it('has no report buttons until the tech-buttons scenario', async () => {
-    expect((await call(demo.web, token, '/tech_buttons.lst')).status).toBe(404);
-    await demo.web.inject({ method: 'POST', url: '/__test/reset', payload: { scenario: 'tech-buttons' } });
+  it.each([
+    ['default', ['begin', 'arrived', 'startwork', 'endwork', 'test', 'doned']],
+    ['tech-buttons', ['begin', 'arrived', 'doned']],
+    ['no-buttons', null],
+  ])('publishes the report buttons of scenario %s: %j', async (scenario, actions) => {
+    await demo.web.inject({ method: 'POST', url: '/__test/reset', payload: { scenario } });
     token = await signIn(demo.web);
-    const { buttons } = await get('/tech_buttons.lst');
-    expect(buttons).toHaveLength(3);
+    const res = await call(demo.web, token, '/tech_buttons.lst');
+    if (!actions) {
+      expect(res.status).toBe(404);
+      return;
+    }
+    const { buttons } = res.json;
     for (const b of buttons) expect(Object.keys(b)).toEqual(['action', 'name', 'color']);
-    expect(buttons.map((b: { action: string }) => b.action)).toEqual(['begin', 'arrived', 'doned']);
+    expect(buttons.map((b: { action: string }) => b.action)).toEqual(actions);
   });
 
   it.each([

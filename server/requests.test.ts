@@ -206,11 +206,64 @@ describe('notices', () => {
     expect(demo.state.notices.map(n => n.body['action'])).toEqual(['test', 'call-dispatcher']);
   });
 
+  it.each([
+    ['decline', 17, 'SUPER1'],
+    ['doned', 17, 'SUPER1'],
+    ['decline', 18, 'TECH1'],
+    ['doned', 18, 'TECH1'],
+    ['doned', 24, 'TECH1'],
+  ])('refuses "%s" on request %i from %s, who is not its performer', async (action, id, login) => {
+    const who = login === 'TECH1' ? token : await signIn(demo.web, 'SUPER1', 'super-pass');
+    const before = await byId(id);
+    expect((await notice({ action, id, performer: null, comment: 'Готово' }, who)).json).toEqual({
+      status: 'error',
+      result: 'error',
+      text: 'Заявка назначена другому технику',
+    });
+    expect(await byId(id)).toEqual(before);
+  });
+
   it.each([[999], [null], ['abc']])('refuses a notice about unknown request %j', async id => {
     expect((await notice({ action: 'accept', id })).json).toEqual({
       status: 'error',
       result: 'error',
       text: 'Заявка не найдена',
     });
+  });
+});
+
+describe('the body limit', () => {
+  const photo = (bytes: number) => `data:image/jpeg;base64,${'A'.repeat(bytes)}`;
+  const close = (pictures: string[], t = token) =>
+    notice({ action: 'doned', id: 17, netId: 305, objId: 1305, performer: null, comment: 'Готово', pictures }, t);
+
+  it('takes a close with a dozen scaled photographs', async () => {
+    const res = await close(Array.from({ length: 12 }, () => photo(700_000)));
+    expect(res.json.status).toBe('ok');
+    expect(demo.state.pictures.get('17')).toHaveLength(12);
+  });
+
+  it('answers a body over the limit with 413 and a JSON error, and changes nothing', async () => {
+    const res = await close(Array.from({ length: 3 }, () => photo(6 * 1024 * 1024)));
+    expect(res.status).toBe(413);
+    expect(res.json).toEqual({ status: 'error', result: 'error', text: 'Слишком большой запрос' });
+    expect((await byId(17)).closeTime).toBeNull();
+  });
+
+  it('can be lowered by a test control until the next reset', async () => {
+    await demo.web.inject({ method: 'POST', url: '/__test/body-limit', payload: { bytes: 100_000 } });
+    expect((await close([photo(200_000)])).status).toBe(413);
+    await demo.web.inject({ method: 'POST', url: '/__test/reset', payload: {} });
+    expect((await close([photo(200_000)], await signIn(demo.web))).json.status).toBe('ok');
+  });
+
+  it('follows the setting', async () => {
+    const other = await startDemo('default', {}, { bodyLimit: 1000 });
+    const res = await other.web.inject({
+      method: 'POST',
+      url: '/login',
+      payload: { login: 'TECH1', password: '1', push_id: 'x'.repeat(2000) },
+    });
+    expect(res.statusCode).toBe(413);
   });
 });

@@ -58,7 +58,7 @@ describe('alarm state', () => {
 });
 
 describe('commands', () => {
-  const command = (path: string, cmd_code: string, keyboard_code = '1234') =>
+  const command = (path: string, cmd_code: string, keyboard_code = '90817') =>
     call(demo.security, token, path, { keyboard_code, cmd_code, user: 'TECH1' });
 
   it.each(['/DoCommandNew', '/DoCommand'])('%s carries the command out and says so', async path => {
@@ -68,7 +68,7 @@ describe('commands', () => {
   });
 
   it('resets the alarms of a part', async () => {
-    await command('/DoCommandNew', '1305:1:reset', '0007');
+    await command('/DoCommandNew', '1305:1:reset');
     expect((await alerts('1305')).parts[0].zones.every((z: { alert: string }) => z.alert === '-')).toBe(true);
   });
 
@@ -83,8 +83,21 @@ describe('commands', () => {
     ['', '1', 'Неизвестная команда'],
     ['1305:1:arm', '', 'Неверный код'],
     ['1305:1:arm', '12a', 'Неверный код'],
+    // Any digits will not do: only the object's own code.
+    ['1305:1:arm', '1234', 'Неверный код'],
+    ['1305:1:arm', '090817', 'Неверный код'],
   ])('refuses command %j with code %j', async (code, digits, text) => {
     expect((await command('/DoCommandNew', code, digits)).json).toEqual({ status: 'error', result: 'error', text });
+  });
+
+  it('takes the object code from the settings', async () => {
+    const other = await startDemo('default', {}, { objectCode: '4321' });
+    const otherToken = await signIn(other.web);
+    const send = (keyboard_code: string) =>
+      call(other.security, otherToken, '/DoCommandNew', { keyboard_code, cmd_code: '1305:2:arm', user: 'TECH1' });
+    expect((await send('90817')).json.text).toBe('Неверный код');
+    expect((await send('4321')).json.status).toBe('ok');
+    expect((await command('/DoCommandNew', '1305:2:arm', '4321')).json.text).toBe('Неверный код');
   });
 
   it('gives every command a code of its own', async () => {

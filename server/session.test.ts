@@ -106,28 +106,92 @@ describe('sessions', () => {
     expect((await call(demo.web, rotated, '/state')).headers['authorization-token']).toBe(rotated);
   });
 
-  it('answers the browser preflight on both ports with the origin and the token headers', async () => {
-    for (const server of [demo.web, demo.security]) {
-      const res = await server.inject({
-        method: 'OPTIONS',
-        url: '/TehReq.json',
-        headers: {
-          origin: 'http://127.0.0.1:1081',
-          'access-control-request-method': 'POST',
-          'access-control-request-headers': 'authorization-token,content-type',
-        },
-      });
-      expect(res.statusCode).toBe(204);
-      expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:1081');
-      expect(res.headers['access-control-allow-credentials']).toBe('true');
-      expect(res.headers['access-control-allow-headers']).toBe('Authorization-Token, Content-Type');
-    }
-    const token = await signIn(demo.web);
-    const res = await demo.web.inject({
-      url: '/state',
-      headers: { origin: 'http://localhost:8100', 'authorization-token': token },
+  const preflight = (
+    server: 'web' | 'security',
+    origin: string,
+    host = `127.0.0.1:${server === 'web' ? 1081 : 1108}`,
+  ) =>
+    demo[server].inject({
+      method: 'OPTIONS',
+      url: '/TehReq.json',
+      headers: {
+        host,
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization-token,content-type',
+      },
     });
-    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8100');
+
+  it.each([
+    ['web', 'http://127.0.0.1:1081'],
+    ['security', 'http://127.0.0.1:1081'],
+    ['web', 'http://localhost'],
+    ['security', 'capacitor://localhost'],
+  ] as const)('lets %s answer a preflight from %s with credentials and the token headers', async (port, origin) => {
+    const res = await preflight(port, origin);
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(res.headers['access-control-allow-credentials']).toBe('true');
+    expect(res.headers['access-control-allow-headers']).toBe('Authorization-Token, Content-Type');
+  });
+
+  it.each([
+    ['web', 'http://evil.test'],
+    ['security', 'http://evil.test:1081'],
+    ['web', 'http://127.0.0.1:8100'],
+    ['web', 'http://localhost:8100'],
+    ['web', 'https://127.0.0.1:1081'],
+    ['web', 'null'],
+  ] as const)('gives %s no CORS headers for %s', async (port, origin) => {
+    const res = await preflight(port, origin);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
+  it('lets any page read the server directory, which carries no session', async () => {
+    const res = await demo.web.inject({
+      url: '/ClientsN.lst',
+      headers: { host: 'localhost:1081', origin: 'http://company.test:8080' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('http://company.test:8080');
+    expect(res.headers['authorization-token']).toBeUndefined();
+  });
+
+  it("follows the page's own host and the configured list", async () => {
+    expect(
+      (await preflight('web', 'http://127.0.0.1:1081', 'localhost:1081')).headers['access-control-allow-origin'],
+    ).toBe('http://127.0.0.1:1081');
+    expect(
+      (await preflight('web', 'http://127.0.0.1:1081', 'evil.test:1081')).headers['access-control-allow-origin'],
+    ).toBeUndefined();
+    expect(
+      (await preflight('web', 'http://app.test:1081', 'app.test:1081')).headers['access-control-allow-origin'],
+    ).toBe('http://app.test:1081');
+    expect(
+      (await preflight('security', 'http://app.test:1081', 'app.test:1108')).headers['access-control-allow-origin'],
+    ).toBe('http://app.test:1081');
+    const other = await startDemo('default', {}, { corsOrigins: ['https://portal.example'] });
+    const res = await other.web.inject({
+      url: '/state',
+      headers: { host: '127.0.0.1:1081', origin: 'https://portal.example', 'authorization-token': 'none' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('https://portal.example');
     expect(res.headers['access-control-expose-headers']).toBe('Authorization-Token');
+  });
+
+  it.each([
+    ['text/plain', JSON.stringify({ login: 'TECH1', password: '1' })],
+    ['application/x-www-form-urlencoded', 'login=TECH1&password=1'],
+    [undefined, JSON.stringify({ login: 'TECH1', password: '1' })],
+  ])('signs nobody in from a %s body', async (type, payload) => {
+    const res = await demo.web.inject({
+      method: 'POST',
+      url: '/login',
+      payload,
+      headers: type ? { 'content-type': type } : {},
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toMatchObject({ status: 'error', result: 'error' });
+    expect(res.headers['authorization-token']).toBeUndefined();
   });
 });

@@ -39,6 +39,12 @@ export interface Config {
   /** Where the built web app lies; may be missing. */
   wwwDir: string;
   picturesDir: string;
+  /** Largest request body, in bytes; larger ones are answered 413. */
+  bodyLimit: number;
+  /** Origins besides the page's own and the phone apps' that may call with credentials. */
+  corsOrigins: string[];
+  /** The code a command needs, for every demo object. */
+  objectCode: string;
   now: () => Date;
 }
 
@@ -61,8 +67,11 @@ export interface DemoState {
   /** Set by the rotate-token control: the next answer to a signed-in call brings a new token. */
   rotatePending: boolean;
   faults: Fault[];
+  /** The app calls, for the tests (kept only with test controls, the newest few hundred). */
   received: Received[];
   securityOn: boolean;
+  /** A lower body limit set by a test control; null keeps the configured one. */
+  testBodyLimit: number | null;
 }
 
 export const AUTO_REQUEST_EVERY_MS = 4 * 60 * 1000;
@@ -95,6 +104,7 @@ export function resetState(state: DemoState, scenario = 'default', options: Scen
     faults: [],
     received: [],
     securityOn: true,
+    testBodyLimit: null,
   });
 }
 

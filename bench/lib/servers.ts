@@ -92,8 +92,8 @@ export async function serveStatic(dir: string): Promise<{ base: string; close():
   const server = Fastify({ logger: false });
   await server.register(fastifyStatic, {
     root: resolve(dir),
-    setHeaders: (res, path) => {
-      if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+    setHeaders: (reply, path) => {
+      if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
     },
   });
   server.setNotFoundHandler(async (_request, reply) =>

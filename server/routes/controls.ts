@@ -42,6 +42,13 @@ export function controlRoutes(server: FastifyInstance, state: DemoState): void {
     return done;
   });
 
+  // A lower body limit until the next reset; null (or nothing) brings back the configured one.
+  server.post('/__test/body-limit', control, async request => {
+    const bytes = bodyOf(request)['bytes'];
+    state.testBodyLimit = typeof bytes === 'number' && bytes >= 0 ? bytes : null;
+    return done;
+  });
+
   server.post('/__test/expire-sessions', control, async () => {
     state.sessions.clear();
     return done;

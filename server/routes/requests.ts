@@ -13,6 +13,9 @@ const PROGRESS: Record<string, keyof RequestItem> = {
   endwork: 'endWorkTime',
 };
 
+export const NOT_YOURS = 'Заявка назначена другому технику';
+const NOTICES_KEPT = 200;
+
 export function requestRoutes(server: FastifyInstance, state: DemoState): void {
   const mangle = (call: string, answer: Record<string, unknown>) => state.mangle?.(call, answer) ?? answer;
 
@@ -49,6 +52,7 @@ export function requestRoutes(server: FastifyInstance, state: DemoState): void {
         item.perfomer = performer;
         break;
       case 'decline':
+        if (item.perfomer !== session.login) return errorAnswer(NOT_YOURS);
         Object.assign(item, {
           acceptTime: null,
           goToObjTime: null,
@@ -60,6 +64,7 @@ export function requestRoutes(server: FastifyInstance, state: DemoState): void {
         if (comment !== undefined) item.comment = comment;
         break;
       case 'doned': {
+        if (item.perfomer !== session.login) return errorAnswer(NOT_YOURS);
         item.closeTime = now;
         if (comment !== undefined) item.comment = comment;
         const pictures = Array.isArray(body['pictures'])
@@ -72,7 +77,13 @@ export function requestRoutes(server: FastifyInstance, state: DemoState): void {
         if (action in PROGRESS) (item as Record<string, unknown>)[PROGRESS[action]!] = now;
       // "test" and any action of the server's own button list are only recorded.
     }
-    state.notices.push({ login: session.login, body });
+    // The server's own record: the photographs are kept once, by request, above.
+    const { pictures, ...kept } = body;
+    state.notices.push({
+      login: session.login,
+      body: Array.isArray(pictures) ? { ...kept, pictures: pictures.length } : kept,
+    });
+    if (state.notices.length > NOTICES_KEPT) state.notices.splice(0, state.notices.length - NOTICES_KEPT);
     return { status: 'ok', result: 'ok', text: 'ok' };
   });
 }

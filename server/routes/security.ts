@@ -51,7 +51,7 @@ export function securityRoutes(server: FastifyInstance, state: DemoState): void 
     const found = parseCommand(state, body['cmd_code']);
     if (isNew && found && !found.obj.doCommandNew) throw new HttpError(404, 'Не найдено');
     if (!found) return errorAnswer('Неизвестная команда');
-    if (!/^\d+$/.test(String(body['keyboard_code'] ?? ''))) return errorAnswer('Неверный код');
+    if (String(body['keyboard_code'] ?? '') !== found.obj.code) return errorAnswer('Неверный код');
     const { part, command, operation } = found;
     const now = state.config.now();
     if (operation === 'arm' || operation === 'disarm') {

@@ -1,7 +1,7 @@
 // Sign-in and the session probe.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { errorAnswer } from '../errors.ts';
+import { errorAnswer, HttpError } from '../errors.ts';
 import { app, bodyOf, open } from '../hooks.ts';
 import { openSession, type DemoState } from '../state.ts';
 
@@ -11,6 +11,10 @@ export function sessionRoutes(server: FastifyInstance, state: DemoState): void {
   server.get('/state', app, async () => ({ status: 'ok', result: 'ok', text: 'ok' }));
 
   server.post('/login', open, async (request, reply) => {
+    // A form or plain text needs no preflight: only JSON, which a foreign page cannot send unasked.
+    if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+      throw new HttpError(415, 'Ожидается JSON');
+    }
     const { login, password } = bodyOf(request);
     const user = state.config.users.find(u => u.login === login && u.password === password);
     if (!user) return errorAnswer(WRONG_CREDENTIALS);

@@ -16,8 +16,8 @@ export async function webAppRoutes(server: FastifyInstance, state: DemoState): P
     await server.register(fastifyStatic, {
       root,
       // The page is rebuilt under a running server: never let a browser keep an old index.html.
-      setHeaders: (res, path) => {
-        if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache');
+      setHeaders: (reply, path) => {
+        if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
       },
     });
   }

@@ -1,12 +1,28 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  Injector,
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { modalWindows } from './modal-windows';
 import { MODAL_WINDOWS } from './services/modal-presenter';
+import { log } from './services/log';
 import { watchOverlayDismissals } from './services/overlay-guard';
+
+/**
+ * Android's runtime, told the way @capacitor/core tells it (a custom platform first, then the
+ * native bridge), without loading that library at start-up: the web build never needs it here.
+ */
+function onAndroid(): boolean {
+  const w = globalThis as { androidBridge?: unknown; CapacitorCustomPlatform?: { name?: string } | null };
+  return w.CapacitorCustomPlatform ? w.CapacitorCustomPlatform.name === 'android' : w.androidBridge !== undefined;
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -16,6 +32,14 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(withFetch()),
     provideAppInitializer(() => watchOverlayDismissals()),
+    // A picture Android handed back after ending the app with its camera open; its code loads only there.
+    provideAppInitializer(() => {
+      if (!onAndroid()) return;
+      const injector = inject(Injector);
+      import('./requests/end-work/camera-restore')
+        .then(m => injector.get(m.CameraRestore).listen())
+        .catch((error: unknown) => log.error('camera results of an ended run not taken', error));
+    }),
     { provide: MODAL_WINDOWS, useValue: modalWindows },
   ],
 };

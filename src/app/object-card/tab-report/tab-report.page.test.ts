@@ -2,6 +2,8 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ReportDrafts } from '../../requests/end-work/report-drafts';
+import { LocationService } from '../../requests/location.service';
 import { RequestItem, RequestRecord } from '../../requests/request-record';
 import { ApiClient, Outcome } from '../../services/api-client';
 import { RequestDataService } from '../../requests/request-data.service';
@@ -38,6 +40,8 @@ async function openTab(o: {
   });
   const showToast = vi.fn(async () => undefined);
   const presentSimpleAlert = vi.fn(async () => undefined);
+  const warmUp = vi.fn();
+  const drop = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
@@ -61,6 +65,8 @@ async function openTab(o: {
       },
       { provide: ToastPresenter, useValue: { showToastInTurn: showToast, showShortMessage: vi.fn() } },
       { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), presentSimpleAlert } },
+      { provide: LocationService, useValue: { warmUp } },
+      { provide: ReportDrafts, useValue: { scopeOf: async (id: number) => `scope ${id}`, drop } },
     ],
   });
   const fixture = TestBed.createComponent(TabReportPage);
@@ -73,7 +79,7 @@ async function openTab(o: {
     return [...element.querySelectorAll('ion-button.report')] as HTMLElement[];
   };
   const captions = () => buttons().map(b => b.innerHTML.replace(/<[^>]*>/g, '').trim());
-  return { page, buttons, captions, reqNotice, getReqList, showToast, presentSimpleAlert };
+  return { page, buttons, captions, reqNotice, getReqList, showToast, presentSimpleAlert, warmUp, drop };
 }
 
 describe('TabReportPage', () => {
@@ -123,6 +129,17 @@ describe('TabReportPage', () => {
     expect(t.captions()).not.toContain('Прибыл');
     expect(t.showToast).toHaveBeenCalledWith('Диспетчер получил ваше сообщение', 'middle');
     expect(t.presentSimpleAlert).not.toHaveBeenCalled();
+    expect(t.warmUp).toHaveBeenCalledTimes(1);
+    expect(t.drop).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ status: 'ok' }, ['scope 17']],
+    [null, []],
+  ])('after "doned" answered %j, drops the kept end-of-work report: %j', async (notice, dropped) => {
+    const t = await openTab({ before: accepted, after: accepted, notice });
+    await t.page.sendReport('doned');
+    expect(t.drop.mock.calls.map(c => (c as unknown[])[0])).toEqual(dropped);
   });
 
   it('alerts when the notice did not get through', async () => {

@@ -3,6 +3,8 @@ import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ReportDrafts } from '../../requests/end-work/report-drafts';
+import { LocationService } from '../../requests/location.service';
 import { RequestRecord } from '../../requests/request-record';
 import { ApiClient } from '../../services/api-client';
 import { RequestDataService } from '../../requests/request-data.service';
@@ -31,6 +33,8 @@ export class TabReportPage {
   private readonly settings = inject(SettingsStore);
   private readonly toast = inject(ToastPresenter);
   protected readonly ui = inject(CommonUiService);
+  private readonly location = inject(LocationService);
+  private readonly drafts = inject(ReportDrafts);
 
   private id?: number;
   private readonly buttons = signal<readonly ReportButton[]>(BUILT_IN_BUTTONS);
@@ -48,6 +52,8 @@ export class TabReportPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
+    // A fix now, so that a press finds one and sends at once.
+    this.location.warmUp();
     const found = await lookUpRequest(this.data, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
     if (found.kind === 'same') return;
     this.id = found.id;
@@ -86,6 +92,8 @@ export class TabReportPage {
         objId: request.objId,
         id: request.id,
       });
+      // The request is closed: an end-of-work report kept for it has nothing left to close.
+      if (answer && action === 'doned' && this.id) void this.dropReport(this.id);
       // The tab follows the server's view of the request; without it, it tells nothing either way.
       if (!(await this.data.getReqList())) return;
       this.request.set(this.data.getRequestById(this.id ?? 0));
@@ -102,5 +110,9 @@ export class TabReportPage {
     } finally {
       this.sending.set(false);
     }
+  }
+
+  private async dropReport(id: number): Promise<void> {
+    await this.drafts.drop(await this.drafts.scopeOf(id));
   }
 }

@@ -2,11 +2,14 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Storage } from '@ionic/storage';
 import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
+import { ApiClient } from '../../services/api-client';
 import { CameraService } from '../camera.service';
+import { LocationService } from '../location.service';
 import { RequestRecord } from '../request-record';
 import { EndWorkPage } from './end-work.page';
 
@@ -20,18 +23,29 @@ const request = new RequestRecord({
   acceptTime: '2026-05-05 08:10:00',
 });
 
-async function openScreen(shots: (string | null)[], notices: (object | null)[]) {
-  const reqNotice = vi.fn(async () => notices.shift() ?? null);
+async function openScreen(shots: (string | null)[], notices: (object | null)[], login = 'TECH1', typedAtOnce?: string) {
+  const reqNotice = vi.fn(async (..._args: unknown[]) => notices.shift() ?? null);
   const navigateRoot = vi.fn(async () => true);
   const showShortMessage = vi.fn(async () => undefined);
   const showToast = vi.fn(async () => undefined);
   const presentSimpleAlert = vi.fn(async () => undefined);
-  const ui = { isMenu: true, presentSimpleAlert };
+  // Answers every confirmation with what `confirm` says, and keeps the message.
+  const asked: string[] = [];
+  let confirm = true;
+  const presentAlert = vi.fn(async (_header: string, message: string, onConfirm: () => void) => {
+    asked.push(message);
+    if (confirm) onConfirm();
+  });
+  const ui = { isMenu: true, presentSimpleAlert, presentAlert };
+  const navigateBack = vi.fn(async () => true);
+  const warmUp = vi.fn();
   TestBed.configureTestingModule({
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
-      { provide: NavController, useValue: { navigateRoot, navigateBack: vi.fn() } },
-      { provide: SettingsStore, useValue: { loadSettings: async () => undefined } },
+      { provide: NavController, useValue: { navigateRoot, navigateBack } },
+      { provide: SettingsStore, useValue: { loadSettings: async () => undefined, login } },
+      { provide: ApiClient, useValue: { getUrl: async () => 'http://demo.test:1081' } },
+      { provide: LocationService, useValue: { warmUp } },
       {
         provide: RequestDataService,
         useValue: {
@@ -48,18 +62,47 @@ async function openScreen(shots: (string | null)[], notices: (object | null)[]) 
   });
   const fixture = TestBed.createComponent(EndWorkPage);
   const page = fixture.componentInstance as EndWorkPage & { setComment(v: string): void };
-  await page.ionViewWillEnter();
+  const entered = page.ionViewWillEnter();
+  if (typedAtOnce !== undefined) page.setComment(typedAtOnce);
+  await entered;
   fixture.detectChanges();
   const thumbs = () => {
     fixture.detectChanges();
     return [...(fixture.nativeElement as HTMLElement).querySelectorAll('img.thumb')].map(i => i.getAttribute('src'));
   };
-  return { page, thumbs, reqNotice, navigateRoot, showShortMessage, showToast, presentSimpleAlert, ui };
+  const tapThumb = (n: number) => {
+    fixture.detectChanges();
+    (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('button.thumb-button')[n]!.click();
+  };
+  const answer = (yes: boolean) => (confirm = yes);
+  return {
+    page,
+    thumbs,
+    tapThumb,
+    answer,
+    asked,
+    reqNotice,
+    navigateRoot,
+    navigateBack,
+    showShortMessage,
+    showToast,
+    presentSimpleAlert,
+    ui,
+    warmUp,
+  };
 }
+
+/** Waits for the store's writes, which the screen does not wait for. */
+const settled = () => new Promise(resolve => setTimeout(resolve, 50));
 
 const jpeg = (n: number) => `data:image/jpeg;base64,${'A'.repeat(n)}`;
 
 describe('EndWorkPage', () => {
+  beforeEach(async () => {
+    const storage = new Storage({ name: 'tech_settings' });
+    await storage.create();
+    await storage.clear();
+  });
   afterEach(() => TestBed.resetTestingModule());
 
   it('shows the photographs in the order taken and sends them with the comment', async () => {
@@ -109,19 +152,79 @@ describe('EndWorkPage', () => {
     expect(s.reqNotice).not.toHaveBeenCalled();
   });
 
-  // A failed re-sign-in opens the login screen, which ends this one: the report must outlive it.
-  it('hands an unsent report to the next screen of the same request, until the back arrow drops it', async () => {
-    const first = await openScreen([jpeg(5)], []);
+  // A failed re-sign-in, a reload or the app being ended closes this screen: the report must outlive it.
+  it('finds the unsent report again on the next screen of the same request and login, and drops it after asking', async () => {
+    const first = await openScreen([jpeg(5), jpeg(6)], []);
+    expect(first.warmUp).toHaveBeenCalledTimes(1);
+    await first.page.takePicture();
     await first.page.takePicture();
     first.page.setComment('Заменил шлейф');
+    await settled();
     TestBed.resetTestingModule();
+
+    const other = await openScreen([], [], 'TECH2');
+    expect(other.thumbs()).toEqual([]);
+    TestBed.resetTestingModule();
+
     const again = await openScreen([], []);
-    expect(again.thumbs()).toEqual([jpeg(5)]);
+    expect(again.thumbs()).toEqual([jpeg(5), jpeg(6)]);
     expect(again.page['comment']()).toBe('Заменил шлейф');
+    again.answer(false);
     (again.page as unknown as { back(): void }).back();
+    expect(again.asked).toEqual(['Доклад не отправлен. Удалить комментарий и фотографии?']);
+    expect(again.navigateBack).not.toHaveBeenCalled();
+    again.answer(true);
+    (again.page as unknown as { back(): void }).back();
+    expect(again.navigateBack).toHaveBeenCalledWith('/tabs/info/17');
+    await settled();
     TestBed.resetTestingModule();
+
     const fresh = await openScreen([], []);
     expect(fresh.thumbs()).toEqual([]);
     expect(fresh.page['comment']()).toBe('');
+    (fresh.page as unknown as { back(): void }).back();
+    expect(fresh.asked).toEqual([]);
+    expect(fresh.navigateBack).toHaveBeenCalled();
+  });
+
+  it('keeps what was typed before the kept report was read, with the kept photographs', async () => {
+    const first = await openScreen([jpeg(3)], []);
+    await first.page.takePicture();
+    first.page.setComment('Старый текст');
+    await settled();
+    TestBed.resetTestingModule();
+    const again = await openScreen([], [], 'TECH1', 'Новый текст');
+    expect(again.page['comment']()).toBe('Новый текст');
+    expect(again.thumbs()).toEqual([jpeg(3)]);
+    await settled();
+    TestBed.resetTestingModule();
+    expect((await openScreen([], []))['page']['comment']()).toBe('Новый текст');
+  });
+
+  it('removes a photograph from the screen and the store only when the technician says so', async () => {
+    const s = await openScreen([jpeg(7), jpeg(8)], [{ status: 'ok' }]);
+    await s.page.takePicture();
+    await s.page.takePicture();
+    s.answer(false);
+    s.tapThumb(0);
+    expect(s.asked).toEqual(['Удалить фотографию?']);
+    expect(s.thumbs()).toEqual([jpeg(7), jpeg(8)]);
+    s.answer(true);
+    s.tapThumb(0);
+    expect(s.thumbs()).toEqual([jpeg(8)]);
+    await settled();
+    TestBed.resetTestingModule();
+
+    const again = await openScreen([jpeg(9)], [{ status: 'ok' }]);
+    expect(again.thumbs()).toEqual([jpeg(8)]);
+    await again.page.takePicture();
+    expect(again.thumbs()).toEqual([jpeg(8), jpeg(9)]);
+    again.page.setComment('Готово');
+    await again.page.closeReq();
+    expect(again.reqNotice.mock.calls[0]![5]).toMatchObject({ pictures: [jpeg(8), jpeg(9)] });
+    TestBed.resetTestingModule();
+
+    // Closed: nothing is kept any more.
+    expect((await openScreen([], [])).thumbs()).toEqual([]);
   });
 });

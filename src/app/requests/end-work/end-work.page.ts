@@ -16,27 +16,21 @@ import { log } from '../../services/log';
 import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { CameraService } from '../camera.service';
+import { LocationService } from '../location.service';
 import { closeRefusal } from './close-check';
+import { DraftPhoto, ReportDrafts, nextKey } from './report-drafts';
 
-interface Shot {
-  key: number;
-  url: string;
+interface Shot extends DraftPhoto {
   alt: string;
 }
-interface Draft {
-  comment: string;
-  shots: readonly Shot[];
-  shotCount: number;
-}
+
+const shot = (photo: DraftPhoto): Shot => ({ ...photo, alt: `Фотография ${photo.key}` });
 
 /**
- * What the technician wrote and photographed and has not yet sent, by user and request, for the
- * run (in memory only). A failed re-sign-in takes the user to the login screen, which ends this
- * screen: signed in again, they find the report as they left it. Only the back arrow drops it.
+ * Closing a request: the comment, photographs and the "doned" notice. What the technician has
+ * written and photographed is kept on the device (`ReportDrafts`) until the close succeeds; only
+ * the back arrow, after asking, drops it.
  */
-const drafts = new Map<string, Draft>();
-
-/** Closing a request: the comment, photographs and the "doned" notice. */
 @Component({
   selector: 'app-end-work',
   templateUrl: './end-work.page.html',
@@ -52,9 +46,15 @@ export class EndWorkPage {
   private readonly ui = inject(CommonUiService);
   private readonly toast = inject(ToastPresenter);
   private readonly camera = inject(CameraService);
+  private readonly drafts = inject(ReportDrafts);
+  private readonly location = inject(LocationService);
 
   private id?: number;
-  private shotCount = 0;
+  /** The kept report's key; set once it has been read, so that nothing is written over it before. */
+  private scope?: string;
+  /** Settled once the kept report is on the screen. */
+  private ready: Promise<void> = Promise.resolve();
+  private typed = false;
   protected readonly comment = signal('');
   private readonly shots = signal<readonly Shot[]>([]);
   protected readonly gallery = this.shots.asReadonly();
@@ -72,40 +72,66 @@ export class EndWorkPage {
     const id = Number(this.route.snapshot.paramMap.get('id') ?? 0);
     if (this.id === id) return;
     this.id = id;
-    const draft = drafts.get(this.draftKey());
-    if (draft) {
-      this.comment.set(draft.comment);
-      this.shots.set(draft.shots);
-      this.shotCount = draft.shotCount;
-    }
+    // A fix now, so that the press finds one and sends at once.
+    this.location.warmUp();
     if (!id) void this.nav.navigateRoot('/home');
+    this.ready = this.takeDraft(id);
+    await this.ready;
     if (this.data.requestsList().size === 0) await this.data.getReqList();
+  }
+
+  /** Shows the kept report; a comment typed while it was being read wins, and is kept in its turn. */
+  private async takeDraft(id: number): Promise<void> {
+    const scope = await this.drafts.scopeOf(id);
+    const draft = await this.drafts.read(scope);
+    if (!this.typed) this.comment.set(draft.comment);
+    this.shots.set(draft.photos.map(shot));
+    this.scope = scope;
+    if (this.typed) this.keep();
   }
 
   protected setComment(value: string | null | undefined): void {
     this.comment.set(value ?? '');
-    this.keepDraft();
+    this.typed = true;
+    this.keep();
   }
 
   async takePicture(): Promise<void> {
     if (this.taking()) return;
     this.taking.set(true);
     try {
+      await this.ready;
+      const scope = this.scope;
+      if (!scope) return;
+      // Marked first (in the store's order, not waited for: a browser opens its file chooser only
+      // straight after the tap), so that should Android end the app while its camera is open, the
+      // picture finds its report.
+      void this.drafts.cameraOpened(scope);
       const url = await this.camera.takePicture();
+      await this.drafts.cameraClosed();
       if (!url) {
         void this.toast.showShortMessage('Что-то пошло не так при добавлении фотографии');
         return;
       }
-      const key = ++this.shotCount;
-      this.shots.update(list => [...list, { key, url, alt: `Фотография ${key}` }]);
-      this.keepDraft();
+      const added = shot({ key: nextKey(this.shots()), url });
+      this.shots.update(list => [...list, added]);
+      this.keep({ added });
     } finally {
       this.taking.set(false);
     }
   }
 
+  /** A tap on a thumbnail offers to remove that photograph. */
+  protected removePicture(picked: Shot): void {
+    void this.ui.presentAlert('', 'Удалить фотографию?', () => {
+      this.shots.update(list => list.filter(s => s.key !== picked.key));
+      this.keep({ removed: picked.key });
+    });
+  }
+
   async closeReq(): Promise<void> {
     if (this.sending()) return;
+    await this.ready;
     const id = this.id ?? 0;
     const request = this.data.getRequestById(id);
     if (!request) {
@@ -130,7 +156,7 @@ export class EndWorkPage {
       });
       this.ui.isMenu = false;
       if (answer) {
-        drafts.delete(this.draftKey());
+        if (this.scope) await this.drafts.drop(this.scope);
         void this.toast.showToast('Заявка успешно завершена', 'middle');
         await this.nav.navigateRoot('/home');
         return;
@@ -145,16 +171,25 @@ export class EndWorkPage {
     }
   }
 
+  /** Back to the card; an unsent comment or photograph is dropped only when the technician says so. */
   protected back(): void {
-    drafts.delete(this.draftKey());
-    void this.nav.navigateBack(`/tabs/info/${this.id ?? this.route.snapshot.paramMap.get('id') ?? ''}`);
+    const leave = () =>
+      void this.nav.navigateBack(`/tabs/info/${this.id ?? this.route.snapshot.paramMap.get('id') ?? ''}`);
+    if (this.comment() === '' && this.shots().length === 0) {
+      leave();
+      return;
+    }
+    void this.ui.presentAlert('', 'Доклад не отправлен. Удалить комментарий и фотографии?', () => {
+      const scope = this.scope;
+      this.comment.set('');
+      this.shots.set([]);
+      if (scope) void this.drafts.drop(scope);
+      leave();
+    });
   }
 
-  private draftKey(): string {
-    return `${this.settings.login}|${this.id ?? 0}`;
-  }
-
-  private keepDraft(): void {
-    drafts.set(this.draftKey(), { comment: this.comment(), shots: this.shots(), shotCount: this.shotCount });
+  private keep(change: { added?: DraftPhoto; removed?: number } = {}): void {
+    if (!this.scope) return;
+    void this.drafts.save(this.scope, { comment: this.comment(), photos: this.shots() }, change);
   }
 }

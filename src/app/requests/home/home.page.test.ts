@@ -5,6 +5,7 @@ import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { SettingsStore } from '../../services/settings-store';
+import { LocationService } from '../location.service';
 import { RequestRecord } from '../request-record';
 import { HomePage, REFRESH_EVERY_MS } from './home.page';
 
@@ -40,6 +41,7 @@ function setUp(listOk = true) {
       { provide: SettingsStore, useValue: settings },
       { provide: CommonUiService, useValue: ui },
       { provide: ModalPresenter, useValue: { presentModal: vi.fn(async () => undefined) } },
+      { provide: LocationService, useValue: { warmUp: vi.fn() } },
       {
         provide: NavController,
         useValue: { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) },

@@ -22,6 +22,7 @@ import { log } from '../../services/log';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
+import { LocationService } from '../location.service';
 import { RequestRecord } from '../request-record';
 import { RequestCard } from './request-card';
 import { checkNew, segmentDays, type DayGroup, type Segment } from './request-lists';
@@ -61,6 +62,7 @@ export class HomePage {
   private readonly settings = inject(SettingsStore);
   private readonly modals = inject(ModalPresenter);
   private readonly nav = inject(NavController);
+  private readonly location = inject(LocationService);
 
   protected readonly selectedSegment = signal<Segment>('new');
   protected readonly filteredReqList = signal<readonly DayGroup[]>([]);
@@ -86,6 +88,8 @@ export class HomePage {
 
   async ionViewWillEnter(): Promise<void> {
     this.shown = true;
+    // A fix now, so that "Принять" and the other notices find one and send at once.
+    this.location.warmUp();
     await this.settings.loadSettings();
     // Read while the list travels: only the new-request checks need it.
     const seen = this.settings.getVal(PREV_REQUESTS).then(

@@ -1,0 +1,142 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiClient } from '../../services/api-client';
+import { log } from '../../services/log';
+import { PhotoStore } from '../../services/photo-store';
+import { SettingsStore } from '../../services/settings-store';
+
+/** One photograph of a report; `key` orders them and names the stored picture. */
+export interface DraftPhoto {
+  key: number;
+  url: string;
+}
+
+/** What the technician wrote and photographed for one request and has not yet sent. */
+export interface ReportDraft {
+  comment: string;
+  photos: readonly DraftPhoto[];
+}
+
+interface StoredDraft {
+  comment: string;
+  keys: number[];
+}
+
+const PREFIX = 'report_';
+const EMPTY: ReportDraft = { comment: '', photos: [] };
+/** The report whose camera is open: Android may end the app meanwhile and hand the picture to the next run. */
+const CAMERA_OPEN = 'report_camera';
+
+/**
+ * Unsent end-of-work reports, kept in the device store from the moment they are made until the
+ * close succeeds, by server, login and request, so that a reload, a forced sign-in, the app
+ * being ended or a crash loses nothing. The text and each photograph are stored apart, so
+ * typing rewrites only the small record. Every operation waits for the ones before it: a read
+ * never overtakes a write, nor a removal a write.
+ */
+@Injectable({ providedIn: 'root' })
+export class ReportDrafts {
+  private readonly store = inject(PhotoStore);
+  private readonly settings = inject(SettingsStore);
+  private readonly api = inject(ApiClient);
+  private last: Promise<unknown> = Promise.resolve();
+
+  /** The key of a request's report for the current server and login. */
+  async scopeOf(id: number): Promise<string> {
+    await this.settings.loadSettings();
+    const server = await this.api.getUrl('');
+    return `${PREFIX}${encodeURIComponent(server)}|${encodeURIComponent(this.settings.login)}|${id}`;
+  }
+
+  read(scope: string): Promise<ReportDraft> {
+    return this.inTurn(
+      'read',
+      async () => {
+        const stored = await this.store.getItem<StoredDraft>(scope);
+        if (!stored) return EMPTY;
+        const photos: DraftPhoto[] = [];
+        for (const key of Array.isArray(stored.keys) ? stored.keys : []) {
+          const url = await this.store.getItem<string>(photoKey(scope, key));
+          if (typeof url === 'string') photos.push({ key, url });
+          else log.warn('a kept photograph is missing', key);
+        }
+        return { comment: typeof stored.comment === 'string' ? stored.comment : '', photos };
+      },
+      EMPTY,
+    );
+  }
+
+  /** Keeps the draft as it now is; `added` is stored before the record names it, `removed` after. */
+  save(scope: string, draft: ReportDraft, change: { added?: DraftPhoto; removed?: number } = {}): Promise<void> {
+    return this.inTurn(
+      'save',
+      async () => {
+        if (change.added) await this.store.setItem(photoKey(scope, change.added.key), change.added.url);
+        if (draft.comment === '' && draft.photos.length === 0) await this.store.removeItem(scope);
+        else await this.store.setItem(scope, { comment: draft.comment, keys: draft.photos.map(p => p.key) });
+        if (change.removed !== undefined) await this.store.removeItem(photoKey(scope, change.removed));
+      },
+      undefined,
+    );
+  }
+
+  /** Drops the report and its photographs. */
+  drop(scope: string): Promise<void> {
+    return this.inTurn(
+      'drop',
+      async () => {
+        const stored = await this.store.getItem<StoredDraft>(scope);
+        await this.store.removeItem(scope);
+        for (const key of Array.isArray(stored?.keys) ? stored.keys : [])
+          await this.store.removeItem(photoKey(scope, key));
+      },
+      undefined,
+    );
+  }
+
+  /** Adds a photograph at the end of a kept report (a picture that comes back after the app was ended). */
+  async append(scope: string, url: string): Promise<void> {
+    const draft = await this.read(scope);
+    const added = { key: nextKey(draft.photos), url };
+    await this.save(scope, { ...draft, photos: [...draft.photos, added] }, { added });
+  }
+
+  cameraOpened(scope: string): Promise<void> {
+    return this.inTurn('camera', () => this.store.setItem(CAMERA_OPEN, scope), undefined);
+  }
+
+  cameraClosed(): Promise<void> {
+    return this.inTurn('camera', () => this.store.removeItem(CAMERA_OPEN), undefined);
+  }
+
+  /** The report whose camera was open when the app was last ended, taken once. */
+  takeOpenCamera(): Promise<string | undefined> {
+    return this.inTurn(
+      'camera',
+      async () => {
+        const scope = await this.store.getItem<string>(CAMERA_OPEN);
+        await this.store.removeItem(CAMERA_OPEN);
+        return typeof scope === 'string' && scope.startsWith(PREFIX) ? scope : undefined;
+      },
+      undefined,
+    );
+  }
+
+  /** Runs after every operation before it; a failed one is logged and yields `fallback`, never an error. */
+  private inTurn<T>(what: string, op: () => Promise<T>, fallback: T): Promise<T> {
+    const run = this.last.then(op).catch((error: unknown) => {
+      log.error('report draft store failed', what, error);
+      return fallback;
+    });
+    this.last = run;
+    return run;
+  }
+}
+
+/** The key a new photograph gets: one past the largest, so the order taken is kept. */
+export function nextKey(photos: readonly DraftPhoto[]): number {
+  return photos.reduce((max, p) => Math.max(max, p.key), 0) + 1;
+}
+
+function photoKey(scope: string, key: number): string {
+  return `${scope}|photo_${key}`;
+}
