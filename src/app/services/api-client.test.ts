@@ -112,7 +112,8 @@ const token = (req: TestRequest): string | null => req.request.headers.get('Auth
 
 describe('getUrl', () => {
   it.each([
-    ['https://alarm.example/', '1081', '', '/TehReq.json', false, 'http://alarm.example:1081/TehReq.json'],
+    ['https://alarm.example/', '1081', '', '/TehReq.json', false, 'https://alarm.example:1081/TehReq.json'],
+    ['HTTPS://alarm.example', '', '2108', '/getAlertInfo', true, 'https://alarm.example:2108/getAlertInfo'],
     ['alarm.example//', '1081', '', '/state', false, 'http://alarm.example/:1081/state'],
     ['http://10.0.0.5', '', '2108', '/getAlertInfo?OBJ_ID=7', true, 'http://10.0.0.5:2108/getAlertInfo?OBJ_ID=7'],
     ['alarm.example', '8080', '', '', false, 'http://alarm.example:8080'],

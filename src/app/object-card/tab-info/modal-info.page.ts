@@ -9,11 +9,12 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { RequestRecord } from '../../requests/request-record';
 import { CommonUiService } from '../../services/common-ui.service';
 import { RequestDetails } from './request-details';
+import { OfflineLine } from '../../services/offline-line';
 
 /** The request card window over the home screen, for new and closed requests; it loads nothing. */
 @Component({
   selector: 'app-modal-info',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, RequestDetails],
+  imports: [OfflineLine, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, RequestDetails],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -22,6 +23,7 @@ import { RequestDetails } from './request-details';
           <ion-button (click)="dismiss()"> Закрыть </ion-button>
         </ion-buttons>
       </ion-toolbar>
+      <app-offline-line />
     </ion-header>
     <ion-content>
       @if (shown(); as request) {

@@ -17,6 +17,7 @@ import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { CameraService } from '../camera.service';
 import { closeRefusal } from './close-check';
+import { OfflineLine } from '../../services/offline-line';
 
 interface Shot {
   key: number;
@@ -41,7 +42,7 @@ const drafts = new Map<string, Draft>();
   selector: 'app-end-work',
   templateUrl: './end-work.page.html',
   styleUrl: './end-work.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonTextarea],
+  imports: [OfflineLine, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonTextarea],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EndWorkPage {
