@@ -69,7 +69,8 @@ export function callLimit(limits: CallLimits, bodyLength: number): number {
 /** One exchange: the answer (null for an empty body) and the token the request carried. */
 interface Exchange {
   answer: Answer | null;
-  sentToken: string;
+  /** Undefined when the request went to another server than the session's. */
+  sentToken: string | undefined;
   /** No session ended while it ran: a sign-in's answer may found the session. */
   current: boolean;
   /** The token in the answer's header. */
@@ -345,7 +346,7 @@ export class ApiClient {
     if (this.network.offline()) throw new NoNetwork(`no network for ${url}`);
     // The token goes only to the server it belongs to.
     const ours = !options.anonymous && this.belongsToSession(url);
-    const sentToken = ours ? this.settings.auth_token : '';
+    const sentToken = ours ? this.settings.auth_token : undefined;
     const generation = this.generation;
     const epoch = this.epoch;
     let headers = new HttpHeaders({ 'Authorization-Token': sentToken || 'none', Accept: 'application/json' });
