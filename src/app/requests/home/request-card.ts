@@ -42,8 +42,7 @@ import { RequestRecord } from '../request-record';
         </div>
       }
       <div class="row place">
-        <span>{{ r.objAddr }}</span
-        ><span>{{ r.district }}</span>
+        <span>{{ r.objAddr }}</span><span>{{ r.district }}</span>
       </div>
       @if (r.isAdded) {
         <div class="actions">
