@@ -1,6 +1,6 @@
 import { test, expect, signInDemo } from './fixtures';
 import { forgetOverlays, shownOverlays, watchOverlays } from './overlays';
-import { FAILED, home, homeCard, shown } from './steps';
+import { FAILED, home, homeCard, pickSegment, shown } from './steps';
 
 // A network that is slow, black-holed or gone, rather than a server that answers with a fault.
 
@@ -89,8 +89,12 @@ test('the home screen entered without a network makes its entry loads once the n
   server,
 }) => {
   await signInDemo(page);
+  await pickSegment(page, 'Принятые');
   await homeCard(page, 305).locator('h3').click();
   await page.waitForURL('**/tabs/info/17');
+  // Every piece of the app this test goes back to is loaded while there is a network.
+  await expect(shown(page, 'app-info').locator('.tab-title')).toHaveText('Заявка принята');
+  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   await server.clearReceived();
   await page.getByRole('button', { name: 'Назад', includeHidden: true }).filter({ visible: true }).click();
@@ -129,15 +133,19 @@ test('the line stands under the header of the card and of the end-of-work screen
 }) => {
   await watchOverlays(page);
   await signInDemo(page);
-  await page.goto('/tabs/info/17');
-  const info = shown(page, 'app-tab-info');
-  await expect(info.getByRole('heading', { level: 1 })).not.toHaveText('');
+  await pickSegment(page, 'Принятые');
+  await homeCard(page, 305).locator('h3').click();
+  await page.waitForURL('**/tabs/info/17');
+  const info = shown(page, 'app-info');
+  await expect(info.locator('.tab-title')).toHaveText('Заявка принята');
   await context.setOffline(true);
   await expect(info.locator('ion-header').getByText(OFFLINE)).toBeVisible();
   await context.setOffline(false);
   await expect(info.getByText(OFFLINE)).toHaveCount(0);
 
-  await page.goto('/end-work/17');
+  await info.getByRole('button', { name: 'Меню' }).click();
+  await info.getByRole('button', { name: 'Завершить заявку' }).click();
+  await page.waitForURL('**/end-work/17');
   const endWork = shown(page, 'app-end-work');
   await expect(endWork.getByRole('button', { name: 'Завершить заявку' })).toBeVisible();
   await context.setOffline(true);
