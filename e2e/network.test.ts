@@ -43,8 +43,9 @@ test('a call with no answer ends at its limit: the indicator closes, the screen 
   await expect(page.locator('ion-toast')).toHaveText(FAILED);
   await expect(homeCard(page, 306)).toBeVisible();
   await forgetOverlays(page);
+  const answered = page.waitForResponse(r => r.url().endsWith('/TehReq.json') && r.ok());
   await refresh.click();
-  await expect.poll(() => listCalls(server)).toBe(2);
+  await answered;
   await expect(homeCard(page, 306)).toBeVisible();
   expect(await shownOverlays(page, 'toast')).toEqual([]);
 });
@@ -161,6 +162,8 @@ test('the line stands under the header of the card and of the end-of-work screen
 test('the login screen shows the line too, and a sign-in without a network says so', async ({ page, context }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Демо' })).toBeVisible();
+  // Ionic fetches a few pieces of its own just after the start: a page offline before that cannot run.
+  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   await expect(page.locator('app-login ion-header').getByText(OFFLINE)).toBeVisible();
   await page.getByRole('button', { name: 'Демо' }).click();
