@@ -67,8 +67,7 @@ export class RequestDataService {
     const key = raw['id'] === undefined || raw['id'] === null ? undefined : String(raw['id']);
     const json = JSON.stringify(raw);
     const previous = key === undefined ? undefined : this.built.get(key);
-    // A marked record is not handed on: a reload brings unmarked records, as if built afresh.
-    const reuse = previous && previous.json === json && !previous.record.isNew && !built.has(key!);
+    const reuse = previous && previous.json === json && !built.has(key!);
     let record: RequestRecord;
     try {
       record = reuse ? previous.record : new RequestRecord(raw);
@@ -76,6 +75,8 @@ export class RequestDataService {
       log.warn('bad request item', key, error);
       return null;
     }
+    // The home screen's new-request mark lasts until the card is tapped, whatever reloads come between.
+    if (previous?.record.isNew && !built.has(key!)) record.isNew = true;
     if (key !== undefined && !built.has(key)) built.set(key, { json, record });
     return record;
   }

@@ -588,3 +588,17 @@ describe('without a network', () => {
     http.verify();
   });
 });
+
+describe('ToastPresenter in turn', () => {
+  it('showToastInTurn waits for the toast up, then shows, and holds back a showToast meanwhile', async () => {
+    const presenter = TestBed.inject(ToastPresenter);
+    await presenter.showToast('первое');
+    const confirmation = presenter.showToastInTurn('подтверждение', 'middle');
+    await Promise.resolve();
+    expect(toasts.shown).toEqual(['первое']);
+    toasts.expire();
+    await confirmation;
+    await presenter.showToast('сброшено');
+    expect(toasts.shown).toEqual(['первое', 'подтверждение']);
+  });
+});

@@ -371,14 +371,17 @@ export class ApiClient {
     // answer's only while no newer token was taken since it left.
     if (ours && !isSignInUrl(url) && generation === this.generation && this.takeToken(offered)) this.generation++;
     const text = (response.body ?? '').trim();
-    if (text === '') return { answer: null, sentToken, current, offered };
+    // A phone's native HTTP re-encodes a JSON answer, so an empty one arrives as "" (Android) or
+    // as an error text (iOS); the length the server declared still tells.
+    if (text === '' || response.headers.get('Content-Length') === '0')
+      return { answer: null, sentToken, current, offered };
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
       throw new NotJson(`not JSON from ${url}`);
     }
-    if (parsed === null) return { answer: null, sentToken, current, offered };
+    if (parsed === null || parsed === '') return { answer: null, sentToken, current, offered };
     if (typeof parsed !== 'object' || Array.isArray(parsed)) throw new NotJson(`not an object from ${url}`);
     return { answer: parsed as Answer, sentToken, current, offered };
   }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { Storage } from '@ionic/storage';
 import { log } from './log';
 import { PlatformInfo } from './platform-info';
@@ -22,6 +23,9 @@ interface Sealed {
 const KEY_NAME = 'credentials';
 /** The one credential an insecure page keeps beyond the run, and where. */
 const TAB_KEPT = new Map([['auth_token', 'tech-session-token']]);
+
+/** Kept in the app's own store, which an uninstall removes; the phone's credential store may outlive it. */
+export const INSTALL_MARK = 'installed';
 
 /** Holds the encryption key; a seam so unit tests can stand in for IndexedDB's CryptoKey. */
 @Injectable({ providedIn: 'root' })
@@ -65,6 +69,7 @@ export class CredentialVault {
   private readonly platform = inject(PlatformInfo);
   private readonly keys = inject(VaultKeyHolder);
   private readonly memory = new Map<string, string>();
+  private cleaned?: Promise<void>;
 
   get mode(): VaultMode {
     if (this.platform.isMobile) return 'native';
@@ -76,6 +81,7 @@ export class CredentialVault {
       switch (this.mode) {
         case 'native': {
           const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+          await this.startClean(store, SecureStorage);
           return (await SecureStorage.getItem(key)) ?? '';
         }
         case 'encrypted':
@@ -96,6 +102,7 @@ export class CredentialVault {
       switch (this.mode) {
         case 'native': {
           const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+          await this.startClean(store, SecureStorage);
           await SecureStorage.setItem(key, value);
           return;
         }
@@ -113,6 +120,21 @@ export class CredentialVault {
     } catch (error) {
       log.error('credential write failed', key, error);
     }
+  }
+
+  /**
+   * Empties the platform's credential store once, at the first start after an installation:
+   * iOS keeps Keychain entries when an app is removed, and a reinstalled app must not resume
+   * the previous user's session or offer their password.
+   */
+  private startClean(store: Storage, secure: SecureStoragePlugin): Promise<void> {
+    // (The plugin is passed in, never resolved from a promise: Capacitor's proxy would be asked for `then`.)
+    this.cleaned ??= (async () => {
+      if ((await store.get(INSTALL_MARK)) === true) return;
+      await secure.clear();
+      await store.set(INSTALL_MARK, true);
+    })().catch((error: unknown) => log.error('credential store not emptied after installation', error));
+    return this.cleaned;
   }
 
   private async seal(text: string): Promise<Sealed> {

@@ -87,6 +87,12 @@ export class DayPicker {
     addIcons({ chevronBack, chevronForward });
   }
 
+  /** Back on today, the forward step blocked, as when created; no `change` is raised. */
+  reset(): void {
+    this.current_date.set(new Date());
+    this.disable_right.set(true);
+  }
+
   dayShift(step: '+' | '-'): void {
     if (step === '+' && this.disable_right()) return;
     const moved = shiftDay(this.current_date(), step);

@@ -75,6 +75,9 @@ export class HomePage {
   protected readonly acceptedBadge = computed(() => `${this.alertedSegments().accepted} `);
   protected readonly showAddedBadge = computed(() => this.alertedSegments().added > 0);
   protected readonly showAcceptedBadge = computed(() => this.alertedSegments().accepted > 0);
+  /** Set once a list has arrived: before that an empty segment is not known to be empty. */
+  private readonly listed = signal(false);
+  protected readonly showNone = computed(() => this.listed() && this.filteredReqList().length === 0);
   protected get superUser(): boolean {
     return this.settings.superUser;
   }
@@ -116,6 +119,7 @@ export class HomePage {
   private async loadOnEntry(): Promise<void> {
     const listed = await this.data.getReqList(true);
     if (!listed) return;
+    this.listed.set(true);
     // Drawn as soon as the list is here, not a round trip later; the check below adds the marks.
     this.segmentChanged();
     if (!(await this.data.getEmployesList())) return;
@@ -136,13 +140,14 @@ export class HomePage {
     const missed = this.missedTick;
     this.missedTick = false;
     if (this.entryPending) void this.loadOnEntry();
-    else if (missed) this.tick();
+    else if (missed) void this.tick();
   }
 
   /** Reload and redraw; from the button, the pull-down and after a notice. */
   async refresh(refresher?: RefresherCustomEvent): Promise<void> {
     const ok = await this.data.getReqList(true);
     if (ok) {
+      this.listed.set(true);
       this.segmentChanged();
       this.checkNewRequests();
     }
@@ -156,6 +161,7 @@ export class HomePage {
   }
 
   segmentChanged(): void {
+    if (this.data.requestsList().size > 0) this.listed.set(true);
     this.filteredReqList.set(segmentDays(this.data.requestsList(), this.selectedSegment(), new Date()));
   }
 
@@ -172,7 +178,10 @@ export class HomePage {
     this.ui.isMenu = false;
     if (request.isClosed || request.isAdded) void this.showInfo(request);
     else if (request.isAccepted) void this.continue(request.id);
+    // The list may have been reloaded since this card was drawn: its current record goes unmarked too.
     request.isNew = false;
+    const current = this.data.getRequestById(String(request.id));
+    if (current) current.isNew = false;
     this.checkNewRequests();
   }
 
@@ -252,7 +261,7 @@ export class HomePage {
 
   private startTimer(): void {
     this.stopTimer();
-    this.updateInterval = setInterval(() => this.tick(), REFRESH_EVERY_MS);
+    this.updateInterval = setInterval(() => void this.tick(), REFRESH_EVERY_MS);
   }
 
   private stopTimer(): void {
@@ -260,14 +269,19 @@ export class HomePage {
     this.updateInterval = undefined;
   }
 
-  /** Starts a reload and checks the list held now; the shown lists wait for the next rebuild. */
-  private tick(): void {
+  /**
+   * Waits for its reload, then redraws and marks what came new, as a refresh does: a check
+   * before the answer would take the newcomers as seen without ever showing them.
+   */
+  private async tick(): Promise<void> {
     // Without a network a reload can only fail: it is made once the network is back.
     if (this.network.offline()) {
       this.missedTick = true;
       return;
     }
-    void this.data.getReqList(false);
+    if (!(await this.data.getReqList(false)) || !this.shown) return;
+    this.listed.set(true);
+    this.segmentChanged();
     this.checkNewRequests();
   }
 }
