@@ -7,6 +7,8 @@ export const SECURITY_PORT = Number(process.env['E2E_SECURITY_PORT'] ?? 1108);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // A bare network namespace holds only loopback, which Chromium counts as no network at all.
+  globalSetup: './tools/test-network.ts',
   // One demo server with one state: the tests reset it and must not run side by side.
   workers: 1,
   fullyParallel: false,

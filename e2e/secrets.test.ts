@@ -99,7 +99,9 @@ test.describe('on a page that is not a secure context', () => {
     await browser.close();
   });
 
-  test('sign-in works, the credentials stay in memory, and the user is told once', async ({ baseURL }) => {
+  test('sign-in works, the password stays in memory, the token with the tab, and the user is told once', async ({
+    baseURL,
+  }) => {
     const context = await browser.newContext({
       baseURL: `http://app.test:${new URL(baseURL!).port}`,
       viewport: { width: 390, height: 844 },
@@ -126,11 +128,18 @@ test.describe('on a page that is not a secure context', () => {
     expect(dump).not.toContain(PASSWORD);
     expect(dump).not.toContain(token);
 
-    // A new run knows no session and no password: the login is filled in, nothing more.
+    // A reload resumes the session (the tab keeps the token), but the password is gone.
     await page.reload();
-    await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByLabel('Логин')).toHaveValue('SUPER1');
-    await expect(page.getByLabel('Пароль')).toHaveValue('');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-request-card').first()).toBeVisible();
+
+    // Another tab, like the tab closed and opened again, knows no session and no password.
+    const other = await context.newPage();
+    other.on('pageerror', error => errors.push(error));
+    await other.goto('/');
+    await expect(other).toHaveURL(/\/login$/);
+    await expect(other.getByLabel('Логин')).toHaveValue('SUPER1');
+    await expect(other.getByLabel('Пароль')).toHaveValue('');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -8,11 +8,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, refresh } from 'ionicons/icons';
 import { CommonUiService } from '../services/common-ui.service';
+import { OfflineLine } from '../services/offline-line';
 
 /** The header every tab of the object card draws: back to "/home", the status sentence, refresh, menu. */
 @Component({
   selector: 'app-tab-header',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon],
+  imports: [OfflineLine, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -35,6 +36,7 @@ import { CommonUiService } from '../services/common-ui.service';
           </ion-buttons>
         </div>
       </ion-toolbar>
+      <app-offline-line />
     </ion-header>
   `,
   styles: [

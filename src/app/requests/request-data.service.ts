@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Answer, ApiClient, refused } from '../services/api-client';
 import { log } from '../services/log';
+import { NetworkStatus } from '../services/network-status';
 import { LocationService } from './location.service';
 import { MSG_LOCATING, NOTICE_PATH, NoticeDetails, REQUESTS_PATH, TECHNICIANS_PATH, noticeBody } from './notice';
 import { RequestItem, RequestRecord } from './request-record';
@@ -20,6 +21,7 @@ export class RequestDataService {
   private readonly api = inject(ApiClient);
 
   private readonly location = inject(LocationService);
+  private readonly network = inject(NetworkStatus);
   private readonly list = signal<ReadonlyMap<string, readonly RequestRecord[]>>(new Map());
   /** Day key → records, keys in order of first appearance, records in answer order. */
   readonly requestsList = this.list.asReadonly();
@@ -113,9 +115,13 @@ export class RequestDataService {
     details: NoticeDetails,
   ): Promise<Answer | null> {
     const url = await this.api.getUrl(NOTICE_PATH);
-    await this.api.presentLoading(true, MSG_LOCATING);
-    const fix = await this.location.getCurrentLocation();
-    await this.api.dismissLoading(true);
+    // Without a network the post fails at once and says so: no waiting for a position first.
+    let fix = null;
+    if (this.network.online()) {
+      await this.api.presentLoading(true, MSG_LOCATING);
+      fix = await this.location.getCurrentLocation();
+      await this.api.dismissLoading(true);
+    }
     const got = await this.api.postData(url, noticeBody(action, id, netId, objId, performer, details, fix), true);
     return got.kind === 'answer' ? got.data : null;
   }

@@ -4,7 +4,19 @@ import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { ApiClient, MSG_BAD_STATUS, MSG_FAILED, MSG_NO_BODY, MSG_RELOGIN, isReloginText } from './api-client';
+import { computed, signal } from '@angular/core';
+import {
+  ApiClient,
+  CALL_LIMITS,
+  MSG_BAD_STATUS,
+  MSG_FAILED,
+  MSG_NO_BODY,
+  MSG_RELOGIN,
+  callLimit,
+  isReloginText,
+  type CallLimits,
+} from './api-client';
+import { MSG_OFFLINE, NetworkStatus } from './network-status';
 import { VaultKeyHolder } from './credential-vault';
 import { desktop, wipeIndexedDb } from '../../testing/device-testing';
 import { PlatformInfo } from './platform-info';
@@ -61,6 +73,10 @@ let settings: SettingsStore;
 let loading: FakeLoading;
 let toasts: FakeToasts;
 let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+const connected = signal(true);
+const network = { online: connected.asReadonly(), offline: computed(() => !connected()) };
+const LIMITS: CallLimits = { readMs: 20_000, bytesPerSecond: 25_000, maxMs: 300_000 };
+let limits: CallLimits = LIMITS;
 
 beforeAll(async () => {
   aesKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -81,6 +97,8 @@ async function start(load = true): Promise<void> {
       { provide: LoadingController, useValue: loading },
       { provide: ToastController, useValue: toasts },
       { provide: NavController, useValue: nav },
+      { provide: NetworkStatus, useValue: network },
+      { provide: CALL_LIMITS, useValue: limits },
     ],
   });
   http = TestBed.inject(HttpTestingController);
@@ -90,6 +108,8 @@ async function start(load = true): Promise<void> {
 }
 
 beforeEach(async () => {
+  connected.set(true);
+  limits = LIMITS;
   await wipeIndexedDb();
   await start();
 });
@@ -112,7 +132,8 @@ const token = (req: TestRequest): string | null => req.request.headers.get('Auth
 
 describe('getUrl', () => {
   it.each([
-    ['https://alarm.example/', '1081', '', '/TehReq.json', false, 'http://alarm.example:1081/TehReq.json'],
+    ['https://alarm.example/', '1081', '', '/TehReq.json', false, 'https://alarm.example:1081/TehReq.json'],
+    ['HTTPS://alarm.example', '', '2108', '/getAlertInfo', true, 'https://alarm.example:2108/getAlertInfo'],
     ['alarm.example//', '1081', '', '/state', false, 'http://alarm.example/:1081/state'],
     ['http://10.0.0.5', '', '2108', '/getAlertInfo?OBJ_ID=7', true, 'http://10.0.0.5:2108/getAlertInfo?OBJ_ID=7'],
     ['alarm.example', '8080', '', '', false, 'http://alarm.example:8080'],
@@ -393,6 +414,178 @@ describe('ToastPresenter', () => {
     await Promise.resolve();
     await presenter.showToast('пятое');
     expect(toasts.shown.at(-1)).toBe('пятое');
+  });
+});
+
+describe('time limits', () => {
+  it.each([
+    [0, 20_000], // a read
+    [25_000, 21_000],
+    [1_500_000, 80_000], // a close with three photographs
+    [100_000_000, 300_000], // never more than five minutes
+  ])('a body of %i characters may take %i ms', (length, ms) => expect(callLimit(LIMITS, length)).toBe(ms));
+
+  it('a call without an answer ends at its limit as a transport failure; the next call works', async () => {
+    limits = { readMs: 50, bytesPerSecond: 25_000, maxMs: 1000 };
+    await start();
+    const got = client.getData(`${BASE}/TehReq.json`, true);
+    const req = await next();
+    expect(await got).toMatchObject({ kind: 'failure' });
+    expect(req.cancelled).toBe(true);
+    expect(toasts.shown).toEqual([MSG_FAILED]);
+    await vi.waitFor(() => expect(loading.closed).toBe(loading.shown));
+    const again = client.getData(`${BASE}/TehReq.json`);
+    reply(await next(), { status: 'ok' });
+    expect((await again).kind).toBe('answer');
+  });
+});
+
+describe('one sign-in at a time', () => {
+  const NEED_LOGIN = { status: 'error', text: 'need login' };
+  const SIGNED_IN = { status: 'ok', text: 'ok', superUser: '0' };
+
+  async function remember(): Promise<void> {
+    await settings.saveVal('login', 'TECH1');
+    await settings.saveVal('password', 'pw-1');
+  }
+  const path = (req: TestRequest) => new URL(req.request.url).pathname;
+
+  it('calls that meet a re-sign-in answer together share one sign-in, then each repeats its own once', async () => {
+    await remember();
+    const calls = [
+      client.getData(`${BASE}/TehReq.json`),
+      client.getData(`${BASE}/getObjInfo`),
+      client.postData(`${BASE}/TehReq/Notice`, { action: 'test' }),
+    ];
+    for (const req of await sent(3)) reply(req, NEED_LOGIN);
+    const signIn = await next();
+    expect(path(signIn)).toBe('/login');
+    reply(signIn, SIGNED_IN, 'tok-new');
+    const repeats = await sent(3);
+    expect(repeats.map(path).sort()).toEqual(['/TehReq.json', '/TehReq/Notice', '/getObjInfo']);
+    expect(repeats.map(token)).toEqual(['tok-new', 'tok-new', 'tok-new']);
+    expect(repeats.find(r => path(r) === '/TehReq/Notice')!.request.body).toBe('{"action":"test"}');
+    for (const req of repeats) reply(req, { status: 'ok' });
+    expect((await Promise.all(calls)).map(c => c.kind)).toEqual(['answer', 'answer', 'answer']);
+    http.verify();
+  });
+
+  it('a request that left before a sign-in repeats with the new token; its old token never comes back', async () => {
+    await remember();
+    settings.auth_token = 'tok-old';
+    const early = client.getData(`${BASE}/getEvents`);
+    const slow = client.getData(`${BASE}/getPeoplesList`);
+    const [first, second] = await sent(2);
+    const [events, peoples] = path(first) === '/getEvents' ? [first, second] : [second, first];
+    const later = client.getData(`${BASE}/TehReq.json`);
+    reply(await next(), NEED_LOGIN);
+    reply(await next(), SIGNED_IN, 'tok-new');
+    reply(await next(), { status: 'ok' });
+    await later;
+
+    // Both left with the old token: one meets the re-sign-in answer, one is answered with the old token.
+    reply(events, NEED_LOGIN);
+    const again = await next();
+    expect([path(again), token(again)]).toEqual(['/getEvents', 'tok-new']);
+    reply(again, { status: 'ok' });
+    reply(peoples, { status: 'ok' }, 'tok-old');
+    expect((await Promise.all([early, slow])).map(c => c.kind)).toEqual(['answer', 'answer']);
+    expect(settings.auth_token).toBe('tok-new');
+    const after = client.getData(`${BASE}/state`);
+    const req = await next();
+    expect(token(req)).toBe('tok-new');
+    reply(req, { status: 'ok' });
+    await after;
+    http.verify();
+  });
+
+  it('a push registration signs in only when the session did not carry that push id', async () => {
+    await remember();
+    settings.push_id = 'push-7';
+    const first = client.relogin();
+    const signIn = await next();
+    expect(JSON.parse(signIn.request.body as string)).toMatchObject({ push_id: 'push-7' });
+    reply(signIn, SIGNED_IN, 'tok-1');
+    await first;
+
+    // The next start: the same registration id arrives again, the session is still valid.
+    await settings.getVal('push_sent');
+    await start();
+    settings.push_id = 'push-7';
+    await client.relogin();
+    http.verify();
+
+    settings.push_id = 'push-8';
+    const renewed = client.relogin();
+    const again = await next();
+    expect(JSON.parse(again.request.body as string)).toMatchObject({ push_id: 'push-8' });
+    reply(again, SIGNED_IN, 'tok-2');
+    await renewed;
+    http.verify();
+  });
+});
+
+describe('credentials belong to their server', () => {
+  async function signInHere(): Promise<void> {
+    await settings.saveVal('login', 'TECH1');
+    await settings.saveVal('password', 'pw-1');
+    const got = client.login({ login: 'TECH1', password: 'pw-1', push_id: '' });
+    reply(await next(), { status: 'ok', text: 'ok' }, 'tok-1');
+    await got;
+  }
+
+  it('sends neither the token nor the remembered password to another server', async () => {
+    await signInHere();
+    settings.ipAddress = 'other.example'; // chosen in the picker, not saved
+    expect(client.leavesSession()).toBe(true);
+    const got = client.getData(await client.getUrl('/TehReq.json'));
+    const req = await next();
+    expect(req.request.url).toBe('http://other.example:1081/TehReq.json');
+    expect(token(req)).toBe('none');
+    reply(req, { status: 'error', text: 'need login' }, 'tok-other');
+    expect((await got).kind).toBe('failure');
+    expect(settings.auth_token).toBe('tok-1');
+    expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
+    http.verify(); // no sign-in went there
+  });
+
+  it.each([
+    ['the address', () => (settings.ipAddress = 'https://srv.example')],
+    ['the web port', () => (settings.webPort = '2081')],
+    ['the security port', () => (settings.securityPort = '2108')],
+  ])('changing %s leaves the session', async (_what, change) => {
+    await signInHere();
+    expect(client.leavesSession()).toBe(false);
+    change();
+    expect(client.leavesSession()).toBe(true);
+  });
+
+  it('the end of a session clears the token and the password, keeps the login, and no answer brings it back', async () => {
+    await signInHere();
+    const late = client.getData(`${BASE}/TehReq.json`);
+    const req = await next();
+    await client.endSession();
+    reply(req, { status: 'ok' }, 'tok-1');
+    await late;
+    expect(settings.auth_token).toBe('');
+    expect(client.leavesSession()).toBe(false);
+    expect(await settings.getLoginPassword()).toEqual({ login: 'TECH1', password: '' });
+    await start();
+    expect(settings.auth_token).toBe('');
+  });
+});
+
+describe('without a network', () => {
+  it('sends nothing: a read fails without a word or indicator, a press says there is no network', async () => {
+    connected.set(false);
+    const read = await client.getData(`${BASE}/TehReq.json`, true);
+    expect(read.kind).toBe('failure');
+    expect(toasts.shown).toEqual([]);
+    expect(loading.created).toBe(0);
+    const press = await client.postData(`${BASE}/TehReq/Notice`, { action: 'accept' }, true);
+    expect(press.kind).toBe('empty');
+    expect(toasts.shown).toEqual([MSG_OFFLINE]);
+    http.verify();
   });
 });
 

@@ -8,7 +8,9 @@ import { PlatformInfo } from './platform-info';
  * Where the password and the session token live. On a phone: the platform's credential
  * store. In a browser's secure context: AES-GCM under a non-extractable key that never
  * leaves IndexedDB, so the ciphertext in the settings store is useless on its own. In an
- * insecure context (plain HTTP from another host, no WebCrypto): memory only, for the run.
+ * insecure context (plain HTTP from another host, no WebCrypto): the password in memory only,
+ * for the run; the session token for the tab in sessionStorage, so a reload resumes the
+ * session and closing the tab ends it (it is as readable there as in the page's memory).
  */
 export type VaultMode = 'native' | 'encrypted' | 'memory';
 
@@ -19,6 +21,8 @@ interface Sealed {
 }
 
 const KEY_NAME = 'credentials';
+/** The one credential an insecure page keeps beyond the run, and where. */
+const TAB_KEPT = new Map([['auth_token', 'tech-session-token']]);
 
 /** Kept in the app's own store, which an uninstall removes; the phone's credential store may outlive it. */
 export const INSTALL_MARK = 'installed';
@@ -82,8 +86,10 @@ export class CredentialVault {
         }
         case 'encrypted':
           return await this.open(await store.get(key));
-        case 'memory':
-          return this.memory.get(key) ?? '';
+        case 'memory': {
+          const tabKey = TAB_KEPT.get(key);
+          return (tabKey ? sessionStorage.getItem(tabKey) : this.memory.get(key)) ?? '';
+        }
       }
     } catch (error) {
       log.error('credential read failed', key, error);
@@ -103,9 +109,13 @@ export class CredentialVault {
         case 'encrypted':
           await store.set(key, value === '' ? '' : await this.seal(value));
           return;
-        case 'memory':
-          this.memory.set(key, value);
+        case 'memory': {
+          const tabKey = TAB_KEPT.get(key);
+          if (!tabKey) this.memory.set(key, value);
+          else if (value === '') sessionStorage.removeItem(tabKey);
+          else sessionStorage.setItem(tabKey, value);
           return;
+        }
       }
     } catch (error) {
       log.error('credential write failed', key, error);

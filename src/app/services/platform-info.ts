@@ -20,8 +20,9 @@ export class PlatformInfo {
     return this.name === 'ios';
   }
   /** The page's own address, for the desktop variant. */
-  get location(): { hostname: string; port: string } {
-    return { hostname: globalThis.location?.hostname ?? '', port: globalThis.location?.port ?? '' };
+  get location(): { hostname: string; port: string; protocol?: string } {
+    const here = globalThis.location;
+    return { hostname: here?.hostname ?? '', port: here?.port ?? '', protocol: here?.protocol ?? '' };
   }
   /** Plain HTTP from a host other than localhost: WebCrypto is absent there. */
   get isSecureContext(): boolean {

@@ -162,7 +162,8 @@ describe('SettingsStore', () => {
       expect((await store.getLoginPassword()).password).toBe('super-pass');
     });
 
-    it('live in memory only for the run in an insecure page', async () => {
+    it('in an insecure page: the password for the run only, the token for the tab (sessionStorage)', async () => {
+      sessionStorage.clear();
       const first = start();
       await first.loadSettings();
       await first.saveVal('login', 'TECH1');
@@ -175,10 +176,17 @@ describe('SettingsStore', () => {
       expect(raw).not.toHaveProperty('password');
       expect(raw).not.toHaveProperty('auth_token');
 
-      const store = start();
-      await store.loadSettings();
-      expect(store.auth_token).toBe('');
-      expect(await store.getLoginPassword()).toEqual({ login: 'TECH1', password: '' });
+      // A reload of the tab resumes the session but knows no password.
+      const reloaded = start();
+      await reloaded.loadSettings();
+      expect(reloaded.auth_token).toBe('tok-0123456789abcdef');
+      expect(await reloaded.getLoginPassword()).toEqual({ login: 'TECH1', password: '' });
+
+      // Another tab (closing this one ends its sessionStorage) knows no session either.
+      sessionStorage.clear();
+      const other = start();
+      await other.loadSettings();
+      expect(other.auth_token).toBe('');
     });
 
     it('a clear-text leftover in the store is not taken for a credential', async () => {

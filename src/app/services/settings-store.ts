@@ -4,6 +4,7 @@ import { environment } from '../../environments/environment';
 import { CredentialVault } from './credential-vault';
 import { log } from './log';
 import { PlatformInfo } from './platform-info';
+import { readServerAddress, serverKey } from './server-address';
 import { markStoredSession } from './session-hint';
 
 /** The stored set, in the order in which it is read and written. */
@@ -21,6 +22,11 @@ export const settingsArray = [
 ] as const;
 
 export type StoredKey = (typeof settingsArray)[number];
+/**
+ * Kept beside the set, written only by the API client: the server that the session and the
+ * remembered password belong to, and the push id that the session's sign-in carried.
+ */
+const sessionKeys = ['session_server', 'push_sent'] as const;
 const CREDENTIALS = new Set(['password', 'auth_token']);
 
 interface Memory {
@@ -34,6 +40,8 @@ interface Memory {
   login: string;
   auth_token: string;
   superUser: boolean;
+  session_server: string;
+  push_sent: string;
   password: string;
   push_id: string;
   themeColor: string;
@@ -70,6 +78,8 @@ export class SettingsStore {
       login: '',
       auth_token: '',
       superUser: false,
+      session_server: '',
+      push_sent: '',
       password: '',
       push_id: '',
       themeColor: 'light',
@@ -78,9 +88,11 @@ export class SettingsStore {
       isLoaded: false,
     };
     if (this.platform.isDesktop) {
-      const { hostname, port } = this.platform.location;
-      m.ipAddress = hostname;
-      m.webPort = port || '80';
+      const { hostname, port, protocol } = this.platform.location;
+      // A page served over HTTPS can only call its server over HTTPS: plain calls would be blocked.
+      const https = protocol === 'https:';
+      m.ipAddress = https ? `https://${hostname}` : hostname;
+      m.webPort = port || (https ? '443' : '80');
     }
     if (this.platform.isMobile) {
       m.ipAddress = environment.defaultServerAddress;
@@ -159,6 +171,18 @@ export class SettingsStore {
   set superUser(v: boolean) {
     this.write('superUser', v);
   }
+  get session_server(): string {
+    return this.read('session_server');
+  }
+  set session_server(v: string) {
+    this.write('session_server', v);
+  }
+  get push_sent(): string {
+    return this.read('push_sent');
+  }
+  set push_sent(v: string) {
+    this.write('push_sent', v);
+  }
   get password(): string {
     return this.read('password');
   }
@@ -214,12 +238,18 @@ export class SettingsStore {
     this.loading ??= (async () => {
       // Read side by side (each read is a database round trip, the token's also a decryption),
       // then taken over in the set's order.
-      const values = await Promise.all(settingsArray.map(key => this.getVal(key)));
-      settingsArray.forEach((key, i) => {
+      const keys = [...settingsArray, ...sessionKeys];
+      const values = await Promise.all(keys.map(key => this.getVal(key)));
+      keys.forEach((key, i) => {
         const stored = values[i];
         if (isEmpty(stored)) return;
         this.setMemory(key, stored === 'true' ? true : stored === 'false' ? false : stored);
       });
+      // A session stored before sessions were bound to their server belongs to the stored one.
+      if (this.auth_token !== '' && this.session_server === '') {
+        this.session_server = serverKey(readServerAddress(this.ipAddress, this.webPort, this.securityPort));
+        void this.saveVal('session_server', this.session_server);
+      }
       // Also marks a session stored before the mark existed, and drops a mark left without one.
       markStoredSession(this.auth_token !== '');
       this.write('isLoaded', true);

@@ -10,6 +10,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { backspaceOutline, checkmarkCircleOutline, close } from 'ionicons/icons';
 import { CodeEntry } from './code-entry';
+import { OfflineLine } from '../../services/offline-line';
 
 /** What the keypad closes with when a code was accepted. */
 export interface KeypadResult {
@@ -21,7 +22,7 @@ export interface KeypadResult {
   selector: 'app-keyboard-modal',
   templateUrl: './keyboard-modal.page.html',
   styleUrl: './keyboard-modal.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [OfflineLine, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class KeyboardModalPage {

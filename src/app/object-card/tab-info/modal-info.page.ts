@@ -8,11 +8,12 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { RequestRecord } from '../../requests/request-record';
 import { CommonUiService } from '../../services/common-ui.service';
 import { RequestDetails } from './request-details';
+import { OfflineLine } from '../../services/offline-line';
 
 /** The request card window over the home screen, for new and closed requests; it loads nothing. */
 @Component({
   selector: 'app-modal-info',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, RequestDetails],
+  imports: [OfflineLine, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, RequestDetails],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -23,6 +24,7 @@ import { RequestDetails } from './request-details';
           </ion-buttons>
         </div>
       </ion-toolbar>
+      <app-offline-line />
     </ion-header>
     <ion-content>
       @if (shown(); as request) {

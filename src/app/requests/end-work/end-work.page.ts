@@ -19,6 +19,7 @@ import { CameraService } from '../camera.service';
 import { LocationService } from '../location.service';
 import { closeRefusal } from './close-check';
 import { DraftPhoto, ReportDrafts, nextKey } from './report-drafts';
+import { OfflineLine } from '../../services/offline-line';
 
 interface Shot extends DraftPhoto {
   alt: string;
@@ -35,7 +36,7 @@ const shot = (photo: DraftPhoto): Shot => ({ ...photo, alt: `Фотографи�
   selector: 'app-end-work',
   templateUrl: './end-work.page.html',
   styleUrl: './end-work.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonTextarea],
+  imports: [OfflineLine, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonTextarea],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EndWorkPage {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,12 +20,14 @@ import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { ModalPresenter } from '../../services/modal-presenter';
+import { NetworkStatus } from '../../services/network-status';
 import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { LocationService } from '../location.service';
 import { RequestRecord } from '../request-record';
 import { RequestCard } from './request-card';
 import { checkNew, segmentDays, type DayGroup, type Segment } from './request-lists';
+import { OfflineLine } from '../../services/offline-line';
 
 export const REFRESH_EVERY_MS = 30_000;
 const PREV_REQUESTS = 'prevRequests';
@@ -39,6 +41,7 @@ const PREV_REQUESTS = 'prevRequests';
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
+    OfflineLine,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -63,6 +66,7 @@ export class HomePage {
   private readonly modals = inject(ModalPresenter);
   private readonly nav = inject(NavController);
   private readonly location = inject(LocationService);
+  private readonly network = inject(NetworkStatus);
 
   protected readonly selectedSegment = signal<Segment>('new');
   protected readonly filteredReqList = signal<readonly DayGroup[]>([]);
@@ -81,9 +85,16 @@ export class HomePage {
   private prevRequests: readonly unknown[] = [];
   private updateInterval?: ReturnType<typeof setInterval>;
   private shown = false;
+  /** A tick came while the device had no network. */
+  private missedTick = false;
+  /** Entered, and the entry's loads have not all come through yet. */
+  private entryPending = false;
 
   constructor() {
     addIcons({ ellipsisVertical, refresh });
+    effect(() => {
+      if (this.network.online()) untracked(() => this.backOnline());
+    });
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -101,13 +112,20 @@ export class HomePage {
     // Left again while the settings were read: no timer for a hidden screen.
     if (!this.shown) return;
     this.startTimer();
-    const listed = await this.data.getReqList(true);
+    this.entryPending = true;
     await seen;
+    await this.loadOnEntry();
+  }
+
+  /** Entry's loads; when they fail for want of a network, they run again once it is back. */
+  private async loadOnEntry(): Promise<void> {
+    const listed = await this.data.getReqList(true);
     if (!listed) return;
     this.listed.set(true);
     // Drawn as soon as the list is here, not a round trip later; the check below adds the marks.
     this.segmentChanged();
     if (!(await this.data.getEmployesList())) return;
+    this.entryPending = false;
     this.checkNewRequests();
     this.data.isFirstLoad = false;
     this.segmentChanged();
@@ -116,6 +134,15 @@ export class HomePage {
   ionViewWillLeave(): void {
     this.shown = false;
     this.stopTimer();
+  }
+
+  /** The network is back: what was skipped without it runs once. */
+  private backOnline(): void {
+    if (!this.shown) return;
+    const missed = this.missedTick;
+    this.missedTick = false;
+    if (this.entryPending) void this.loadOnEntry();
+    else if (missed) void this.tick();
   }
 
   /** Reload and redraw; from the button, the pull-down and after a notice. */
@@ -249,6 +276,11 @@ export class HomePage {
    * before the answer would take the newcomers as seen without ever showing them.
    */
   private async tick(): Promise<void> {
+    // Without a network a reload can only fail: it is made once the network is back.
+    if (this.network.offline()) {
+      this.missedTick = true;
+      return;
+    }
     if (!(await this.data.getReqList(false)) || !this.shown) return;
     this.listed.set(true);
     this.segmentChanged();

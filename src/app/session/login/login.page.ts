@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, effect, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -19,6 +19,7 @@ import { ModalPresenter } from '../../services/modal-presenter';
 import { PushService } from '../../services/push.service';
 import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
+import { OfflineLine } from '../../services/offline-line';
 
 export const MSG_NOT_REMEMBERED = 'Пароль не будет сохранён: соединение с приложением не защищено';
 
@@ -29,7 +30,19 @@ export const MSG_NOT_REMEMBERED = 'Пароль не будет сохранён
  */
 @Component({
   selector: 'app-login',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput, IonCheckbox],
+  imports: [
+    OfflineLine,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonCheckbox,
+  ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -49,6 +62,11 @@ export class LoginPage implements OnInit {
 
   constructor() {
     addIcons({ settingsOutline });
+    // The session was ended by a change of server: a password shown here belonged to the old one.
+    const endedBefore = this.api.sessionsEnded();
+    effect(() => {
+      if (this.api.sessionsEnded() !== endedBefore) this._password.set('');
+    });
   }
 
   ngOnInit(): void {

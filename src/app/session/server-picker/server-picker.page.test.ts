@@ -40,7 +40,7 @@ async function openPicker(answer: Outcome = { kind: 'answer', data: directory },
   const dismiss = vi.fn(async () => true);
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiClient, useValue: { getData } },
+      { provide: ApiClient, useValue: { getData, leavesSession: () => false } },
       { provide: ModalController, useValue: { dismiss } },
     ],
   });

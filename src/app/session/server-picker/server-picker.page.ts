@@ -29,7 +29,9 @@ import { environment } from '../../../environments/environment';
 import { ApiClient } from '../../services/api-client';
 import { log } from '../../services/log';
 import { SettingsStore } from '../../services/settings-store';
+import { ServerSwitch } from '../server-switch';
 import { CUSTOM_CHOP, ChopEntry, CountryGroup, filterChops, groupChops, readChops } from './server-directory';
+import { OfflineLine } from '../../services/offline-line';
 
 export const MANUAL_ENTRY = 'Ручной ввод';
 type ManualField = 'ipAddress' | 'webPort' | 'securityPort';
@@ -38,6 +40,7 @@ type ManualField = 'ipAddress' | 'webPort' | 'securityPort';
 @Component({
   selector: 'app-server-picker',
   imports: [
+    OfflineLine,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -61,6 +64,7 @@ export class ServerPickerPage implements OnInit, AfterViewInit {
   private readonly api = inject(ApiClient);
   private readonly modals = inject(ModalController);
   private readonly searchbar = viewChild(IonSearchbar);
+  private readonly servers = inject(ServerSwitch);
   protected readonly settings = inject(SettingsStore);
 
   /** The directory's entries by server key. */
@@ -167,7 +171,7 @@ export class ServerPickerPage implements OnInit, AfterViewInit {
   }
 
   save(): void {
-    this.settings.saveSettings();
+    void this.servers.saveSettings();
     this.dismiss();
   }
 

@@ -19,11 +19,14 @@ import { ModalPresenter } from '../../services/modal-presenter';
 import { PlatformInfo } from '../../services/platform-info';
 import { SettingsStore } from '../../services/settings-store';
 import { CUSTOM_CHOP } from '../server-picker/server-directory';
+import { ServerSwitch } from '../server-switch';
+import { OfflineLine } from '../../services/offline-line';
 
 /** Which server the app talks to; the choice itself is made in the server picker. */
 @Component({
   selector: 'app-settings',
   imports: [
+    OfflineLine,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -45,6 +48,7 @@ export class SettingsPage {
   private readonly modals = inject(ModalController);
   private readonly presenter = inject(ModalPresenter);
   private readonly platform = inject(PlatformInfo);
+  private readonly servers = inject(ServerSwitch);
   private readonly pickerOpening = signal(false);
 
   protected readonly privacyPolicyAddress = environment.privacyPolicyAddress;
@@ -67,7 +71,7 @@ export class SettingsPage {
   }
 
   updateSettings(): void {
-    this.settings.saveSettings();
+    void this.servers.saveSettings();
     this.dismiss();
   }
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ApiClient } from '../../services/api-client';
 import { CommonUiService } from '../../services/common-ui.service';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { PlatformInfo } from '../../services/platform-info';
@@ -27,6 +28,7 @@ function render({ isTabs = false, isAndroid = false, url = '/home' } = {}) {
     saveVal: vi.fn(async () => undefined),
   };
   const nav = { navigateRoot: vi.fn(async () => true) };
+  const api = { endSession: vi.fn(async () => undefined) };
   const modal = { present: vi.fn(async () => undefined) };
   const modals = { presentModal: vi.fn(async () => modal) };
   TestBed.configureTestingModule({
@@ -34,6 +36,7 @@ function render({ isTabs = false, isAndroid = false, url = '/home' } = {}) {
     providers: [
       { provide: CommonUiService, useValue: ui },
       { provide: SettingsStore, useValue: settings },
+      { provide: ApiClient, useValue: api },
       { provide: NavController, useValue: nav },
       { provide: ModalPresenter, useValue: modals },
       { provide: PlatformInfo, useValue: { isAndroid } },
@@ -46,7 +49,7 @@ function render({ isTabs = false, isAndroid = false, url = '/home' } = {}) {
   const labels = () => [...el.querySelectorAll('ion-button')].map(b => b.textContent?.trim());
   const press = (label: string) =>
     [...el.querySelectorAll<HTMLElement>('ion-button')].find(b => b.textContent?.trim() === label)!.click();
-  return { ui, settings, nav, modal, modals, labels, press };
+  return { ui, settings, api, nav, modal, modals, labels, press };
 }
 
 describe('TopMenu', () => {
@@ -65,16 +68,16 @@ describe('TopMenu', () => {
   });
 
   it('signs out after the confirmation, keeping the login and leaving the menu flag alone', async () => {
-    const { ui, settings, nav, press } = render();
+    const { ui, settings, api, nav, press } = render();
     press('Сменить пользователя');
     const [header, message, confirm] = ui.presentAlert.mock.calls[0];
     expect([header, message]).toEqual(['Внимание', 'Вы действительно хотите сменить пользователя?']);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     confirm();
     await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/login'));
-    expect(settings.clearPassword).toHaveBeenCalled();
-    expect(settings).toMatchObject({ password: '', isFirstLogin: false, auth_token: '' });
-    expect(settings.saveVal).toHaveBeenCalledWith('auth_token', '');
+    // The session's end clears the token and the password (the client's own tests show how).
+    expect(api.endSession).toHaveBeenCalled();
+    expect(settings.isFirstLogin).toBe(false);
     expect(ui.isMenu).toBe(true);
   });
 

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ApiClient } from '../../services/api-client';
 import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { ModalPresenter } from '../../services/modal-presenter';
@@ -61,6 +62,7 @@ import { SettingsStore } from '../../services/settings-store';
 export class TopMenu {
   protected readonly ui = inject(CommonUiService);
   private readonly settings = inject(SettingsStore);
+  private readonly api = inject(ApiClient);
   private readonly modals = inject(ModalPresenter);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
@@ -84,12 +86,10 @@ export class TopMenu {
 
   /** Keeps the login name, so the login form shows it; the password and the session go. */
   private async signOut(): Promise<void> {
-    this.settings.clearPassword();
-    this.settings.password = '';
     this.settings.isFirstLogin = false;
-    this.settings.auth_token = '';
     try {
-      await this.settings.saveVal('auth_token', '');
+      // Also keeps an answer still under way from bringing the token back.
+      await this.api.endSession();
     } catch (error) {
       log.error('clearing the session failed', error);
     }

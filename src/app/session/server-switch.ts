@@ -1,0 +1,30 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ApiClient } from '../services/api-client';
+import { log } from '../services/log';
+import { SettingsStore } from '../services/settings-store';
+
+/**
+ * Saving the server settings. A session and a remembered password belong to their server:
+ * saving another address or other ports ends the session (the login name stays) and takes a
+ * signed-in user to the login screen, so nothing of one server is ever sent to another.
+ */
+@Injectable({ providedIn: 'root' })
+export class ServerSwitch {
+  private readonly api = inject(ApiClient);
+  private readonly settings = inject(SettingsStore);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  async saveSettings(): Promise<void> {
+    const leaving = this.api.leavesSession();
+    this.settings.saveSettings();
+    if (!leaving) return;
+    log.info('server changed: session ended');
+    // The login screen must show the form, not resume.
+    this.settings.isFirstLogin = false;
+    await this.api.endSession();
+    if (!this.router.url.startsWith('/login')) await this.nav.navigateRoot('/login');
+  }
+}

@@ -1,0 +1,44 @@
+// Chromium takes a machine whose only network link is loopback for one without a network
+// (navigator.onLine false, and no online/offline events ever), and the app then rightly sends
+// nothing. The browser tests run in a network namespace of their own, which holds only "lo":
+// there a pair of linked virtual interfaces gives the browser a network like any machine's.
+// Nothing is done where any other link exists, so a real machine is never touched.
+import { execFileSync } from 'node:child_process';
+
+const LINK = 'e2e-net0';
+
+function ip(...args: string[]): string {
+  return execFileSync('ip', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+function onlyLoopback(): boolean {
+  try {
+    const names = ip('-o', 'link', 'show')
+      .split('\n')
+      .map(line => line.split(':')[1]?.trim().split('@')[0])
+      .filter((name): name is string => !!name);
+    return names.length > 0 && names.every(name => name === 'lo');
+  } catch {
+    return false; // no `ip` here: nothing to do
+  }
+}
+
+export default function setUpTestNetwork(): () => void {
+  if (!onlyLoopback()) return () => undefined;
+  try {
+    ip('link', 'add', LINK, 'type', 'veth', 'peer', 'name', `${LINK}p`);
+    ip('link', 'set', LINK, 'up');
+    ip('link', 'set', `${LINK}p`, 'up');
+    ip('addr', 'add', '192.0.2.1/24', 'dev', LINK); // a documentation range, routed nowhere
+  } catch (error) {
+    console.warn('browser tests: could not give the namespace a network link; the page will count as offline', error);
+    return () => undefined;
+  }
+  return () => {
+    try {
+      ip('link', 'del', LINK);
+    } catch {
+      // The namespace is gone with the run anyway.
+    }
+  };
+}
