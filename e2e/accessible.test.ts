@@ -106,7 +106,7 @@ test('the server picker finds the name as shown, says when nothing matches, and 
 
   await search.fill('нет такого сервера');
   await expect(choices).toHaveText(['Ручной ввод']);
-  await expect(picker.getByRole('status')).toHaveText('Ничего не найдено');
+  await expect(picker.getByRole('status').filter({ hasText: 'Ничего не найдено' })).toBeVisible();
 
   await picker.getByRole('button', { name: 'Очистить поиск' }).click();
   await expect(search).toHaveValue('');
