@@ -29,10 +29,11 @@ async function expectAbove(page: Page, text: string, bar: Locator): Promise<void
     .toBeGreaterThanOrEqual(0);
 }
 
-test('a failure toast on a card tab sits above the tab bar', async ({ page }) => {
+test('a failure toast on a card tab sits above the tab bar', async ({ page, server }) => {
+  // A server without "/tech_buttons.lst": the report tab says so at the bottom.
+  await server.reset('no-buttons');
   await signInDemo(page);
   await openAccepted(page);
-  // The demo server has no "/tech_buttons.lst": the report tab says so at the bottom.
   await openTab(page, 'Доклад', 'report/17');
   await expectAbove(page, FAILED, page.locator('ion-tab-bar:visible'));
 });
