@@ -222,12 +222,13 @@ test('the first refresh past midnight rebuilds the short times and the feed of t
   );
 });
 
-test('"Диспетчер получил ваше сообщение" waits for a toast already on screen', async ({ page }) => {
+test('"Диспетчер получил ваше сообщение" waits for a toast already on screen', async ({ page, server }) => {
+  await server.reset('no-buttons');
   await watchOverlays(page);
   await signInDemo(page);
   await openAccepted(page);
   await openTab(page, 'Доклад', 'report/17');
-  // The demo server has no "/tech_buttons.lst": its failure toast is up when the report goes.
+  // A server without "/tech_buttons.lst": its failure toast is up when the report goes.
   await expect(page.locator('ion-toast').getByText(FAILED)).toBeVisible();
   await shown(page, 'app-tab-report').getByRole('button', { name: 'Прибыл' }).click();
   await expect(page.locator('ion-toast').getByText('Диспетчер получил ваше сообщение')).toBeVisible({
