@@ -5,6 +5,9 @@ import { LocationService } from './location.service';
 import { MSG_LOCATING, NOTICE_PATH, NoticeDetails, REQUESTS_PATH, TECHNICIANS_PATH, noticeBody } from './notice';
 import { RequestItem, RequestRecord } from './request-record';
 
+/** How long a reload started ahead stands for the one asked for next. */
+export const AHEAD_VALID_MS = 10_000;
+
 /** A technician that requests can be assigned to; only `name` is read. */
 export interface Technician {
   name: string;
@@ -32,8 +35,26 @@ export class RequestDataService {
    */
   private built = new Map<string, { json: string; record: RequestRecord }>();
 
+  /** A reload started ahead of the screen that asks for it, and when it started. */
+  private ahead?: { reload: Promise<boolean>; at: number };
+
+  /**
+   * Starts the reload that the home screen's entry is about to ask for, while that screen's code
+   * is still loading: the next `getReqList` soon after takes it over instead of fetching again.
+   */
+  reloadAhead(): void {
+    if (!this.ahead) this.ahead = { reload: this.load(true), at: Date.now() };
+  }
+
   /** Reloads the list; false when the fetch failed (the list is then left as it was). */
-  async getReqList(showLoader = false): Promise<boolean> {
+  getReqList(showLoader = false): Promise<boolean> {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    if (ahead && Date.now() - ahead.at < AHEAD_VALID_MS) return ahead.reload;
+    return this.load(showLoader);
+  }
+
+  private async load(showLoader: boolean): Promise<boolean> {
     const url = await this.api.getUrl(REQUESTS_PATH);
     const got = await this.api.getData(url, showLoader && this.list().size === 0);
     // An empty body or a refusal is no list: the one held stays (an empty list is an answer).

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../services/api-client';
 import { ApiClient } from '../services/api-client';
-import { RequestDataService } from './request-data.service';
+import { AHEAD_VALID_MS, RequestDataService } from './request-data.service';
 import { LocationService, type Fix } from './location.service';
 import { MSG_LOCATING } from './notice';
 
@@ -65,6 +65,29 @@ describe('RequestDataService, request side', () => {
       ['Завтра', [2]],
       ['20.05.2025', [4]],
     ]);
+  });
+
+  it('a reload started ahead stands for the next one asked for soon after, not for a later one', async () => {
+    const { api, data } = setUp();
+    let answerNow: (outcome: Outcome) => void = () => undefined;
+    api.getData.mockReturnValueOnce(new Promise(resolve => (answerNow = resolve)));
+    data.reloadAhead();
+    data.reloadAhead(); // one reload ahead at a time
+    const taken = data.getReqList(true);
+    await vi.waitFor(() => expect(api.getData).toHaveBeenCalled());
+    expect(api.getData).toHaveBeenCalledTimes(1);
+    expect(api.getData).toHaveBeenCalledWith('http://demo:1081/TehReq.json', true);
+    answerNow(answer({ requests: [item(1)] }));
+    expect(await taken).toBe(true);
+    expect(ids(data)).toEqual([['Сегодня', [1]]]);
+    // Taken over once: the next reload fetches again.
+    await data.getReqList();
+    expect(api.getData).toHaveBeenCalledTimes(2);
+    // Asked for long after: the list fetched ahead is old, so it is fetched again.
+    data.reloadAhead();
+    vi.setSystemTime(Date.now() + AHEAD_VALID_MS);
+    await data.getReqList();
+    await vi.waitFor(() => expect(api.getData).toHaveBeenCalledTimes(4));
   });
 
   it('shows the indicator only when asked and the list holds no day', async () => {
