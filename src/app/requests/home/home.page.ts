@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,9 +25,13 @@ import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { RequestRecord } from '../request-record';
 import { RequestCard } from './request-card';
-import { checkNew, segmentDays, type DayGroup, type Segment } from './request-lists';
+import { DrawLimit } from '../../object-card/draw-limit';
+import { cardCount, checkNew, firstCards, segmentDays, type DayGroup, type Segment } from './request-lists';
 
 export const REFRESH_EVERY_MS = 30_000;
+/** Cards drawn at once into an empty screen (a phone's screenful and a little more), then per frame. */
+export const FIRST_CARDS = 8;
+export const CARDS_PER_FRAME = 16;
 const PREV_REQUESTS = 'prevRequests';
 
 /**
@@ -66,6 +70,9 @@ export class HomePage {
 
   protected readonly selectedSegment = signal<Segment>('new');
   protected readonly filteredReqList = signal<readonly DayGroup[]>([]);
+  /** A list drawn into an empty screen comes a screenful first, then a batch per frame. */
+  private readonly cardLimit = new DrawLimit();
+  protected readonly shownReqList = computed(() => firstCards(this.filteredReqList(), this.cardLimit.value()));
   private readonly alertedSegments = signal({ added: 0, accepted: 0 });
   protected readonly addedBadge = computed(() => String(this.alertedSegments().added));
   protected readonly acceptedBadge = computed(() => `${this.alertedSegments().accepted} `);
@@ -81,6 +88,7 @@ export class HomePage {
 
   constructor() {
     addIcons({ ellipsisVertical, refresh });
+    inject(DestroyRef).onDestroy(() => this.cardLimit.stop());
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -129,7 +137,10 @@ export class HomePage {
   }
 
   segmentChanged(): void {
-    this.filteredReqList.set(segmentDays(this.data.requestsList(), this.selectedSegment(), new Date()));
+    const drawn = cardCount(this.filteredReqList());
+    const groups = segmentDays(this.data.requestsList(), this.selectedSegment(), new Date());
+    this.filteredReqList.set(groups);
+    if (drawn === 0) this.cardLimit.grow(cardCount(groups), FIRST_CARDS, CARDS_PER_FRAME);
   }
 
   checkNewRequests(): void {
