@@ -8,6 +8,25 @@ import { RequestItem, RequestRecord } from './request-record';
 /** How long a reload started ahead stands for the one asked for next. */
 export const AHEAD_VALID_MS = 10_000;
 
+interface Built {
+  raw: RequestItem;
+  record: RequestRecord;
+}
+
+/** Whether two items of the list say the same: the same members, each of the same value (nested ones by their JSON). */
+export function sameItem(a: RequestItem, b: RequestItem): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    const x = a[key];
+    const y = b[key];
+    if (x === y) continue;
+    if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object') return false;
+    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
+
 /** A technician that requests can be assigned to; only `name` is read. */
 export interface Technician {
   name: string;
@@ -30,10 +49,11 @@ export class RequestDataService {
   readonly technicians = this.techs.asReadonly();
   isFirstLoad = true;
   /**
-   * Request number → the raw item (as JSON) and the record built from it. A reload hands back
-   * the same record for an unchanged item, so the home screen keeps those cards as they are.
+   * Request number → the raw item and the record built from it. A reload hands back the same
+   * record for an unchanged item, so the home screen keeps those cards as they are. The item is
+   * kept as parsed, not as JSON text: its texts are the record's own, so it costs little more.
    */
-  private built = new Map<string, { json: string; record: RequestRecord }>();
+  private built = new Map<string, Built>();
 
   /** A reload started ahead of the screen that asks for it, and when it started. */
   private ahead?: { reload: Promise<boolean>; at: number };
@@ -62,7 +82,7 @@ export class RequestDataService {
     const items: unknown = got.data['requests'];
     if (items !== undefined && !Array.isArray(items)) log.warn('requests is not a list', typeof items);
     const byDay = new Map<string, RequestRecord[]>();
-    const built = new Map<string, { json: string; record: RequestRecord }>();
+    const built = new Map<string, Built>();
     for (const item of Array.isArray(items) ? items : []) {
       const record = this.recordFor(item, built);
       if (!record) continue;
@@ -77,17 +97,16 @@ export class RequestDataService {
   }
 
   /** The record of one raw item: the previous one when the item is unchanged, else a new one. */
-  private recordFor(item: unknown, built: Map<string, { json: string; record: RequestRecord }>): RequestRecord | null {
+  private recordFor(item: unknown, built: Map<string, Built>): RequestRecord | null {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) {
       log.warn('bad request item', typeof item);
       return null;
     }
     const raw = item as RequestItem;
     const key = raw['id'] === undefined || raw['id'] === null ? undefined : String(raw['id']);
-    const json = JSON.stringify(raw);
     const previous = key === undefined ? undefined : this.built.get(key);
     // A marked record is not handed on: a reload brings unmarked records, as if built afresh.
-    const reuse = previous && previous.json === json && !previous.record.isNew && !built.has(key!);
+    const reuse = previous && !previous.record.isNew && !built.has(key!) && sameItem(previous.raw, raw);
     let record: RequestRecord;
     try {
       record = reuse ? previous.record : new RequestRecord(raw);
@@ -95,7 +114,7 @@ export class RequestDataService {
       log.warn('bad request item', key, error);
       return null;
     }
-    if (key !== undefined && !built.has(key)) built.set(key, { json, record });
+    if (key !== undefined && !built.has(key)) built.set(key, { raw, record });
     return record;
   }
 

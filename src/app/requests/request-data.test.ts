@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../services/api-client';
 import { ApiClient } from '../services/api-client';
-import { AHEAD_VALID_MS, RequestDataService } from './request-data.service';
+import { AHEAD_VALID_MS, RequestDataService, sameItem } from './request-data.service';
 import { LocationService, type Fix } from './location.service';
 import { MSG_LOCATING } from './notice';
 
@@ -152,6 +152,20 @@ describe('RequestDataService, request side', () => {
     expect(changed.status).toBe('accepted');
     expect(unmarked).not.toBe(third);
     expect(unmarked.isNew).toBe(false);
+  });
+
+  it.each([
+    ['the same members in another order', { id: 1, objName: 'a' }, { objName: 'a', id: 1 }, true],
+    ['equal nested values', { id: 1, extra: { a: [1, 2] } }, { id: 1, extra: { a: [1, 2] } }, true],
+    ['a changed value', { id: 1, objName: 'a' }, { id: 1, objName: 'b' }, false],
+    ['a number against its text', { id: 1 }, { id: '1' }, false],
+    ['a member more', { id: 1 }, { id: 1, comment: '' }, false],
+    ['a member renamed', { id: 1, a: null }, { id: 1, b: null }, false],
+    ['null against an object', { id: 1, extra: null }, { id: 1, extra: {} }, false],
+    ['a changed nested value', { id: 1, extra: [1] }, { id: 1, extra: [2] }, false],
+  ])('items with %s are %s the same', (_name, a, b, same) => {
+    expect(sameItem(a, b)).toBe(same);
+    expect(sameItem(b, a)).toBe(same);
   });
 
   it.each([[17], ['17']])('finds a request by %j whichever form the server used', async id => {
