@@ -152,9 +152,10 @@ export class RequestDataService {
     details: NoticeDetails,
   ): Promise<Answer | null> {
     const url = await this.api.getUrl(NOTICE_PATH);
-    await this.api.presentLoading(true, MSG_LOCATING);
+    // The indicator covers the wait for a fix; the notice waits for neither of its animations.
+    void this.api.presentLoading(true, MSG_LOCATING);
     const fix = await this.location.getCurrentLocation();
-    await this.api.dismissLoading(true);
+    void this.api.dismissLoading(true);
     const got = await this.api.postData(url, noticeBody(action, id, netId, objId, performer, details, fix), true);
     return got.kind === 'answer' ? got.data : null;
   }

@@ -193,6 +193,15 @@ describe('RequestDataService, request side', () => {
   describe('reqNotice', () => {
     const details = { objAddr: 'ул. Мира, 3', objName: 'Склад', comment: '' };
 
+    it('posts without waiting for the waiting message to come up or go', async () => {
+      const { api, data } = setUp(null);
+      const never = new Promise<undefined>(() => undefined);
+      api.presentLoading.mockReturnValue(never);
+      api.dismissLoading.mockReturnValue(never);
+      expect(await data.reqNotice('arrived', 17, 305, 1305, null, { id: 17 })).toEqual({ status: 'ok' });
+      expect(api.postData).toHaveBeenCalledTimes(1);
+    });
+
     it('shows the waiting message around the fix, then posts the body with the fix', async () => {
       const fix = { coords: { accuracy: 5, latitude: 55.7, longitude: 37.6 }, timestamp: 1 };
       const { api, location, data } = setUp(fix);
