@@ -1,12 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { Ahead } from '../services/ahead';
 import { Answer, ApiClient, refused } from '../services/api-client';
 import { log } from '../services/log';
 import { LocationService } from './location.service';
 import { MSG_LOCATING, NOTICE_PATH, NoticeDetails, REQUESTS_PATH, TECHNICIANS_PATH, noticeBody } from './notice';
 import { RequestItem, RequestRecord } from './request-record';
-
-/** How long a reload started ahead stands for the one asked for next. */
-export const AHEAD_VALID_MS = 10_000;
 
 interface Built {
   raw: RequestItem;
@@ -55,23 +53,20 @@ export class RequestDataService {
    */
   private built = new Map<string, Built>();
 
-  /** A reload started ahead of the screen that asks for it, and when it started. */
-  private ahead?: { reload: Promise<boolean>; at: number };
+  /** A reload started ahead of the screen that asks for it. */
+  private readonly ahead = new Ahead<boolean>();
 
   /**
    * Starts the reload that the home screen's entry is about to ask for, while that screen's code
    * is still loading: the next `getReqList` soon after takes it over instead of fetching again.
    */
   reloadAhead(): void {
-    if (!this.ahead) this.ahead = { reload: this.load(true), at: Date.now() };
+    this.ahead.start(REQUESTS_PATH, () => this.load(true));
   }
 
   /** Reloads the list; false when the fetch failed (the list is then left as it was). */
   getReqList(showLoader = false): Promise<boolean> {
-    const ahead = this.ahead;
-    this.ahead = undefined;
-    if (ahead && Date.now() - ahead.at < AHEAD_VALID_MS) return ahead.reload;
-    return this.load(showLoader);
+    return this.ahead.take(REQUESTS_PATH) ?? this.load(showLoader);
   }
 
   private async load(showLoader: boolean): Promise<boolean> {

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../services/api-client';
 import { ApiClient } from '../services/api-client';
-import { AHEAD_VALID_MS, RequestDataService, sameItem } from './request-data.service';
+import { AHEAD_VALID_MS } from '../services/ahead';
+import { RequestDataService, sameItem } from './request-data.service';
 import { LocationService, type Fix } from './location.service';
 import { MSG_LOCATING } from './notice';
 
