@@ -109,7 +109,8 @@ export class RequestDataService {
       log.warn('bad request item', key, error);
       return null;
     }
-    if (key !== undefined && !built.has(key)) built.set(key, { raw, record });
+    // The item kept is the one the record was built from, whose texts the record shares.
+    if (key !== undefined && !built.has(key)) built.set(key, reuse ? previous : { raw, record });
     return record;
   }
 
