@@ -24,7 +24,7 @@ import { ModalPresenter } from '../../services/modal-presenter';
 import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { RequestRecord } from '../request-record';
-import { RequestCard } from './request-card';
+import { RequestCard, type CardAction } from './request-card';
 import { DrawLimit } from '../../object-card/draw-limit';
 import { cardCount, checkNew, firstCards, segmentDays, type DayGroup, type Segment } from './request-lists';
 
@@ -150,6 +150,14 @@ export class HomePage {
       .saveVal(PREV_REQUESTS, result.seen)
       .catch(error => log.error('storing the seen requests failed', error));
     this.alertedSegments.set({ added: result.added, accepted: result.accepted });
+  }
+
+  protected onCard({ kind, request }: CardAction): void {
+    if (kind === 'open') this.cardClick(request);
+    else if (kind === 'accept') this.accept(request);
+    else if (kind === 'appoint') this.selectPerson(request);
+    else if (kind === 'decline') this.decline(request);
+    else this.closeReq(request);
   }
 
   protected cardClick(request: RequestRecord): void {
