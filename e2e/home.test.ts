@@ -298,22 +298,31 @@ test('with 1,000 requests a refresh redraws only what changed, and each segment 
       observer.disconnect();
       const cards = [...content.querySelectorAll('app-request-card')];
       // A card the page had before, moved by a reorder, is not a new one.
-      return { created: cards.filter(card => !before.has(card)).length, cards: cards.length };
+      const count = (has: (text: string) => boolean) => cards.filter(card => has(card.textContent ?? '')).length;
+      return {
+        created: cards.filter(card => !before.has(card)).length,
+        cards: cards.length,
+        closed: count(text => text.includes('Завершено:')),
+        open: count(text => text.includes('Принять')),
+      };
     }, action);
 
-  const shown = new Map<string, number>();
-  for (const segment of ['accepted', 'history', 'new']) {
-    const { cards } = await settle(segment);
-    expect(cards, `cards in ${segment}`).toBeGreaterThan(0);
-    shown.set(segment, cards);
-  }
-  expect(new Set(shown.values()).size, 'each segment has its own count of cards').toBe(3);
+  // Only closed requests say when they were closed; only new ones can be accepted.
+  const accepted = await settle('accepted');
+  expect(accepted.cards).toBeGreaterThan(0);
+  expect(accepted).toMatchObject({ closed: 0, open: 0 });
+  const history = await settle('history');
+  expect(history.cards).toBeGreaterThan(0);
+  expect(history).toMatchObject({ closed: history.cards, open: 0 });
+  const fresh = await settle('new');
+  expect(fresh.cards).toBeGreaterThan(0);
+  expect(fresh).toMatchObject({ closed: 0, open: fresh.cards });
 
   const unchanged = await settle('refresh');
-  expect(unchanged).toEqual({ created: 0, cards: shown.get('new') });
+  expect(unchanged).toMatchObject({ created: 0, cards: fresh.cards });
 
   await server.addRequest({ objName: 'Пекарня' });
   const added = await settle('refresh');
-  expect(added).toEqual({ created: 1, cards: shown.get('new')! + 1 });
+  expect(added).toMatchObject({ created: 1, cards: fresh.cards + 1 });
   await expect(home(page).getByText('Пекарня')).toBeVisible();
 });

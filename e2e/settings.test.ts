@@ -56,7 +56,7 @@ test('the picker lists the countries collapsed and opens one with its towns, 9 b
   ]);
 });
 
-test('the search finds by part of the text in another case and never by the name alone', async ({ page }) => {
+test('the search finds by part of the text in another case, and by the name as shown', async ({ page }) => {
   await openSettingsFromLogin(page);
   await openPicker(page);
   const search = picker(page).getByRole('searchbox', { name: 'Поиск' });
@@ -65,7 +65,7 @@ test('the search finds by part of the text in another case and never by the name
   await expect(picker(page).getByRole('button', { name: 'Россия' })).toHaveCount(0);
 
   await search.fill('Плюс'); // in the name of "Щит" only
-  await expect(choices(page)).toHaveText(['Ручной ввод']);
+  await expect(choices(page)).toHaveText(['Ручной ввод', 'Охранное агентство «Щит» Плюс']);
 
   await search.fill('');
   await expect(choices(page)).toHaveCount(7); // everything, every country open

@@ -1,12 +1,9 @@
-// Build-time settings. A company build replaces these values; the demo build points at the
-// demo monitoring server that `npm start` runs on this machine.
-export const environment = {
-  /** Server address a phone starts with before the user picks one. */
-  defaultServerAddress: 'localhost',
-  /** The published directory of security companies ("/ClientsN.lst" is read from here). */
-  serverDirectoryAddress: 'http://localhost:1081',
-  /** The demo account behind "Демо". */
-  demoAccount: { login: 'TECH1', password: '1' },
-  privacyPolicyAddress: 'http://localhost:1081/privacy.html',
-  defaultMapProvider: 'osm',
-};
+import { fileSettings, type BuildSettings } from './build-settings';
+
+// Put in by `npm run build` (`--define`) when TECH_* variables are set: a flag, so that the
+// minifier drops the settings of the file, and the settings themselves.
+declare const TECH_COMPANY_BUILD: boolean;
+declare const TECH_BUILD_SETTINGS: BuildSettings;
+
+/** The build-time settings the app runs with. */
+export const environment: BuildSettings = TECH_COMPANY_BUILD ? TECH_BUILD_SETTINGS : fileSettings;

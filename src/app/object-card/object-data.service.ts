@@ -98,8 +98,10 @@ export class ObjectDataService {
       this.badSecurity.set(true);
       return null;
     }
-    if (got.kind === 'empty' || refused(got.data)) return null;
+    // Any answer, a refusal or an empty body included, shows the service is reachable; only a
+    // readable one changes what the record holds.
     this.badSecurity.set(false);
+    if (got.kind === 'empty' || refused(got.data)) return null;
     return got.data;
   }
 
@@ -138,14 +140,22 @@ export class ObjectDataService {
     }
     const items: unknown = got.data['EventsList'];
     if (Array.isArray(items)) {
-      for (const item of items) {
-        if (!item || typeof item !== 'object') continue;
-        const eventKey = eventKeyOf(item as Record<string, unknown>);
-        if (!events.has(eventKey)) events.set(eventKey, new EventRecord(item, objId));
-      }
+      for (const item of items) this.addEvent(events, item, objId, wanted);
     }
     this.messagesTick.update(v => v + 1);
     return true;
+  }
+
+  /** One event of the answer; one that cannot be read is left out and logged, the rest of the day stays. */
+  private addEvent(events: Map<string, EventRecord>, item: unknown, objId: unknown, day: string): void {
+    try {
+      if (!item || typeof item !== 'object' || Array.isArray(item))
+        throw new TypeError(`not an object: ${typeof item}`);
+      const eventKey = eventKeyOf(item as Record<string, unknown>);
+      if (!events.has(eventKey)) events.set(eventKey, new EventRecord(item, objId));
+    } catch (error) {
+      log.warn('event left out', String(objId), day, error);
+    }
   }
 
   /** A web-port answer about one object, or null when none came (the client has told the user). */
@@ -168,6 +178,10 @@ export class ObjectDataService {
  */
 function eventKeyOf(item: Record<string, unknown>): string {
   const utime = item['utime'];
-  if (utime !== undefined && utime !== null && utime !== '') return String(utime);
+  if (utime !== undefined && utime !== null && utime !== '') {
+    // Anything but a text or a number would key every such event alike, or not at all.
+    if (typeof utime !== 'string' && typeof utime !== 'number') throw new TypeError(`utime is a ${typeof utime}`);
+    return String(utime);
+  }
   return `-${String(item['time'] ?? '')}|${String(item['prtid'] ?? '')}|${String(item['event'] ?? '')}`;
 }

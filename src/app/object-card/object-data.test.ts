@@ -102,19 +102,18 @@ describe('ObjectDataService, object side', () => {
     expect([record.state.img, record.state.state]).toEqual(['closed', 'На охране']);
   });
 
-  it('sets the connection flag when the security service gives no answer and clears it on the next answer', async () => {
+  it.each([
+    ['an alarm state', alarmState([])],
+    ['an error envelope', answer({ status: 'error', result: 'error', text: 'Сбой' })],
+    ['an empty body', { kind: 'empty' } as Outcome],
+  ])('sets the connection flag when the security service gives no answer and clears it on %s', async (_case, got) => {
     let security: Outcome = FAILED;
     const { data } = setUp({ '/getObjInfo': () => NEW_INFO, '/getAlertInfo': () => security });
-    const seen: boolean[] = [];
     await data.fillObject(1305);
-    seen.push(data.bad_security_server_connection);
-    security = { kind: 'empty' };
+    expect(data.bad_security_server_connection).toBe(true);
+    security = got;
     await data.fillObject(1305);
-    seen.push(data.bad_security_server_connection); // an empty answer changes nothing
-    security = alarmState([]);
-    await data.fillObject(1305);
-    seen.push(data.bad_security_server_connection);
-    expect(seen).toEqual([true, true, false]);
+    expect(data.bad_security_server_connection).toBe(false);
   });
 
   // "Объект не найден" and the like: an error envelope is no data, so the record keeps what it had.
@@ -143,6 +142,27 @@ describe('ObjectDataService, object side', () => {
         .slice(2)
         .map(url => new URL(url).pathname),
     ).toEqual(['/getObjInfo', '/ObjInfo', '/getPeoplesList', '/getAlertInfo']);
+  });
+
+  it('leaves out an event it cannot read, logs it, and keeps the rest of the day', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const unreadable = { toString: 1, valueOf: 1 }; // String() of it throws
+    const { data } = setUp({
+      '/getEvents': () =>
+        answer({
+          EventsList: [
+            { prtid: 1, utime: 1, event: 'first' },
+            { prtid: unreadable, utime: 2, event: 'bad part' },
+            { prtid: 1, utime: { at: 3 }, event: 'bad key' },
+            null,
+            { prtid: 1, utime: 4, event: 'last' },
+          ],
+        }),
+    });
+    expect(await data.getHistory(1305)).toBe(true);
+    const day = data.messages.get('1305')!.get('15.05.2025')!;
+    expect([...day.values()].map(e => e.text)).toEqual(['first', 'last']);
+    expect(warn.mock.calls.filter(c => c.some(part => String(part).includes('event left out')))).toHaveLength(3);
   });
 
   it('does not hold a refused day, so it is fetched again', async () => {

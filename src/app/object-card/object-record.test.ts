@@ -1,5 +1,5 @@
 import { log } from '../services/log';
-import { getShortTime, ObjectRecord, stringToDate } from './object-record';
+import { getShortTime, ObjectRecord, stringToDate, ZoneRecord } from './object-record';
 
 beforeEach(() => {
   vi.spyOn(log, 'warn').mockImplementation(() => undefined);
@@ -276,5 +276,18 @@ describe('object information', () => {
     const o = withParts();
     o.fillInfoNew(answer);
     expect([o.name, o.address, o.netadr, o.lon]).toEqual(fields);
+  });
+});
+
+describe('short times past midnight', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('are read against the current date, so a zone alarm of today reads "Вчера" after midnight', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 4, 15, 23, 59, 0));
+    const zone = new ZoneRecord({ name: 'Дверь', alert: '15.05.25 07:12:05' }, '1', 0);
+    expect(zone.short_time).toBe('07:12');
+    vi.setSystemTime(new Date(2025, 4, 16, 0, 1, 0));
+    expect(zone.short_time).toBe('Вчера, 07:12');
   });
 });

@@ -119,7 +119,6 @@ export class ZoneRecord {
   readonly alert: Date | null;
   /** The alarm text is not "-": in alarm even when its time could not be read. */
   readonly inAlarm: boolean;
-  readonly short_time: string | null;
   /** Zones may come without ids; part key and position are unique within the object. */
   readonly trackKey: string;
 
@@ -134,8 +133,12 @@ export class ZoneRecord {
     // An absent alert field is read as "not in alarm", like "-".
     this.inAlarm = alertText !== '-' && alertText !== '';
     this.alert = this.inAlarm ? stringToDate(alertText) : null;
-    this.short_time = getShortTime(this.alert);
     this.trackKey = `${partKey}:${index}`;
+  }
+
+  /** Read against the current date, so "HH:MM" becomes "Вчера, HH:MM" past midnight. */
+  get short_time(): string | null {
+    return getShortTime(this.alert);
   }
 }
 
@@ -147,7 +150,6 @@ export class AlertRecord {
   /** Rank of a device condition; null for a zone alarm. */
   readonly z_index: number | null;
   readonly alert_time: Date | null;
-  readonly short_time: string | null;
   /** The zone's last change (zone alarms only). */
   readonly changetime: Date | null;
   /** The part of a zone alarm; null for a device condition. */
@@ -165,7 +167,11 @@ export class AlertRecord {
     this.changetime = fields.changetime;
     this.part_id = fields.part_id;
     this.key = fields.key;
-    this.short_time = getShortTime(this.alert_time);
+  }
+
+  /** Read against the current date, as the zones' times are. */
+  get short_time(): string | null {
+    return getShortTime(this.alert_time);
   }
 
   static ofCondition(type: AlertType, time: Date | null): AlertRecord {

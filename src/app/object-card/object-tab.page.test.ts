@@ -2,11 +2,15 @@ import { requestIdOf, showsTabLabels } from './object-tab.page';
 
 describe('tab bar labels', () => {
   it.each([
-    [320, false],
-    [369, false],
-    [370, true],
-    [1024, true],
-  ])('at %i px: labels %s', (width, shown) => expect(showsTabLabels(width)).toBe(shown));
+    [320, 16, false],
+    [369, 16, false],
+    [370, 16, true],
+    [1024, 16, true],
+    [390, 32, false], // 200 % text on a phone
+    [740, 32, true],
+    [739, 32, false],
+    [370, 0, true], // an unreadable size counts as the usual one
+  ])('at %i px with %i px text: labels %s', (width, font, shown) => expect(showsTabLabels(width, font)).toBe(shown));
 });
 
 describe('requestIdOf', () => {

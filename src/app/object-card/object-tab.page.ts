@@ -28,11 +28,19 @@ export const CARD_TABS: readonly CardTab[] = [
   { name: 'peoples', label: 'Люди', icon: 'people' },
 ];
 
-/** Below this window width the bar shows icons only. */
+/** Below this window width (at the usual text size of 16 px) the bar shows icons only. */
 export const LABELS_MIN_WIDTH = 370;
 
-export function showsTabLabels(width: number): boolean {
-  return width >= LABELS_MIN_WIDTH;
+/**
+ * Whether the seven labels fit: the labels grow with the text size the user chose, so the width
+ * they need grows with it too.
+ */
+export function showsTabLabels(width: number, rootFontPx = 16): boolean {
+  return (width * 16) / (rootFontPx > 0 ? rootFontPx : 16) >= LABELS_MIN_WIDTH;
+}
+
+function rootFontPx(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 }
 
 /** The request number: the last piece of the route. */
@@ -62,8 +70,22 @@ export function requestIdOf(url: string): number {
       </ion-tab-bar>
     </ion-tabs>
   `,
-  // Seven labels fit a phone's width only without Ionic's wide button padding.
-  styles: ['ion-tab-button { --padding-start: 2px; --padding-end: 2px; flex: 1 1 auto; min-width: 0; }'],
+  // Seven labels fit a phone's width only without Ionic's wide button padding. The labels in rem,
+  // so they follow the text size (Ionic gives them a fixed 12 px).
+  styles: [
+    `
+      ion-tab-button {
+        --padding-start: 2px;
+        --padding-end: 2px;
+        flex: 1 1 auto;
+        min-width: 0;
+        min-height: 44px;
+      }
+      ion-tab-button ion-label {
+        font-size: 0.75rem;
+      }
+    `,
+  ],
 })
 export class ObjectTabPage {
   private readonly ui = inject(CommonUiService);
@@ -76,18 +98,19 @@ export class ObjectTabPage {
 
   protected readonly tabs = CARD_TABS;
   private readonly id = signal(requestIdOf(this.router.url));
-  private readonly screenWidth = signal(window.innerWidth);
-  protected readonly showLabels = computed(() => showsTabLabels(this.screenWidth()));
+  private readonly screen = signal({ width: window.innerWidth, fontPx: rootFontPx() });
+  protected readonly showLabels = computed(() => showsTabLabels(this.screen().width, this.screen().fontPx));
   protected readonly targets = computed(() => this.tabs.map(tab => `/tabs/${tab.name}/${this.id()}`));
 
   constructor() {
     addIcons({ calendar, newspaper, home, calculator, documentText, images, people });
-    const onResize = (): void => this.screenWidth.set(window.innerWidth);
+    const onResize = (): void => this.measureScreen();
     window.addEventListener('resize', onResize);
     inject(DestroyRef).onDestroy(() => window.removeEventListener('resize', onResize));
   }
 
   ionViewWillEnter(): void {
+    this.measureScreen(); // the text size may have changed while the card was away
     this.id.set(requestIdOf(this.router.url));
     this.ui.isTabs = true;
   }
@@ -98,6 +121,12 @@ export class ObjectTabPage {
 
   ionViewDidLeave(): void {
     this.ui.isTabs = false;
+  }
+
+  private measureScreen(): void {
+    const next = { width: window.innerWidth, fontPx: rootFontPx() };
+    const now = this.screen();
+    if (next.width !== now.width || next.fontPx !== now.fontPx) this.screen.set(next);
   }
 
   /**

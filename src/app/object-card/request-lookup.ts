@@ -17,10 +17,15 @@ export async function lookUpRequest(
   heldId: number | undefined,
 ): Promise<Lookup> {
   const id = Number(routeId ?? 0);
-  if (heldId !== undefined && heldId === id) return { kind: 'same' };
+  if (isSameRequest(heldId, routeId)) return { kind: 'same' };
   if (!id) void nav.navigateRoot('/home');
   if (data.requestsList().size === 0) await data.getReqList();
   const request = data.getRequestById(id);
   if (!request) log.warn('bad request', id);
   return { kind: 'looked-up', id, request };
+}
+
+/** True when the screen already shows the request the route names; read at once, before any wait. */
+export function isSameRequest(heldId: number | undefined, routeId: string | null): boolean {
+  return heldId !== undefined && heldId === Number(routeId ?? 0);
 }

@@ -16,33 +16,31 @@ import { CommonUiService } from '../services/common-ui.service';
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button aria-label="Назад" (click)="back()"><ion-icon slot="icon-only" name="arrow-back" /></ion-button>
-        </ion-buttons>
-        <!-- Not ion-title: it cuts the sentence off at large text sizes. -->
-        <h1 class="tab-title">{{ title() }}</h1>
-        <ion-buttons slot="end">
-          @if (showRefresh()) {
-            <ion-button aria-label="Обновить" (click)="refresh.emit()"
-              ><ion-icon slot="icon-only" name="refresh"
-            /></ion-button>
-          }
-          <ion-button aria-label="Меню" (click)="ui.toggleMenu()"
-            ><ion-icon slot="icon-only" name="ellipsis-vertical"
-          /></ion-button>
-        </ion-buttons>
+        <div class="header-row">
+          <ion-buttons>
+            <ion-button aria-label="Назад" (click)="back()">
+              <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true" />
+            </ion-button>
+          </ion-buttons>
+          <h1 class="header-title tab-title">{{ title() }}</h1>
+          <ion-buttons>
+            @if (showRefresh()) {
+              <ion-button aria-label="Обновить" (click)="refresh.emit()">
+                <ion-icon slot="icon-only" name="refresh" aria-hidden="true" />
+              </ion-button>
+            }
+            <ion-button aria-label="Меню" (click)="ui.toggleMenu()">
+              <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true" />
+            </ion-button>
+          </ion-buttons>
+        </div>
       </ion-toolbar>
     </ion-header>
   `,
   styles: [
     `
       .tab-title {
-        margin: 0;
-        padding: 4px 8px;
         font-size: 1rem;
-        font-weight: 500;
-        white-space: normal;
-        overflow-wrap: anywhere;
         text-align: center;
       }
     `,

@@ -100,8 +100,7 @@ export class RequestDataService {
     const raw = item as RequestItem;
     const key = raw['id'] === undefined || raw['id'] === null ? undefined : String(raw['id']);
     const previous = key === undefined ? undefined : this.built.get(key);
-    // A marked record is not handed on: a reload brings unmarked records, as if built afresh.
-    const reuse = previous && !previous.record.isNew && !built.has(key!) && sameItem(previous.raw, raw);
+    const reuse = previous && !built.has(key!) && sameItem(previous.raw, raw);
     let record: RequestRecord;
     try {
       record = reuse ? previous.record : new RequestRecord(raw);
@@ -109,6 +108,8 @@ export class RequestDataService {
       log.warn('bad request item', key, error);
       return null;
     }
+    // The home screen's new-request mark lasts until the card is tapped, whatever reloads come between.
+    if (previous?.record.isNew && !built.has(key!)) record.isNew = true;
     // The item kept is the one the record was built from, whose texts the record shares.
     if (key !== undefined && !built.has(key)) built.set(key, reuse ? previous : { raw, record });
     return record;

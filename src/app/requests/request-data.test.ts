@@ -137,22 +137,23 @@ describe('RequestDataService, request side', () => {
     expect(ids(data)).toEqual([['Сегодня', [2]]]);
   });
 
-  it('hands back the same record for an unchanged item, and a new one for a changed or marked one', async () => {
+  it('hands back the same record for an unchanged item, a new one for a changed one, and keeps the marks', async () => {
     const { api, data } = setUp();
     api.getData.mockResolvedValue(answer({ requests: [item(1), item(2), item(3)] }));
     await data.getReqList();
     const [first, second, third] = data.requestsList().get('Сегодня')!;
+    second.isNew = true;
     third.isNew = true;
     api.getData.mockResolvedValue(
       answer({ requests: [item(1), item(2, { acceptTime: '2025-05-15 10:00:00' }), item(3)] }),
     );
     await data.getReqList();
-    const [again, changed, unmarked] = data.requestsList().get('Сегодня')!;
+    const [again, changed, marked] = data.requestsList().get('Сегодня')!;
     expect(again).toBe(first);
     expect(changed).not.toBe(second);
     expect(changed.status).toBe('accepted');
-    expect(unmarked).not.toBe(third);
-    expect(unmarked.isNew).toBe(false);
+    expect(marked).toBe(third);
+    expect([again.isNew, changed.isNew, marked.isNew]).toEqual([false, true, true]);
   });
 
   it.each([

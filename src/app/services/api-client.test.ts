@@ -395,3 +395,17 @@ describe('ToastPresenter', () => {
     expect(toasts.shown.at(-1)).toBe('пятое');
   });
 });
+
+describe('ToastPresenter in turn', () => {
+  it('showToastInTurn waits for the toast up, then shows, and holds back a showToast meanwhile', async () => {
+    const presenter = TestBed.inject(ToastPresenter);
+    await presenter.showToast('первое');
+    const confirmation = presenter.showToastInTurn('подтверждение', 'middle');
+    await Promise.resolve();
+    expect(toasts.shown).toEqual(['первое']);
+    toasts.expire();
+    await confirmation;
+    await presenter.showToast('сброшено');
+    expect(toasts.shown).toEqual(['первое', 'подтверждение']);
+  });
+});

@@ -237,14 +237,16 @@ export class ApiClient {
     );
     if (!options.anonymous) this.takeToken(response);
     const text = (response.body ?? '').trim();
-    if (text === '') return null;
+    // A phone's native HTTP re-encodes a JSON answer, so an empty one arrives as "" (Android) or
+    // as an error text (iOS); the length the server declared still tells.
+    if (text === '' || response.headers.get('Content-Length') === '0') return null;
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
       throw new NotJson(`not JSON from ${url}`);
     }
-    if (parsed === null) return null;
+    if (parsed === null || parsed === '') return null;
     if (typeof parsed !== 'object' || Array.isArray(parsed)) throw new NotJson(`not an object from ${url}`);
     return parsed as Answer;
   }

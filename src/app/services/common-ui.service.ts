@@ -53,6 +53,8 @@ export class CommonUiService {
     const alert = await this.alerts.create({
       header: header || undefined,
       message,
+      // Without a heading the question itself names the dialog.
+      htmlAttributes: header ? {} : { 'aria-label': message },
       inputs: withReason ? [{ name: 'reason', type: 'text', placeholder: 'Причина отмены' }] : [],
       buttons: [
         { text: 'Отмена', role: 'cancel' },

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { Storage } from '@ionic/storage';
 import { log } from './log';
 import { PlatformInfo } from './platform-info';
@@ -18,6 +19,9 @@ interface Sealed {
 }
 
 const KEY_NAME = 'credentials';
+
+/** Kept in the app's own store, which an uninstall removes; the phone's credential store may outlive it. */
+export const INSTALL_MARK = 'installed';
 
 /** Holds the encryption key; a seam so unit tests can stand in for IndexedDB's CryptoKey. */
 @Injectable({ providedIn: 'root' })
@@ -61,6 +65,7 @@ export class CredentialVault {
   private readonly platform = inject(PlatformInfo);
   private readonly keys = inject(VaultKeyHolder);
   private readonly memory = new Map<string, string>();
+  private cleaned?: Promise<void>;
 
   get mode(): VaultMode {
     if (this.platform.isMobile) return 'native';
@@ -72,6 +77,7 @@ export class CredentialVault {
       switch (this.mode) {
         case 'native': {
           const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+          await this.startClean(store, SecureStorage);
           return (await SecureStorage.getItem(key)) ?? '';
         }
         case 'encrypted':
@@ -90,6 +96,7 @@ export class CredentialVault {
       switch (this.mode) {
         case 'native': {
           const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+          await this.startClean(store, SecureStorage);
           await SecureStorage.setItem(key, value);
           return;
         }
@@ -103,6 +110,21 @@ export class CredentialVault {
     } catch (error) {
       log.error('credential write failed', key, error);
     }
+  }
+
+  /**
+   * Empties the platform's credential store once, at the first start after an installation:
+   * iOS keeps Keychain entries when an app is removed, and a reinstalled app must not resume
+   * the previous user's session or offer their password.
+   */
+  private startClean(store: Storage, secure: SecureStoragePlugin): Promise<void> {
+    // (The plugin is passed in, never resolved from a promise: Capacitor's proxy would be asked for `then`.)
+    this.cleaned ??= (async () => {
+      if ((await store.get(INSTALL_MARK)) === true) return;
+      await secure.clear();
+      await store.set(INSTALL_MARK, true);
+    })().catch((error: unknown) => log.error('credential store not emptied after installation', error));
+    return this.cleaned;
   }
 
   private async seal(text: string): Promise<Sealed> {

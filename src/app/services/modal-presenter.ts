@@ -2,8 +2,14 @@ import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { log } from './log';
 
-/** Modal windows by key; each loads its screen only when first asked for. */
-export type ModalWindows = Readonly<Record<string, () => Promise<Type<unknown>>>>;
+/** A modal window: the name assistive technology announces for it, and its screen, loaded when first asked for. */
+export interface ModalWindow {
+  readonly name: string;
+  readonly load: () => Promise<Type<unknown>>;
+}
+
+/** Modal windows by key. */
+export type ModalWindows = Readonly<Record<string, ModalWindow>>;
 
 /** The table of windows, provided by the app: the screens live above this layer. */
 export const MODAL_WINDOWS = new InjectionToken<ModalWindows>('MODAL_WINDOWS');
@@ -19,12 +25,18 @@ export class ModalPresenter {
     values: Record<string, unknown> = {},
     style?: string,
   ): Promise<HTMLIonModalElement | undefined> {
-    const load = Object.hasOwn(this.windows, key) ? this.windows[key] : undefined;
-    if (!load) {
+    const window = Object.hasOwn(this.windows, key) ? this.windows[key] : undefined;
+    if (!window) {
       log.warn('unknow modal page', key);
       return undefined;
     }
-    const component = await load();
-    return this.modals.create({ component, componentProps: values, cssClass: style });
+    const component = await window.load();
+    // Ionic moves an aria-label of its html attributes onto the dialog itself.
+    return this.modals.create({
+      component,
+      componentProps: values,
+      cssClass: style,
+      htmlAttributes: { 'aria-label': window.name },
+    });
   }
 }

@@ -17,6 +17,7 @@ async function openTab(closedWith: unknown) {
   const objects = new Map<string, ObjectRecord>();
   const fillObject = async (objId: unknown) => {
     const record = new ObjectRecord(objId);
+    record.fillInfoNew({ objname: 'Склад', netadr: 305 });
     record.fillPart({ prtid: '2', descr: 'Склад', commands: [{ cmd: 'Снять с охраны', cmd_cod: 'c2' }, null] });
     record.fillPart({ prtid: '1', descr: 'Офис', commands: [{ cmd: 'Поставить на охрану', cmd_cod: 7 }] });
     objects.set(String(objId), record);
@@ -73,7 +74,11 @@ describe('CommandsPage', () => {
   ])('asks for a code and sends nothing when the keypad was %s', async (_case, closedWith) => {
     const t = await openTab(closedWith);
     await t.page.openKeyBoard('c2', 'Снять с охраны');
-    expect(t.presentModal).toHaveBeenCalledWith('keyboardModalPage', { name: 'Снять с охраны' }, 'fullscreen');
+    expect(t.presentModal).toHaveBeenCalledWith(
+      'keyboardModalPage',
+      { name: 'Снять с охраны', target: '<305> Склад' },
+      'fullscreen',
+    );
     expect(t.showShortMessage).toHaveBeenCalledWith('Требуется ввести код');
     expect(t.postData).not.toHaveBeenCalled();
   });

@@ -17,7 +17,7 @@ import { ModalPresenter } from '../../services/modal-presenter';
 import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { ObjectRecord } from '../object-record';
-import { lookUpRequest } from '../request-lookup';
+import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { partSections } from './command-rows';
 import { KeypadResult } from './keyboard-modal.page';
@@ -56,8 +56,14 @@ export class CommandsPage {
   protected readonly busy = signal(false);
 
   async ionViewWillEnter(): Promise<void> {
+    const routeId = this.route.snapshot.paramMap.get('id');
+    // Another request: nothing of the previous one's object stays on screen while this one fills.
+    if (!isSameRequest(this.id, routeId)) {
+      this.request.set(undefined);
+      this.object.set(undefined);
+    }
     await this.settings.loadSettings();
-    const found = await lookUpRequest(this.requests, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    const found = await lookUpRequest(this.requests, this.nav, routeId, this.id);
     if (found.kind === 'same') return;
     this.id = found.id;
     this.request.set(found.request);
@@ -72,7 +78,10 @@ export class CommandsPage {
     if (this.busy()) return;
     this.busy.set(true);
     try {
-      const modal = await this.modals.presentModal('keyboardModalPage', { name: caption }, 'fullscreen');
+      const object = this.object();
+      // The keypad names the object, so a command can never go to the wrong one unseen.
+      const target = object ? `<${object.netadr}> ${object.name}` : '';
+      const modal = await this.modals.presentModal('keyboardModalPage', { name: caption, target }, 'fullscreen');
       if (!modal) return;
       await modal.present();
       const { data } = await modal.onDidDismiss<KeypadResult>();

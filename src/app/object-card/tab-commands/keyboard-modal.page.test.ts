@@ -7,7 +7,7 @@ async function openKeypad() {
   TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: { dismiss } }] });
   const fixture = TestBed.createComponent(KeyboardModalPage);
   // The modal controller hands its values over as plain properties.
-  Object.assign(fixture.componentInstance, { name: 'Снять с охраны' });
+  Object.assign(fixture.componentInstance, { name: 'Снять с охраны', target: '<305> Склад' });
   fixture.componentInstance.ionViewWillEnter();
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
@@ -30,9 +30,10 @@ async function openKeypad() {
 describe('KeyboardModalPage', () => {
   afterEach(() => TestBed.resetTestingModule());
 
-  it('titles itself by the command and shows stars, not digits', async () => {
+  it('titles itself by the command, names the object under it and shows stars, not digits', async () => {
     const k = await openKeypad();
     expect(k.text('.title')).toBe('Выполнить "Снять с охраны"');
+    expect(k.text('.target')).toBe('&lt;305&gt; Склад');
     ['0', '0', '7', '4', 'Стереть'].forEach(k.press);
     expect(k.text('.display')).toBe('***');
   });

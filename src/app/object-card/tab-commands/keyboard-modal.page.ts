@@ -35,6 +35,15 @@ export class KeyboardModalPage {
     return this.caption();
   }
 
+  private readonly targetLine = signal('');
+  /** The object the command goes to, as "<number> name". */
+  @Input() set target(value: string | null | undefined) {
+    this.targetLine.set(value ?? '');
+  }
+  get target(): string {
+    return this.targetLine();
+  }
+
   protected readonly title = computed(() => `Выполнить "${this.caption()}"`);
   protected readonly entry = new CodeEntry();
   protected readonly rows: readonly (readonly number[])[] = [

@@ -37,7 +37,7 @@ export function isSameLocalDay(a: Date, b: Date): boolean {
   template: `
     <div class="picker">
       <ion-button fill="clear" aria-label="Предыдущий день" (click)="dayShift('-')">
-        <ion-icon slot="icon-only" name="chevron-back" />
+        <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" />
       </ion-button>
       <div class="day" aria-live="polite">
         <div class="number">{{ current_day() }}</div>
@@ -45,7 +45,7 @@ export function isSameLocalDay(a: Date, b: Date): boolean {
       </div>
       <!-- Looks the same whether or not it can move: on today it simply does nothing. -->
       <ion-button fill="clear" aria-label="Следующий день" (click)="dayShift('+')">
-        <ion-icon slot="icon-only" name="chevron-forward" />
+        <ion-icon slot="icon-only" name="chevron-forward" aria-hidden="true" />
       </ion-button>
     </div>
   `,
@@ -85,6 +85,12 @@ export class DayPicker {
 
   constructor() {
     addIcons({ chevronBack, chevronForward });
+  }
+
+  /** Back on today, the forward step blocked, as when created; no `change` is raised. */
+  reset(): void {
+    this.current_date.set(new Date());
+    this.disable_right.set(true);
   }
 
   dayShift(step: '+' | '-'): void {

@@ -1,5 +1,15 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { dayText } from '../../requests/date-forms';
+import { RequestDataService } from '../../requests/request-data.service';
+import { RequestRecord } from '../../requests/request-record';
+import { CommonUiService } from '../../services/common-ui.service';
+import { SettingsStore } from '../../services/settings-store';
 import { EVENT_ICON_NAMES, EventRecord } from '../event-record';
-import { iconSheet, newestFirst } from './history.page';
+import { ObjectDataService } from '../object-data.service';
+import { HistoryPage, iconSheet, newestFirst } from './history.page';
 
 describe('newestFirst', () => {
   it('lists the event stored last first, with the texts framed by blanks', () => {
@@ -33,5 +43,62 @@ describe('iconSheet', () => {
     );
     expect(new Set(slices).size).toBe(EVENT_ICON_NAMES.length);
     expect([slices[0], slices.at(-1)]).toEqual(['0', '100']);
+  });
+});
+
+describe('HistoryPage entered for another request', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('drops the previous events and chosen day at once and puts the picker back on today', async () => {
+    const route = { snapshot: { paramMap: convertToParamMap({ id: '17' }) } };
+    const requests = new Map([
+      ['17', new RequestRecord({ id: 17, objId: 1305, addTime: '2025-05-15 08:00:00' })],
+      ['20', new RequestRecord({ id: 20, objId: 1308, addTime: '2025-05-15 08:00:00' })],
+    ]);
+    const messages = new Map<string, Map<string, Map<string, EventRecord>>>();
+    let answer = async (objId: unknown, day = dayText(new Date())): Promise<boolean> => {
+      const event = new EventRecord({ prtid: 1, utime: day, event: `${String(objId)} ${day}` }, objId);
+      messages.set(String(objId), new Map([...(messages.get(String(objId)) ?? []), [day, new Map([[day, event]])]]));
+      return true;
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ActivatedRoute, useValue: route },
+        { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateBack: vi.fn() } },
+        { provide: SettingsStore, useValue: { loadSettings: async () => undefined, themeColor: 'light' } },
+        {
+          provide: RequestDataService,
+          useValue: {
+            requestsList: signal(new Map([['Сегодня', [...requests.values()]]])),
+            getRequestById: (id: string) => requests.get(String(id)),
+          },
+        },
+        {
+          provide: ObjectDataService,
+          useValue: { messages, messagesVersion: signal(0), getHistory: (o: unknown, d?: string) => answer(o, d) },
+        },
+        { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn() } },
+      ],
+    });
+    const fixture = TestBed.createComponent(HistoryPage);
+    const element = fixture.nativeElement as HTMLElement;
+    const shown = async () => {
+      await fixture.whenStable();
+      const texts = (selector: string) => [...element.querySelectorAll(selector)].map(e => e.textContent!.trim());
+      return { heads: texts('.day-head'), events: texts('.event .text'), day: texts('.number')[0] };
+    };
+    fixture.componentInstance.ionViewWillEnter();
+    await vi.waitFor(async () => expect((await shown()).events).toHaveLength(1));
+    element.querySelector<HTMLElement>('app-day-picker ion-button')!.click(); // the step back
+    await vi.waitFor(async () => expect((await shown()).heads).toHaveLength(2));
+
+    answer = () => new Promise<boolean>(() => undefined); // the next request's events never come
+    route.snapshot = { paramMap: convertToParamMap({ id: '20' }) };
+    fixture.componentInstance.ionViewWillEnter();
+    expect(await shown()).toEqual({
+      heads: ['Сегодня'],
+      events: ['События отсутствуют'],
+      day: String(new Date().getDate()),
+    });
   });
 });

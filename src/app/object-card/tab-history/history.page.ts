@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -12,7 +12,7 @@ import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { DrawLimit, limited } from '../draw-limit';
 import { EVENT_ICONS, EventRecord } from '../event-record';
-import { lookUpRequest } from '../request-lookup';
+import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { DayPicker } from './day-picker';
 
@@ -130,6 +130,7 @@ export class HistoryPage {
   protected readonly ui = inject(CommonUiService);
 
   private id: number | undefined;
+  private readonly picker = viewChild(DayPicker);
   protected readonly request = signal<RequestRecord | undefined>(undefined);
   private readonly today = signal(dayText(new Date()));
   protected readonly selectedDay = signal(this.today());
@@ -167,16 +168,19 @@ export class HistoryPage {
   }
 
   private async enter(): Promise<void> {
-    const found = await lookUpRequest(this.requests, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    const routeId = this.route.snapshot.paramMap.get('id');
+    // Another request: nothing of the previous one stays on screen while this one is looked up.
+    if (!isSameRequest(this.id, routeId)) {
+      this.request.set(undefined);
+      this.restartDays(dayText(new Date()));
+    }
+    const found = await lookUpRequest(this.requests, this.nav, routeId, this.id);
     if (found.kind === 'same') return;
-    this.messages.set(undefined);
     this.id = found.id;
     if (!found.id) log.debug('history not id');
     this.request.set(found.request);
     if (!found.request) return;
-    const today = dayText(new Date());
-    this.today.set(today);
-    this.selectedDay.set(today);
+    const today = this.today();
     if (!(await this.data.getHistory(found.request.objId, today))) return;
     if (this.id !== found.id) return; // entered for another request meanwhile
     this.showToday(this.dayMap(found.request.objId, today));
@@ -186,9 +190,20 @@ export class HistoryPage {
     const request = this.request();
     if (!request) return;
     const today = dayText(new Date());
+    // Past midnight "Сегодня" is another day: the feed and the picker start again from it.
+    if (today !== this.today()) this.restartDays(today);
     await this.data.getHistory(request.objId);
     if (this.request() !== request) return;
     this.showToday(this.dayMap(request.objId, today));
+  }
+
+  /** Today's list and the chosen day emptied, the picker back on today. */
+  private restartDays(today: string): void {
+    this.messages.set(undefined);
+    this.selectedMessages.set(undefined);
+    this.today.set(today);
+    this.selectedDay.set(today);
+    this.picker()?.reset();
   }
 
   protected async dayPickerClick(date: Date): Promise<void> {

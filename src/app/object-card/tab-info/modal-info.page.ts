@@ -3,7 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { RequestRecord } from '../../requests/request-record';
@@ -13,14 +12,16 @@ import { RequestDetails } from './request-details';
 /** The request card window over the home screen, for new and closed requests; it loads nothing. */
 @Component({
   selector: 'app-modal-info',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, RequestDetails],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, RequestDetails],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title>Карточка объекта</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()"> Закрыть </ion-button>
-        </ion-buttons>
+        <div class="header-row">
+          <h1 class="header-title window-title">Карточка объекта</h1>
+          <ion-buttons>
+            <ion-button (click)="dismiss()"> Закрыть </ion-button>
+          </ion-buttons>
+        </div>
       </ion-toolbar>
     </ion-header>
     <ion-content>

@@ -10,7 +10,7 @@ import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { DrawLimit } from '../draw-limit';
 import { ObjectRecord } from '../object-record';
-import { lookUpRequest } from '../request-lookup';
+import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 
 /** Rows drawn at once when an object is first shown (a phone's screenful), then this many rows a frame. */
@@ -160,7 +160,13 @@ export class ObjectPage {
   }
 
   private async enter(): Promise<void> {
-    const found = await lookUpRequest(this.requests, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    const routeId = this.route.snapshot.paramMap.get('id');
+    // Another request: nothing of the previous one's object stays on screen while this one fills.
+    if (!isSameRequest(this.id, routeId)) {
+      this.request.set(undefined);
+      this.object.set(undefined);
+    }
+    const found = await lookUpRequest(this.requests, this.nav, routeId, this.id);
     if (found.kind === 'same') return;
     this.id = found.id;
     this.growParts = true;

@@ -17,7 +17,7 @@ import { CommonUiService } from '../../services/common-ui.service';
 import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { ObjectRecord } from '../object-record';
-import { lookUpRequest } from '../request-lookup';
+import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { PersonRow, personRows } from './person-rows';
 
@@ -53,7 +53,14 @@ export class TabPeoplesPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const found = await lookUpRequest(this.requests, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    const routeId = this.route.snapshot.paramMap.get('id');
+    // Another request: nothing of the previous one's object stays on screen while this one fills.
+    if (!isSameRequest(this.id, routeId)) {
+      this.request.set(undefined);
+      this.object.set(undefined);
+      this.peoples.set([]);
+    }
+    const found = await lookUpRequest(this.requests, this.nav, routeId, this.id);
     if (found.kind === 'same') return;
     this.id = found.id;
     this.request.set(found.request);

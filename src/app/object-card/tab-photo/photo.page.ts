@@ -12,7 +12,7 @@ import { PhotoStore } from '../../services/photo-store';
 import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { ObjectRecord } from '../object-record';
-import { lookUpRequest } from '../request-lookup';
+import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { PhotoEntry, PhotoSources, findPhotos } from './photo-finder';
 import { register as registerSwiper } from 'swiper/element/bundle';
@@ -59,10 +59,17 @@ export class PhotoPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const found = await lookUpRequest(this.requests, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
+    const routeId = this.route.snapshot.paramMap.get('id');
+    // Another request: its slides are not shown under this one's title, not even for a moment.
+    if (!isSameRequest(this.id, routeId)) {
+      this.search++;
+      this.request.set(undefined);
+      this.object.set(undefined);
+      this.photos.set([]);
+    }
+    const found = await lookUpRequest(this.requests, this.nav, routeId, this.id);
     if (found.kind === 'same') return;
     const search = ++this.search;
-    this.photos.set([]);
     this.id = found.id;
     this.request.set(found.request);
     if (!found.request) return;

@@ -1,8 +1,8 @@
 import { BUILT_IN_BUTTONS, ReportButton, buttonHeight, buttonsFilter, readServerButtons } from './report-buttons';
 
 const withBegin: ReportButton[] = [{ action: 'begin', name: 'Выехал', color: 'primary' }, ...BUILT_IN_BUTTONS];
-const shown = (addStatus: string | null | undefined, present = true): string[] =>
-  withBegin.filter(b => buttonsFilter(b, present ? { addStatus } : undefined)).map(b => b.action);
+const shown = (addStatus: string | null | undefined, present = true, isClosed = false): string[] =>
+  withBegin.filter(b => buttonsFilter(b, present ? { addStatus, isClosed } : undefined)).map(b => b.action);
 
 describe('buttonsFilter', () => {
   it.each([
@@ -12,8 +12,11 @@ describe('buttonsFilter', () => {
     ['arrived', 'arrived', true, ['startwork', 'endwork', 'test', 'doned']],
     ['on the way', 'on_way', true, ['arrived', 'startwork', 'endwork', 'test', 'doned']],
     ['accepted, no progress', '', true, ['begin', 'arrived', 'startwork', 'endwork', 'test', 'doned']],
-    ['new or closed', null, true, ['begin', 'arrived', 'startwork', 'endwork', 'test', 'doned']],
-  ])('%s shows %j', (_case, addStatus, present, actions) => expect(shown(addStatus, present)).toEqual(actions));
+    ['new', null, true, ['begin', 'arrived', 'startwork', 'endwork', 'test', 'doned']],
+    ['closed', null, true, [], true],
+  ])('%s shows %j', (_case, addStatus, present, actions, closed = false) =>
+    expect(shown(addStatus, present, closed)).toEqual(actions),
+  );
 
   it('keeps the built-in five for a request on the way', () => {
     expect(BUILT_IN_BUTTONS.filter(b => buttonsFilter(b, { addStatus: 'on_way' }))).toHaveLength(5);

@@ -24,9 +24,16 @@ const HIDDEN_BY_STAGE: Record<string, readonly string[] | 'all'> = {
   on_way: ['begin'],
 };
 
-/** True when the button is shown for a request at this stage (`addStatus`); no request shows all. */
-export function buttonsFilter(button: ReportButton, request: { addStatus?: string | null } | undefined): boolean {
+/**
+ * True when the button is shown for a request at this stage (`addStatus`); no request shows all.
+ * A closed request takes no reports: the dispatcher would read them as new facts.
+ */
+export function buttonsFilter(
+  button: ReportButton,
+  request: { addStatus?: string | null; isClosed?: boolean } | undefined,
+): boolean {
   if (!request) return true;
+  if (request.isClosed) return false;
   const hidden = HIDDEN_BY_STAGE[request.addStatus ?? ''];
   if (!hidden) return true;
   return hidden !== 'all' && !hidden.includes(button.action);

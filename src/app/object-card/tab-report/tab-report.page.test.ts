@@ -59,7 +59,7 @@ async function openTab(o: {
           reqNotice,
         },
       },
-      { provide: ToastPresenter, useValue: { showToast, showShortMessage: vi.fn() } },
+      { provide: ToastPresenter, useValue: { showToastInTurn: showToast, showShortMessage: vi.fn() } },
       { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), presentSimpleAlert } },
     ],
   });
@@ -134,6 +134,13 @@ describe('TabReportPage', () => {
       ['Ок'],
     );
     expect(t.showToast).not.toHaveBeenCalled();
+  });
+
+  it('offers a closed request no button and sends nothing for it', async () => {
+    const t = await openTab({ before: { ...accepted, closeTime: `${today} 10:00:00` } });
+    expect(t.captions()).toEqual([]);
+    await t.page.sendReport('arrived');
+    expect(t.reqNotice).not.toHaveBeenCalled();
   });
 
   it('says nothing either way when the reload fails', async () => {

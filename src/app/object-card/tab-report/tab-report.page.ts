@@ -76,7 +76,7 @@ export class TabReportPage {
 
   async sendReport(action: string): Promise<void> {
     const request = this.request();
-    if (!request || this.sending()) return;
+    if (!request || request.isClosed || this.sending()) return;
     this.sending.set(true);
     try {
       const answer = await this.data.reqNotice(action, this.id, request.netId, request.objId, null, {
@@ -91,7 +91,7 @@ export class TabReportPage {
       this.request.set(this.data.getRequestById(this.id ?? 0));
       this.refilter();
       if (answer) {
-        void this.toast.showToast('Диспетчер получил ваше сообщение', 'middle');
+        void this.toast.showToastInTurn('Диспетчер получил ваше сообщение', 'middle');
       } else {
         void this.ui.presentSimpleAlert(
           'Внимание!',

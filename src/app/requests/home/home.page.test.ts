@@ -90,12 +90,50 @@ describe('HomePage', () => {
 
     await vi.advanceTimersByTimeAsync(REFRESH_EVERY_MS);
     expect(data.getReqList).toHaveBeenLastCalledWith(false);
-    expect(settings.saveVal).toHaveBeenCalledWith('prevRequests', [1]); // the tick's check
+    expect(settings.saveVal).not.toHaveBeenCalled(); // a failed tick takes nothing as seen
 
     page.ionViewWillLeave();
     data.getReqList.mockClear();
     await vi.advanceTimersByTimeAsync(3 * REFRESH_EVERY_MS);
     expect(data.getReqList).not.toHaveBeenCalled();
+  });
+
+  it("draws and marks what a tick's reload brought once it has answered, and keeps the mark", async () => {
+    const { page, data, settings } = setUp();
+    data.isFirstLoad = false;
+    await page.ionViewWillEnter();
+    const fresh = new RequestRecord({ id: 2, addTime: '2025-05-15 09:00:00' });
+    let answer!: (ok: boolean) => void;
+    data.getReqList.mockImplementation(
+      () =>
+        new Promise<boolean>(resolve => {
+          answer = resolve;
+        }),
+    );
+    await vi.advanceTimersByTimeAsync(REFRESH_EVERY_MS);
+    settings.saveVal.mockClear();
+    data.requestsList.set(new Map([['Сегодня', [data.requestsList().get('Сегодня')![0], fresh]]]));
+    expect(settings.saveVal).not.toHaveBeenCalled(); // nothing checked before the answer
+    answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const view = page as unknown as {
+      filteredReqList: () => readonly { records: readonly RequestRecord[] }[];
+      addedBadge: () => string;
+    };
+    expect(
+      view
+        .filteredReqList()
+        .flatMap(g => g.records)
+        .map(r => r.id),
+    ).toEqual([2, 1]);
+    expect([fresh.isNew, view.addedBadge()]).toEqual([true, '1']);
+    expect(settings.saveVal).toHaveBeenCalledWith('prevRequests', [1, 2]);
+
+    await vi.advanceTimersByTimeAsync(REFRESH_EVERY_MS); // the next tick: still marked, still counted
+    answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([fresh.isNew, view.addedBadge()]).toEqual([true, '1']);
+    page.ionViewWillLeave();
   });
 
   it('keeps one timer however often it is entered', async () => {

@@ -10,7 +10,6 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
@@ -45,7 +44,6 @@ const PREV_REQUESTS = 'prevRequests';
   imports: [
     IonHeader,
     IonToolbar,
-    IonTitle,
     IonButtons,
     IonButton,
     IonIcon,
@@ -78,6 +76,9 @@ export class HomePage {
   protected readonly acceptedBadge = computed(() => `${this.alertedSegments().accepted} `);
   protected readonly showAddedBadge = computed(() => this.alertedSegments().added > 0);
   protected readonly showAcceptedBadge = computed(() => this.alertedSegments().accepted > 0);
+  /** Set once a list has arrived: before that an empty segment is not known to be empty. */
+  private readonly listed = signal(false);
+  protected readonly showNone = computed(() => this.listed() && this.filteredReqList().length === 0);
   protected get superUser(): boolean {
     return this.settings.superUser;
   }
@@ -107,6 +108,7 @@ export class HomePage {
     const listed = await this.data.getReqList(true);
     await seen;
     if (!listed) return;
+    this.listed.set(true);
     // Drawn as soon as the list is here, not a round trip later; the check below adds the marks.
     this.segmentChanged();
     if (!(await this.data.getEmployesList())) return;
@@ -124,6 +126,7 @@ export class HomePage {
   async refresh(refresher?: RefresherCustomEvent): Promise<void> {
     const ok = await this.data.getReqList(true);
     if (ok) {
+      this.listed.set(true);
       this.segmentChanged();
       this.checkNewRequests();
     }
@@ -137,6 +140,7 @@ export class HomePage {
   }
 
   segmentChanged(): void {
+    if (this.data.requestsList().size > 0) this.listed.set(true);
     const drawn = cardCount(this.filteredReqList());
     const groups = segmentDays(this.data.requestsList(), this.selectedSegment(), new Date());
     this.filteredReqList.set(groups);
@@ -164,7 +168,10 @@ export class HomePage {
     this.ui.isMenu = false;
     if (request.isClosed || request.isAdded) void this.showInfo(request);
     else if (request.isAccepted) void this.continue(request.id);
+    // The list may have been reloaded since this card was drawn: its current record goes unmarked too.
     request.isNew = false;
+    const current = this.data.getRequestById(String(request.id));
+    if (current) current.isNew = false;
     this.checkNewRequests();
   }
 
@@ -244,7 +251,7 @@ export class HomePage {
 
   private startTimer(): void {
     this.stopTimer();
-    this.updateInterval = setInterval(() => this.tick(), REFRESH_EVERY_MS);
+    this.updateInterval = setInterval(() => void this.tick(), REFRESH_EVERY_MS);
   }
 
   private stopTimer(): void {
@@ -252,9 +259,14 @@ export class HomePage {
     this.updateInterval = undefined;
   }
 
-  /** Starts a reload and checks the list held now; the shown lists wait for the next rebuild. */
-  private tick(): void {
-    void this.data.getReqList(false);
+  /**
+   * Waits for its reload, then redraws and marks what came new, as a refresh does: a check
+   * before the answer would take the newcomers as seen without ever showing them.
+   */
+  private async tick(): Promise<void> {
+    if (!(await this.data.getReqList(false)) || !this.shown) return;
+    this.listed.set(true);
+    this.segmentChanged();
     this.checkNewRequests();
   }
 }

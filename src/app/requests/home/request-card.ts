@@ -48,8 +48,7 @@ export interface CardAction {
         </div>
       }
       <div class="row place">
-        <span>{{ r.objAddr }}</span
-        ><span>{{ r.district }}</span>
+        <span>{{ r.objAddr }}</span><span>{{ r.district }}</span>
       </div>
       @if (r.isAdded) {
         <div class="actions">

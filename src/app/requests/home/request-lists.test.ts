@@ -99,10 +99,13 @@ describe('checkNew', () => {
     expect([known.isNew, fresh.isNew]).toEqual([false, true]);
   });
 
-  it('counts nothing when no number is new, even with marks left', () => {
+  it('keeps counting the marks left when no number is new, and counts nothing once they are tapped', () => {
     const marked = rec(1);
     marked.isNew = true;
-    expect(checkNew(byDay([['Сегодня', [marked]]]), [1], true)).toMatchObject({ added: 0, accepted: 0 });
+    const list = byDay([['Сегодня', [marked, rec(2)]]]);
+    expect(checkNew(list, [1, 2], true)).toMatchObject({ added: 1, accepted: 0 });
+    marked.isNew = false;
+    expect(checkNew(list, [1, 2], true)).toMatchObject({ added: 0, accepted: 0 });
   });
 });
 

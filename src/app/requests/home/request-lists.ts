@@ -90,29 +90,23 @@ export interface NewRequestCheck {
 }
 
 /**
- * Compares the list with the numbers seen last time. When marking is allowed and something new
- * came, marks the newcomers and counts every marked record by status; otherwise counts nothing.
+ * Compares the list with the numbers seen last time. When marking is allowed, marks the newcomers
+ * and counts every marked record by status: a mark, and its count on the badge, lasts until the
+ * card is tapped, not only until the next check.
  */
 export function checkNew(list: RequestsByDay, prevRequests: readonly unknown[], mayMark: boolean): NewRequestCheck {
   const before = new Set(prevRequests.map(id => String(id)));
   const seen: unknown[] = [];
-  const fresh: RequestRecord[] = [];
+  let added = 0;
+  let accepted = 0;
   for (const records of list.values()) {
     for (const record of records) {
       seen.push(record.id);
-      if (!before.has(String(record.id))) fresh.push(record);
-    }
-  }
-  let added = 0;
-  let accepted = 0;
-  if (mayMark && fresh.length > 0) {
-    for (const record of fresh) record.isNew = true;
-    for (const records of list.values()) {
-      for (const record of records) {
-        if (!record.isNew) continue;
-        if (record.status === 'added') added++;
-        else if (record.status === 'accepted') accepted++;
-      }
+      if (!mayMark) continue;
+      if (!before.has(String(record.id))) record.isNew = true;
+      if (!record.isNew) continue;
+      if (record.status === 'added') added++;
+      else if (record.status === 'accepted') accepted++;
     }
   }
   return { seen, added, accepted };

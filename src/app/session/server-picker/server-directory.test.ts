@@ -95,17 +95,17 @@ describe('filterChops', () => {
     expect(shape(filterChops(groups, 'оХРАНА'))).toEqual([['Россия', [['Казань', ['alpha']]]]]);
   });
 
-  it('looks in text only: a word of the name alone finds nothing', () => {
-    expect(filterChops(groups, 'Девятый')).toEqual([]);
-  });
-
-  it('never finds an entry without text by a non-empty search', () => {
-    expect(
-      filterChops(groups, 'а')
-        .flatMap(g => g.towns)
-        .flatMap(t => t.servers)
-        .map(s => s.key),
-    ).not.toContain('notext');
+  it.each([
+    ['девятЫЙ', ['9']], // the name as shown, in another letter case
+    ['без текста', ['notext']], // an entry without text, by its name
+    ['Барс', ['9']], // the text alone
+    ['нет такого', []],
+  ])('finds %s in the name or the text', (search, keys) => {
+    const found = filterChops(groups, search)
+      .flatMap(g => g.towns)
+      .flatMap(t => t.servers)
+      .map(s => s.key);
+    expect(found).toEqual(keys);
   });
 
   it('shows everything for an empty text', () => {

@@ -4,7 +4,7 @@ import { log } from '../../services/log';
 export interface ChopEntry {
   readonly key: string;
   readonly name: string;
-  /** What the search looks in; absent entries are never found by a non-empty search. */
+  /** What the search looks in, besides the name. */
   readonly text?: string;
   readonly country: string;
   readonly town: string;
@@ -108,7 +108,10 @@ export function groupChops(entries: Iterable<ChopEntry>): CountryGroup[] {
   }));
 }
 
-/** The grouping that a search shows: everything for an empty text, else entries whose `text` contains it. */
+/**
+ * The grouping that a search shows: everything for an empty text, else the entries whose `text` or
+ * shown `name` contains it (a user types what the list shows).
+ */
 export function filterChops(groups: readonly CountryGroup[], search: string): CountryGroup[] {
   if (search === '') return [...groups];
   const needle = search.toLowerCase();
@@ -116,7 +119,9 @@ export function filterChops(groups: readonly CountryGroup[], search: string): Co
   for (const group of groups) {
     const towns: TownGroup[] = [];
     for (const town of group.towns) {
-      const servers = town.servers.filter(s => s.text !== undefined && s.text.toLowerCase().includes(needle));
+      const servers = town.servers.filter(
+        s => s.name.toLowerCase().includes(needle) || (s.text ?? '').toLowerCase().includes(needle),
+      );
       if (servers.length > 0) towns.push({ town: town.town, servers });
     }
     if (towns.length > 0) found.push({ country: group.country, towns });

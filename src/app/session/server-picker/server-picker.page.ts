@@ -17,7 +17,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -46,7 +45,6 @@ type ManualField = 'ipAddress' | 'webPort' | 'securityPort';
     IonIcon,
     IonContent,
     IonSearchbar,
-    IonList,
     IonRadioGroup,
     IonRadio,
     IonItem,
@@ -74,6 +72,8 @@ export class ServerPickerPage implements OnInit, AfterViewInit {
   /** Countries whose group is collapsed. */
   readonly hidden = signal<ReadonlySet<string>>(new Set());
   readonly loading = signal(false);
+  private readonly search = signal('');
+  protected readonly nothingFound = computed(() => this.search() !== '' && this.findedChops().length === 0);
 
   protected readonly isCustom = computed(() => this.settings.selected_chop === CUSTOM_CHOP);
   protected readonly rows = computed(() => {
@@ -93,10 +93,17 @@ export class ServerPickerPage implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    // Ionic names its search input "search text" in English whatever the page says.
+    // Ionic names its search input "search text" and its clear button "reset", in English whatever
+    // the page says. Its own renders keep the names set here: theirs never change.
     void this.searchbar()
       ?.getInputElement()
-      .then(input => input.setAttribute('aria-label', 'Поиск'))
+      .then(input => {
+        input.setAttribute('aria-label', 'Поиск');
+        input
+          .closest('ion-searchbar')
+          ?.querySelector('.searchbar-clear-button')
+          ?.setAttribute('aria-label', 'Очистить поиск');
+      })
       .catch((error: unknown) => log.warn('search field label not set', error));
   }
 
@@ -115,6 +122,7 @@ export class ServerPickerPage implements OnInit, AfterViewInit {
 
   getItems(search: string | null | undefined): void {
     const text = search ?? '';
+    this.search.set(text);
     this.findedChops.set(filterChops(this.chops, text));
     if (text !== '') this.hidden.set(new Set());
   }

@@ -54,6 +54,8 @@ export class SettingsPage {
       ? this.settings.ipAddress
       : this.settings.selected_chop_name,
   );
+  /** The button's spoken name: the line alone (an address, a company) would not say what it is for. */
+  protected readonly serverButtonName = computed(() => `Сервер: ${this.serverLine()}`);
   protected readonly pickerBusy = this.pickerOpening.asReadonly();
 
   constructor() {

@@ -1,0 +1,108 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, signInDemo } from './fixtures';
+import { FAILED, home, homeCard, shown } from './steps';
+
+// Nothing covers the controls: toasts stay above the bars at the foot, a tap that closes the menu
+// does only that, the keypad says where a command goes, an empty segment says so.
+
+async function openAccepted(page: Page): Promise<void> {
+  await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
+  await home(page).getByRole('heading', { name: '305 Склад', exact: true }).click();
+  await page.waitForURL('**/tabs/info/17');
+}
+
+async function openTab(page: Page, label: string, path: string): Promise<void> {
+  await page.locator('ion-tab-bar:visible').getByRole('tab', { name: label }).click();
+  await page.waitForURL(`**/tabs/${path}`);
+}
+
+/** Once the toast has settled, its box ends above the top of `bar`. */
+async function expectAbove(page: Page, text: string, bar: Locator): Promise<void> {
+  const toast = page.locator('ion-toast').filter({ hasText: text });
+  await expect(toast).toBeVisible();
+  const wrapper = toast.locator('.toast-wrapper');
+  await expect
+    .poll(async () => {
+      const [box, barBox] = [await wrapper.boundingBox(), await bar.boundingBox()];
+      return box && barBox ? Math.round(barBox.y - (box.y + box.height)) : null;
+    })
+    .toBeGreaterThanOrEqual(0);
+}
+
+test('a failure toast on a card tab sits above the tab bar', async ({ page }) => {
+  await signInDemo(page);
+  await openAccepted(page);
+  // The demo server has no "/tech_buttons.lst": the report tab says so at the bottom.
+  await openTab(page, 'Доклад', 'report/17');
+  await expectAbove(page, FAILED, page.locator('ion-tab-bar:visible'));
+});
+
+test('the keypad names the object under its title, and a toast over it sits above its keys', async ({ page }) => {
+  await signInDemo(page);
+  // The info tab's look at the alarm state is held and fails late, while the keypad is up.
+  let fail!: () => void;
+  const failing = new Promise<void>(resolve => {
+    fail = resolve;
+  });
+  let calls = 0;
+  await page.route(/\/getAlertInfo\?/, async route => {
+    if (++calls > 1) return route.continue();
+    await failing;
+    await route.abort();
+  });
+  await openAccepted(page);
+  await openTab(page, 'Команды', 'commands/17');
+  const first = shown(page, 'app-commands').locator('ion-accordion').filter({ hasText: 'Первый этаж' });
+  await first.locator('.part-name').click();
+  await first
+    .locator('ion-item')
+    .filter({ hasText: 'Снять с охраны' })
+    .getByRole('button', { name: 'Выполнить команду' })
+    .click();
+
+  const keypad = page.locator('app-keyboard-modal');
+  await expect(keypad.locator('.title')).toHaveText('Выполнить "Снять с охраны"');
+  await expect(keypad.locator('.target')).toHaveText('<305> Склад');
+  // Once the window has settled, the held look fails.
+  const keys = keypad.locator('ion-footer');
+  const height = page.viewportSize()!.height;
+  await expect
+    .poll(async () => Math.round((await keys.boundingBox())!.y + (await keys.boundingBox())!.height))
+    .toBe(height);
+  fail();
+  await expectAbove(page, FAILED, keypad.locator('ion-footer'));
+  await expect(keypad.getByRole('button', { name: '5', exact: true })).toBeVisible();
+});
+
+test('a tap that closes the top menu does not also open the card underneath', async ({ page }) => {
+  await signInDemo(page);
+  const shop = homeCard(page, 306);
+  await expect(shop).toBeVisible();
+  await home(page).getByRole('button', { name: 'Меню' }).click();
+  await expect(page.locator('app-top-menu').getByRole('button', { name: 'Настройки' })).toBeVisible();
+
+  const box = (await shop.boundingBox())!;
+  await page.mouse.click(box.x + 16, box.y + box.height / 2); // left of the menu panel
+  await expect(page.locator('app-top-menu')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  expect(page.url()).toMatch(/\/home$/);
+
+  await page.mouse.click(box.x + 16, box.y + box.height / 2); // with the menu closed the card opens
+  await expect(page.locator('ion-modal')).toBeVisible();
+});
+
+test('a segment without requests says "Заявок нет"', async ({ page, server }) => {
+  await server.reset('empty');
+  await signInDemo(page);
+  for (const segment of ['Новые', 'Принятые', 'Завершенные']) {
+    await home(page).locator('ion-segment-button', { hasText: segment }).click();
+    await expect(home(page).getByText('Заявок нет')).toBeVisible();
+    await expect(home(page).locator('h2.day')).toHaveCount(0);
+  }
+  await server.addRequest({ objName: 'Пекарня' });
+  await home(page).locator('ion-segment-button', { hasText: 'Новые' }).click();
+  await home(page).getByRole('button', { name: 'Обновить' }).click();
+  await expect(home(page).getByText('Пекарня')).toBeVisible();
+  await expect(home(page).getByText('Заявок нет')).toHaveCount(0);
+});

@@ -1,0 +1,23 @@
+// The build-time settings. The values below are the demo's: they point at the demo monitoring
+// server that `npm start` runs on this machine, and the tests rely on them. A company build
+// gives its own through the TECH_* environment variables, which `npm run build` and
+// `npm run native:sync` hand to the build (README, "Company settings"), or by editing them here.
+
+export interface BuildSettings {
+  /** Server address a phone starts with before the user picks one. */
+  defaultServerAddress: string;
+  /** The published directory of security companies ("/ClientsN.lst" is read from here). */
+  serverDirectoryAddress: string;
+  /** The demo account behind "Демо". */
+  demoAccount: { login: string; password: string };
+  privacyPolicyAddress: string;
+  defaultMapProvider: string;
+}
+
+export const fileSettings: BuildSettings = {
+  defaultServerAddress: 'localhost',
+  serverDirectoryAddress: 'http://localhost:1081',
+  demoAccount: { login: 'TECH1', password: '1' },
+  privacyPolicyAddress: 'http://localhost:1081/privacy.html',
+  defaultMapProvider: 'osm',
+};

@@ -1,0 +1,35 @@
+// `npm run build`: the production web build in www/, with the company's settings where TECH_*
+// variables are set (README, "Company settings"). Beside the app it leaves build-settings.json,
+// the addresses the build holds, which the native sync checks before a phone project takes www/.
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { anyVariableSet, settingsFromVariables, type PhoneAddresses } from '../src/environments/company-settings';
+import { fileSettings, type BuildSettings } from '../src/environments/build-settings';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const STAMP_NAME = 'build-settings.json';
+
+/** The settings file with the TECH_* variables of this run in place of its values. */
+export function currentSettings(): BuildSettings {
+  return settingsFromVariables(fileSettings, process.env);
+}
+
+export function buildWeb(settings: BuildSettings, args: string[] = []): void {
+  const define = anyVariableSet(process.env)
+    ? ['--define=TECH_COMPANY_BUILD=true', `--define=TECH_BUILD_SETTINGS=${JSON.stringify(settings)}`]
+    : [];
+  // The Angular tool run by this very Node, so the define's JSON passes through no shell.
+  const ng = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const build = spawnSync(process.execPath, [ng, 'build', ...define, ...args], { cwd: ROOT, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  const stamp: PhoneAddresses = {
+    defaultServerAddress: settings.defaultServerAddress,
+    serverDirectoryAddress: settings.serverDirectoryAddress,
+    privacyPolicyAddress: settings.privacyPolicyAddress,
+  };
+  writeFileSync(join(ROOT, 'www', STAMP_NAME), `${JSON.stringify(stamp, null, 2)}\n`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) buildWeb(currentSettings(), process.argv.slice(2));
