@@ -1,6 +1,6 @@
 // The benchmark suite: the app against a blank Ionic app (the floor) built the same way, in the
 // same browser, runs alternating app and floor. Figures, not tests: it always exits 0 unless a
-// run cannot be made at all. Usage: npm run bench -- [--runs 7] [--only bundle,startup,refresh,card]
+// run cannot be made at all. Usage: npm run bench -- [--runs 7] [--only bundle,startup,refresh,card,report]
 //   [--startups login,home100,home1000] [--no-build] [--web-port 1081 --security-port 1108] [--app-www dir] [--out name]
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -38,7 +38,7 @@ import { median, pairedRatio, quantile, ratios, round } from './lib/stats.ts';
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '7' },
-    only: { type: 'string', default: 'bundle,startup,refresh,card' },
+    only: { type: 'string', default: 'bundle,startup,refresh,card,report' },
     // Which start-ups the "startup" group makes.
     startups: { type: 'string', default: 'login,home100,home1000' },
     'no-build': { type: 'boolean', default: false },
@@ -65,6 +65,15 @@ const ZONE_ROW = 'app-object .row';
 const EVENT_ROW = 'app-history .event';
 const ROWS = ['ion-item', ZONE_ROW, EVENT_ROW];
 const APP_SECURITY_PORT = 1108;
+// Targets: start-up to the first card against the floor's first list, by request count; the
+// heap after that start-up against the floor's; a card tab's first screenful; a report sent.
+const HOME_TARGETS: Record<number, number | undefined> = { 100: 1.15, 1000: 1.3 };
+const HEAP_TARGETS: Record<number, number | undefined> = { 1000: 1.6 };
+const TAB_SCREENFUL_MS = 250;
+const REPORT_SENT_MS = 300;
+// The phone's position as the browser reports it, and the report tab's first button.
+const POSITION = { latitude: 55.7558, longitude: 37.6173, accuracy: 20 };
+const NOTICE_PATH = '/TehReq/Notice';
 
 const figures: Figure[] = [];
 const raw: Record<string, unknown> = {};
@@ -293,19 +302,23 @@ async function startup(browser: Browser, server: DemoServer, floorBase: string):
         `home first card, stored session, ${count} requests`,
         home.app.map(r => r.ms),
         home.floor.map(r => r.ms),
-        count === 100 ? 1.5 : undefined,
+        HOME_TARGETS[count],
       ),
     );
+    const heapRatio = pairedRatio(
+      home.app.map(r => r.heap),
+      home.floor.map(r => r.heap),
+    );
+    const heapLimit = HEAP_TARGETS[count];
     figures.push({
       group: G,
       label: `JS heap after load, home ${count} (after GC)`,
       unit: 'MB',
       app: median(home.app.map(r => r.heap)),
       floor: median(home.floor.map(r => r.heap)),
-      ratio: pairedRatio(
-        home.app.map(r => r.heap),
-        home.floor.map(r => r.heap),
-      ),
+      ratio: heapRatio,
+      target: heapLimit === undefined ? undefined : `≤ ${heapLimit} × floor`,
+      pass: heapLimit === undefined ? null : heapRatio <= heapLimit,
     });
     raw[`startup.home${count}`] = home;
   }
@@ -524,8 +537,8 @@ async function card(browser: Browser, server: DemoServer, floorBase: string): Pr
     figures.push(
       {
         ...timingFigure(G, `${name} first render (tab press to the screenful drawn)`, screen, floorScreen),
-        target: '≤ 500 ms',
-        pass: median(screen) <= 500,
+        target: `≤ ${TAB_SCREENFUL_MS} ms`,
+        pass: median(screen) <= TAB_SCREENFUL_MS,
       },
       { ...timingFigure(G, `${name} every row drawn`, render, floorRender) },
       {
@@ -563,6 +576,83 @@ async function card(browser: Browser, server: DemoServer, floorBase: string): Pr
     );
   }
   raw['card'] = r;
+}
+
+// ---- report press -----------------------------------------------------------------------------
+
+interface ReportRun {
+  /** The press to the moment the page started the notice's request. */
+  sentMs: number;
+  button: string;
+  /** Whether the notice carried a position. */
+  located: boolean;
+}
+
+/**
+ * The report tab of an accepted request, shown for a while (as on site: the tab is opened, then a
+ * report pressed), with a browser that knows the position. Its first button is pressed with real
+ * input; the figure ends when the page starts the notice's request.
+ */
+async function appReport(browser: Browser, server: DemoServer): Promise<ReportRun> {
+  await server.reset('default');
+  const run = await newRun(browser, 1, { geolocation: POSITION, permissions: ['geolocation'] });
+  try {
+    await routeSecurity(run, server);
+    const net = networkTracker(run.page);
+    let located = false;
+    run.page.on('request', r => {
+      if (new URL(r.url()).pathname === NOTICE_PATH) located = 'geolocation' in (r.postDataJSON() ?? {});
+    });
+    await signIn(run.page, server.base);
+    await openCard(run.page);
+    await run.page.locator('ion-tab-bar').getByLabel('Доклад', { exact: true }).click();
+    const button = run.page.locator('app-tab-report ion-button.report').first();
+    await button.waitFor({ state: 'visible' });
+    await watchDom(run.page, []);
+    await settle(run.page, net, 1000);
+    await throttle(run.cdp, CPU_SLOWDOWN);
+    const label = ((await button.textContent()) ?? '').trim();
+    const box = await button.boundingBox();
+    if (!box) throw new Error('no report button');
+    await clickAt(run.page, box);
+    const handle = await run.page.waitForFunction(
+      `(() => {
+        const sent = performance.getEntriesByType('resource').find(e => new URL(e.name).pathname === ${JSON.stringify(NOTICE_PATH)});
+        return sent ? sent.startTime - window.__benchDom.clickAt : null;
+      })()`,
+      undefined,
+      { polling: 50, timeout: 40_000 },
+    );
+    const sentMs = (await handle.jsonValue()) as number;
+    await net.idle();
+    return { sentMs, button: label, located };
+  } finally {
+    await run.close();
+  }
+}
+
+async function report(browser: Browser, server: DemoServer, floorBase: string): Promise<void> {
+  const G = 'Report tab (4× CPU)';
+  log('report: press to notice sent');
+  const r = await alternate(
+    'report',
+    () => appReport(browser, server),
+    () => floorTab(browser, floorBase),
+  );
+  const sent = r.app.map(x => x.sentMs);
+  const located = r.app.filter(x => x.located).length;
+  figures.push({
+    ...timingFigure(
+      G,
+      `report press ("${r.app[0]?.button ?? ''}") → notice sent, the position known to the browser`,
+      sent,
+      r.floor.map(x => x.screenMs ?? x.renderMs ?? NaN),
+    ),
+    target: `≤ ${REPORT_SENT_MS} ms`,
+    pass: median(sent) <= REPORT_SENT_MS,
+    note: `${located} of ${r.app.length} notices with a position`,
+  });
+  raw['report'] = r;
 }
 
 // ---- bundle ---------------------------------------------------------------------------------
@@ -643,7 +733,7 @@ async function main(): Promise<void> {
   const floorBundle = bundleReport(FLOOR.www);
   if (GROUPS.has('bundle')) bundle(app, floorBundle);
 
-  const browserGroups = ['startup', 'refresh', 'card'].filter(g => GROUPS.has(g));
+  const browserGroups = ['startup', 'refresh', 'card', 'report'].filter(g => GROUPS.has(g));
   if (browserGroups.length) {
     const server = new DemoServer(Number(args['web-port']), Number(args['security-port']), appWww);
     const floor = await serveStatic(FLOOR.www);
@@ -654,6 +744,7 @@ async function main(): Promise<void> {
       if (GROUPS.has('startup')) await startup(browser, server, floor.base);
       if (GROUPS.has('refresh')) await refresh(browser, server, floor.base);
       if (GROUPS.has('card')) await card(browser, server, floor.base);
+      if (GROUPS.has('report')) await report(browser, server, floor.base);
     } finally {
       await browser?.close();
       await floor.close();

@@ -254,6 +254,7 @@ async function main(): Promise<void> {
     }
     log(`${ticks} ticks, ${lists} list reloads`);
     samples.push(await sample(page, cdp, 'after the reloads'));
+    const snapReloads = await heapSummary(cdp);
 
     // Back on the segment of the start before each sample, so every sample shows the same cards.
     const backToNew = async (): Promise<void> => {
@@ -281,6 +282,7 @@ async function main(): Promise<void> {
     const objects = (x: HeapSummary): number => totalBytes(x, notTheApps);
     const growthAll = heapGrowth(snapStart, snapEnd);
     const growthWarm = heapGrowth(snapWarm, snapEnd);
+    const growthOwn = heapGrowth(snapStart, snapEnd, 12, key => !notTheApps(key));
     log('end', samples.at(-1));
 
     const first = samples[0];
@@ -288,6 +290,7 @@ async function main(): Promise<void> {
     const warm = samples.find(x => x.at === 'after the first card') ?? first;
     const afterReloads = samples.find(x => x.at === 'after the reloads') ?? first;
     const growth = (last.heap - first.heap) / first.heap;
+    const ownGrowth = (objects(snapEnd) - objects(snapStart)) / objects(snapStart);
     const pct = (a: Sample, b: Sample): number => ((b.heap - a.heap) / a.heap) * 100;
     const G = `Soak: ${args.hours} h of 30-s reloads with ${args.requests} requests, then the card opened and closed ${CARDS}×`;
     const figures: Figure[] = [
@@ -298,8 +301,7 @@ async function main(): Promise<void> {
         label: 'JS heap growth, start → end',
         unit: '%',
         app: growth * 100,
-        target: '< 10 %',
-        pass: growth < 0.1,
+        note: "compiled code and the browser's records included",
       },
       { group: G, label: 'JS heap growth over the reloads', unit: '%', app: pct(first, afterReloads) },
       {
@@ -311,9 +313,17 @@ async function main(): Promise<void> {
       },
       {
         group: G,
-        label: "the app's heap growth (no compiled code, no DevTools buffers), start → end",
+        label: "the app's own heap growth (see bench/README.md), start → end",
         unit: '%',
-        app: ((objects(snapEnd) - objects(snapStart)) / objects(snapStart)) * 100,
+        app: ownGrowth * 100,
+        target: '< 5 %',
+        pass: ownGrowth < 0.05,
+      },
+      {
+        group: G,
+        label: "the app's own heap growth over the reloads",
+        unit: '%',
+        app: ((objects(snapReloads) - objects(snapStart)) / objects(snapStart)) * 100,
       },
       {
         group: G,
@@ -367,6 +377,7 @@ async function main(): Promise<void> {
       ].join('\n');
     const table =
       `${markdownTable(figures)}\n\nWhat grew, start → end (heap snapshots):\n\n${kinds(growthAll)}\n\n` +
+      `Of that, the app's own:\n\n${kinds(growthOwn)}\n\n` +
       `What grew over cards 2–${CARDS}:\n\n${kinds(growthWarm)}`;
     const header = [
       '# Soak results',
@@ -388,6 +399,7 @@ async function main(): Promise<void> {
         samples,
         growthAll,
         growthWarm,
+        growthOwn,
         errors: errors.slice(0, 20),
         figures,
       },

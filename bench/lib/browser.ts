@@ -1,6 +1,13 @@
 // Browser side of the benchmarks: one Chromium, a fresh context (profile) per run, the
 // DevTools protocol for throttling and metrics, and small in-page probes.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { findChromium } from '../../tools/chromium.ts';
 
 export const VIEWPORT = { width: 390, height: 844 };
@@ -35,8 +42,13 @@ export interface Run {
 }
 
 /** A new profile: cold HTTP cache, empty storage. */
-export async function newRun(browser: Browser, slowdown = CPU_SLOWDOWN): Promise<Run> {
+export async function newRun(
+  browser: Browser,
+  slowdown = CPU_SLOWDOWN,
+  extra: BrowserContextOptions = {},
+): Promise<Run> {
   const context = await browser.newContext({
+    ...extra,
     viewport: VIEWPORT,
     deviceScaleFactor: DEVICE_SCALE,
     locale: 'ru-RU',

@@ -48,20 +48,39 @@ export function totalBytes(s: HeapSummary, skip: (key: string) => boolean = () =
 }
 
 /** The kinds that grew most from `a` to `b`. */
-export function heapGrowth(a: HeapSummary, b: HeapSummary, top = 12): { kind: string; count: number; bytes: number }[] {
+export function heapGrowth(
+  a: HeapSummary,
+  b: HeapSummary,
+  top = 12,
+  keep: (key: string) => boolean = () => true,
+): { kind: string; count: number; bytes: number }[] {
   const rows = [...b].map(([kind, v]) => {
     const o = a.get(kind) ?? { count: 0, bytes: 0 };
     return { kind, count: v.count - o.count, bytes: v.bytes - o.bytes };
   });
   for (const [kind, o] of a) if (!b.has(kind)) rows.push({ kind, count: -o.count, bytes: -o.bytes });
   return rows
-    .filter(r => r.bytes !== 0)
+    .filter(r => r.bytes !== 0 && keep(r.kind))
     .sort((x, y) => y.bytes - x.bytes)
     .slice(0, top);
 }
 
 /**
  * Not the app's: V8's compiled code (it keeps compiling hot functions to faster code as a run goes
- * on) and DevTools' copy of each response (Playwright keeps the Network domain on).
+ * on), DevTools' copy of each response (Playwright keeps the Network domain on), the engine's copy
+ * of each script loaded (a lazy screen's source, loaded once), and the browser's own records of
+ * the page: its performance timeline (capped buffers) and its session history.
  */
-export const notTheApps = (key: string): boolean => key.startsWith('code:') || key.includes('NetworkResourcesData');
+const BROWSERS = [
+  'NetworkResourcesData',
+  'native:system / ExternalStringData',
+  'native:blink::ScriptResource',
+  'native:Performance',
+  'native:LargestContentfulPaint',
+  'native:InteractionContentfulPaint',
+  'native:blink::LargestContentfulPaintCalculator',
+  'native:blink::SoftNavigationContext',
+  'native:blink::TextRecord',
+  'native:NavigationHistoryEntry',
+];
+export const notTheApps = (key: string): boolean => key.startsWith('code:') || BROWSERS.some(b => key.includes(b));

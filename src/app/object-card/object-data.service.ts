@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { dayText } from '../requests/date-forms';
+import { Ahead } from '../services/ahead';
 import { Answer, ApiClient, refused } from '../services/api-client';
 import { log } from '../services/log';
 import { EventRecord } from './event-record';
@@ -27,13 +28,31 @@ export class ObjectDataService {
   readonly messages = new Map<string, Map<string, Map<string, EventRecord>>>();
   private readonly messagesTick = signal(0);
   readonly messagesVersion = this.messagesTick.asReadonly();
+  /** Fills and today's event fetches started ahead of the tab that asks for them. */
+  private readonly fillsAhead = new Ahead<void>();
+  private readonly historyAhead = new Ahead<boolean>();
+
+  /** Starts the fill that a tab is about to ask for, while that tab's code and page load. */
+  fillObjectAhead(objId: unknown): void {
+    this.fillsAhead.start(String(objId), () => this.fill(objId));
+  }
+
+  /** Starts the fetch of today's events that a tab is about to ask for, while that tab's code and page load. */
+  getHistoryAhead(objId: unknown): void {
+    const key = String(objId);
+    this.historyAhead.start(`${key}|${dayText(new Date())}`, () => this.fetchHistory(objId, key, dayText(new Date())));
+  }
 
   /**
    * Fills the object's record step by step: the new information (with its parts) or, on a
    * server without it, the old information and the people; then the alarm state. Each step
    * waits for the one before and bumps `objectsVersion` when it has been applied.
    */
-  async fillObject(objId: unknown): Promise<void> {
+  fillObject(objId: unknown): Promise<void> {
+    return this.fillsAhead.take(String(objId)) ?? this.fill(objId);
+  }
+
+  private async fill(objId: unknown): Promise<void> {
     const key = String(objId);
     // Created before any wait, so fills started together share one record.
     let record = this.objects.get(key);
@@ -91,11 +110,16 @@ export class ObjectDataService {
    * nothing. Today is fetched on every call, other days once per run. Events are only ever
    * added, under keys not yet held, so overlapping fetches never hold one twice.
    */
-  async getHistory(objId: unknown, day?: string): Promise<boolean> {
+  getHistory(objId: unknown, day?: string): Promise<boolean> {
     const today = dayText(new Date());
     const wanted = day ?? today;
     const key = String(objId);
-    if (wanted !== today && this.messages.get(key)?.has(wanted)) return true;
+    if (wanted !== today && this.messages.get(key)?.has(wanted)) return Promise.resolve(true);
+    const ahead = wanted === today ? this.historyAhead.take(`${key}|${today}`) : undefined;
+    return ahead ?? this.fetchHistory(objId, key, wanted);
+  }
+
+  private async fetchHistory(objId: unknown, key: string, wanted: string): Promise<boolean> {
     const q = encodeURIComponent(wanted);
     const url = await this.api.getUrl(`/getEvents?from=${q}&to=${q}&OBJ_ID=${encodeURIComponent(key)}`);
     const got = await this.api.getData(url, true);

@@ -195,6 +195,29 @@ describe('ObjectDataService, object side', () => {
     expect(data.messagesVersion()).toBeGreaterThan(version);
   });
 
+  it('a fetch of today or a fill started ahead is taken over by the next ask, once', async () => {
+    const { data, calls } = setUp({
+      '/getEvents': () => events(1),
+      '/getObjInfo': () => NEW_INFO,
+      '/getAlertInfo': () => alarmState([]),
+    });
+    data.getHistoryAhead(1305);
+    data.fillObjectAhead(1305);
+    expect(await data.getHistory(1305)).toBe(true);
+    await data.fillObject('1305');
+    expect(calls().map(u => new URL(u).pathname)).toEqual(['/getEvents', '/getObjInfo', '/getAlertInfo']);
+    expect([...data.messages.get('1305')!.get('15.05.2025')!.keys()]).toEqual(['1']);
+    expect(data.objects.get('1305')?.name).toBe('Склад');
+    // Taken over once: the next asks fetch again; another day never takes today's fetch.
+    data.getHistoryAhead(1305);
+    await data.getHistory(1305, '14.05.2025');
+    await data.getHistory(1305);
+    await data.fillObject(1305);
+    expect(calls()).toHaveLength(7);
+    await data.getHistory(1305);
+    expect(calls()).toHaveLength(8);
+  });
+
   it('fetches a past day once, also when it had no events', async () => {
     const { data, calls } = setUp({ '/getEvents': () => answer({}) });
     await data.getHistory(1305, '14.05.2025');

@@ -8,7 +8,9 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calculator, calendar, documentText, home, images, newspaper, people } from 'ionicons/icons';
+import { RequestDataService } from '../requests/request-data.service';
 import { CommonUiService } from '../services/common-ui.service';
+import { ObjectDataService } from './object-data.service';
 
 export interface CardTab {
   name: string;
@@ -89,6 +91,10 @@ export class ObjectTabPage {
   private readonly ui = inject(CommonUiService);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
+  private readonly requests = inject(RequestDataService);
+  private readonly objects = inject(ObjectDataService);
+  /** The tabs whose data was asked for ahead, by tab and request number. */
+  private readonly warmed = new Set<string>();
 
   protected readonly tabs = CARD_TABS;
   private readonly id = signal(requestIdOf(this.router.url));
@@ -133,6 +139,21 @@ export class ObjectTabPage {
     if (!tab || !this.tabs.some(t => t.name === tab)) return;
     const target = `/tabs/${tab}/${this.id()}`;
     if (this.router.url === target) return;
+    this.askAhead(tab);
     void this.nav.navigateRoot(target, { animated: true, animationDirection: 'back' });
+  }
+
+  /**
+   * The first press of "Лента" or "Зоны" for a request starts the fetch that the tab makes on
+   * entry, so that it travels while the tab's code and page load; the tab takes it over.
+   */
+  private askAhead(tab: string): void {
+    const key = `${tab}/${this.id()}`;
+    if (this.warmed.has(key)) return;
+    this.warmed.add(key);
+    const request = this.requests.getRequestById(this.id());
+    if (!request) return;
+    if (tab === 'history') this.objects.getHistoryAhead(request.objId);
+    else if (tab === 'object') this.objects.fillObjectAhead(request.objId);
   }
 }

@@ -1,10 +1,30 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { Ahead } from '../services/ahead';
 import { Answer, ApiClient, refused } from '../services/api-client';
 import { log } from '../services/log';
 import { NetworkStatus } from '../services/network-status';
 import { LocationService } from './location.service';
 import { MSG_LOCATING, NOTICE_PATH, NoticeDetails, REQUESTS_PATH, TECHNICIANS_PATH, noticeBody } from './notice';
 import { RequestItem, RequestRecord } from './request-record';
+
+interface Built {
+  raw: RequestItem;
+  record: RequestRecord;
+}
+
+/** Whether two items of the list say the same: the same members, each of the same value (nested ones by their JSON). */
+export function sameItem(a: RequestItem, b: RequestItem): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    const x = a[key];
+    const y = b[key];
+    if (x === y) continue;
+    if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object') return false;
+    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
 
 /** A technician that requests can be assigned to; only `name` is read. */
 export interface Technician {
@@ -29,13 +49,29 @@ export class RequestDataService {
   readonly technicians = this.techs.asReadonly();
   isFirstLoad = true;
   /**
-   * Request number → the raw item (as JSON) and the record built from it. A reload hands back
-   * the same record for an unchanged item, so the home screen keeps those cards as they are.
+   * Request number → the raw item and the record built from it. A reload hands back the same
+   * record for an unchanged item, so the home screen keeps those cards as they are. The item is
+   * kept as parsed, not as JSON text: its texts are the record's own, so it costs little more.
    */
-  private built = new Map<string, { json: string; record: RequestRecord }>();
+  private built = new Map<string, Built>();
+
+  /** A reload started ahead of the screen that asks for it. */
+  private readonly ahead = new Ahead<boolean>();
+
+  /**
+   * Starts the reload that the home screen's entry is about to ask for, while that screen's code
+   * is still loading: the next `getReqList` soon after takes it over instead of fetching again.
+   */
+  reloadAhead(): void {
+    this.ahead.start(REQUESTS_PATH, () => this.load(true));
+  }
 
   /** Reloads the list; false when the fetch failed (the list is then left as it was). */
-  async getReqList(showLoader = false): Promise<boolean> {
+  getReqList(showLoader = false): Promise<boolean> {
+    return this.ahead.take(REQUESTS_PATH) ?? this.load(showLoader);
+  }
+
+  private async load(showLoader: boolean): Promise<boolean> {
     const url = await this.api.getUrl(REQUESTS_PATH);
     const got = await this.api.getData(url, showLoader && this.list().size === 0);
     // An empty body or a refusal is no list: the one held stays (an empty list is an answer).
@@ -43,7 +79,7 @@ export class RequestDataService {
     const items: unknown = got.data['requests'];
     if (items !== undefined && !Array.isArray(items)) log.warn('requests is not a list', typeof items);
     const byDay = new Map<string, RequestRecord[]>();
-    const built = new Map<string, { json: string; record: RequestRecord }>();
+    const built = new Map<string, Built>();
     for (const item of Array.isArray(items) ? items : []) {
       const record = this.recordFor(item, built);
       if (!record) continue;
@@ -58,16 +94,15 @@ export class RequestDataService {
   }
 
   /** The record of one raw item: the previous one when the item is unchanged, else a new one. */
-  private recordFor(item: unknown, built: Map<string, { json: string; record: RequestRecord }>): RequestRecord | null {
+  private recordFor(item: unknown, built: Map<string, Built>): RequestRecord | null {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) {
       log.warn('bad request item', typeof item);
       return null;
     }
     const raw = item as RequestItem;
     const key = raw['id'] === undefined || raw['id'] === null ? undefined : String(raw['id']);
-    const json = JSON.stringify(raw);
     const previous = key === undefined ? undefined : this.built.get(key);
-    const reuse = previous && previous.json === json && !built.has(key!);
+    const reuse = previous && !built.has(key!) && sameItem(previous.raw, raw);
     let record: RequestRecord;
     try {
       record = reuse ? previous.record : new RequestRecord(raw);
@@ -77,7 +112,8 @@ export class RequestDataService {
     }
     // The home screen's new-request mark lasts until the card is tapped, whatever reloads come between.
     if (previous?.record.isNew && !built.has(key!)) record.isNew = true;
-    if (key !== undefined && !built.has(key)) built.set(key, { json, record });
+    // The item kept is the one the record was built from, whose texts the record shares.
+    if (key !== undefined && !built.has(key)) built.set(key, reuse ? previous : { raw, record });
     return record;
   }
 
@@ -116,11 +152,12 @@ export class RequestDataService {
   ): Promise<Answer | null> {
     const url = await this.api.getUrl(NOTICE_PATH);
     // Without a network the post fails at once and says so: no waiting for a position first.
+    // The indicator covers the wait for a fix; the notice waits for neither of its animations.
     let fix = null;
     if (this.network.online()) {
-      await this.api.presentLoading(true, MSG_LOCATING);
+      void this.api.presentLoading(true, MSG_LOCATING);
       fix = await this.location.getCurrentLocation();
-      await this.api.dismissLoading(true);
+      void this.api.dismissLoading(true);
     }
     const got = await this.api.postData(url, noticeBody(action, id, netId, objId, performer, details, fix), true);
     return got.kind === 'answer' ? got.data : null;

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../services/api-client';
 import { ApiClient } from '../services/api-client';
-import { RequestDataService } from './request-data.service';
+import { AHEAD_VALID_MS } from '../services/ahead';
+import { RequestDataService, sameItem } from './request-data.service';
 import { LocationService, type Fix } from './location.service';
 import { MSG_LOCATING } from './notice';
 
@@ -65,6 +66,29 @@ describe('RequestDataService, request side', () => {
       ['Завтра', [2]],
       ['20.05.2025', [4]],
     ]);
+  });
+
+  it('a reload started ahead stands for the next one asked for soon after, not for a later one', async () => {
+    const { api, data } = setUp();
+    let answerNow: (outcome: Outcome) => void = () => undefined;
+    api.getData.mockReturnValueOnce(new Promise(resolve => (answerNow = resolve)));
+    data.reloadAhead();
+    data.reloadAhead(); // one reload ahead at a time
+    const taken = data.getReqList(true);
+    await vi.waitFor(() => expect(api.getData).toHaveBeenCalled());
+    expect(api.getData).toHaveBeenCalledTimes(1);
+    expect(api.getData).toHaveBeenCalledWith('http://demo:1081/TehReq.json', true);
+    answerNow(answer({ requests: [item(1)] }));
+    expect(await taken).toBe(true);
+    expect(ids(data)).toEqual([['Сегодня', [1]]]);
+    // Taken over once: the next reload fetches again.
+    await data.getReqList();
+    expect(api.getData).toHaveBeenCalledTimes(2);
+    // Asked for long after: the list fetched ahead is old, so it is fetched again.
+    data.reloadAhead();
+    vi.setSystemTime(Date.now() + AHEAD_VALID_MS);
+    await data.getReqList();
+    await vi.waitFor(() => expect(api.getData).toHaveBeenCalledTimes(4));
   });
 
   it('shows the indicator only when asked and the list holds no day', async () => {
@@ -132,6 +156,20 @@ describe('RequestDataService, request side', () => {
     expect([again.isNew, changed.isNew, marked.isNew]).toEqual([false, true, true]);
   });
 
+  it.each([
+    ['the same members in another order', { id: 1, objName: 'a' }, { objName: 'a', id: 1 }, true],
+    ['equal nested values', { id: 1, extra: { a: [1, 2] } }, { id: 1, extra: { a: [1, 2] } }, true],
+    ['a changed value', { id: 1, objName: 'a' }, { id: 1, objName: 'b' }, false],
+    ['a number against its text', { id: 1 }, { id: '1' }, false],
+    ['a member more', { id: 1 }, { id: 1, comment: '' }, false],
+    ['a member renamed', { id: 1, a: null }, { id: 1, b: null }, false],
+    ['null against an object', { id: 1, extra: null }, { id: 1, extra: {} }, false],
+    ['a changed nested value', { id: 1, extra: [1] }, { id: 1, extra: [2] }, false],
+  ])('items with %s are %s the same', (_name, a, b, same) => {
+    expect(sameItem(a, b)).toBe(same);
+    expect(sameItem(b, a)).toBe(same);
+  });
+
   it.each([[17], ['17']])('finds a request by %j whichever form the server used', async id => {
     const { api, data } = setUp();
     api.getData.mockResolvedValueOnce(
@@ -156,6 +194,15 @@ describe('RequestDataService, request side', () => {
 
   describe('reqNotice', () => {
     const details = { objAddr: 'ул. Мира, 3', objName: 'Склад', comment: '' };
+
+    it('posts without waiting for the waiting message to come up or go', async () => {
+      const { api, data } = setUp(null);
+      const never = new Promise<undefined>(() => undefined);
+      api.presentLoading.mockReturnValue(never);
+      api.dismissLoading.mockReturnValue(never);
+      expect(await data.reqNotice('arrived', 17, 305, 1305, null, { id: 17 })).toEqual({ status: 'ok' });
+      expect(api.postData).toHaveBeenCalledTimes(1);
+    });
 
     it('shows the waiting message around the fix, then posts the body with the fix', async () => {
       const fix = { coords: { accuracy: 5, latitude: 55.7, longitude: 37.6 }, timestamp: 1 };

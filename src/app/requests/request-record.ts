@@ -62,6 +62,13 @@ export function readText(value: unknown): string {
   }
 }
 
+/**
+ * One signal for the marks of all records, so that the home screen's mark shows without
+ * zone-based change detection and a list of a thousand requests holds no thousand signals.
+ * Marks change seldom (new requests, a tapped card); each change has every shown card look again.
+ */
+const marks = signal(0);
+
 /** One service request as the list shows it. Built once per list answer; only `isNew` changes later. */
 export class RequestRecord {
   readonly id: unknown;
@@ -99,8 +106,7 @@ export class RequestRecord {
   /** Stable key for `track`. */
   readonly key: string;
 
-  // A signal so that the home screen's mark shows without zone-based change detection.
-  private readonly newMark = signal(false);
+  private newMark = false;
 
   constructor(item: RequestItem) {
     const row: RequestItem = item !== null && typeof item === 'object' ? item : {};
@@ -141,11 +147,14 @@ export class RequestRecord {
   }
 
   get isNew(): boolean {
-    return this.newMark();
+    marks();
+    return this.newMark;
   }
 
   set isNew(value: boolean) {
-    this.newMark.set(value);
+    if (this.newMark === value) return;
+    this.newMark = value;
+    marks.update(version => version + 1);
   }
 
   get isAdded(): boolean {

@@ -1,4 +1,5 @@
 import type { Injector } from '@angular/core';
+import { RequestDataService } from '../requests/request-data.service';
 import { PushService } from '../services/push.service';
 import { SettingsStore } from '../services/settings-store';
 import { resumeSession } from './resume-session';
@@ -6,10 +7,14 @@ import { resumeSession } from './resume-session';
 function injectorWith(settings: { auth_token: string; isFirstLogin: boolean }) {
   const store = { ...settings, loadSettings: vi.fn(async () => undefined) };
   const push = { runPushNotification: vi.fn(async () => undefined) };
-  const injector = {
-    get: (token: unknown) => (token === SettingsStore ? store : token === PushService ? push : undefined),
-  };
-  return { injector: injector as unknown as Injector, store, push };
+  const data = { reloadAhead: vi.fn() };
+  const services = new Map<unknown, unknown>([
+    [SettingsStore, store],
+    [PushService, push],
+    [RequestDataService, data],
+  ]);
+  const injector = { get: (token: unknown) => services.get(token) };
+  return { injector: injector as unknown as Injector, store, push, data };
 }
 
 describe('resumeSession', () => {
@@ -18,11 +23,13 @@ describe('resumeSession', () => {
     ['no stored token', '', true, false],
     ['a later login screen of the run', 'tok-1', false, false],
   ])('%s: resumes %s', async (_name, auth_token, isFirstLogin, resumed) => {
-    const { injector, store, push } = injectorWith({ auth_token, isFirstLogin });
+    const { injector, store, push, data } = injectorWith({ auth_token, isFirstLogin });
     expect(await resumeSession(injector)).toBe(resumed);
     expect(store.loadSettings).toHaveBeenCalled();
     // A resumed start-up spends the run's one resumption and starts push, as the login screen would.
     expect(store.isFirstLogin).toBe(resumed ? false : isFirstLogin);
     expect(push.runPushNotification).toHaveBeenCalledTimes(resumed ? 1 : 0);
+    // The list the home screen is about to ask for is fetched while its code loads.
+    expect(data.reloadAhead).toHaveBeenCalledTimes(resumed ? 1 : 0);
   });
 });

@@ -1,4 +1,5 @@
 import type { Injector } from '@angular/core';
+import { RequestDataService } from '../requests/request-data.service';
 import { PushService } from '../services/push.service';
 import { SettingsStore } from '../services/settings-store';
 
@@ -12,6 +13,8 @@ export async function resumeSession(injector: Injector): Promise<boolean> {
   await settings.loadSettings();
   if (!settings.isFirstLogin || !settings.auth_token) return false;
   settings.isFirstLogin = false;
+  // The list travels while the home screen's code loads; its entry takes this reload over.
+  injector.get(RequestDataService).reloadAhead();
   // Push registration signs in again, which reads the store: started once the store is open.
   void injector.get(PushService).runPushNotification();
   return true;

@@ -11,6 +11,8 @@ export const resumeStoredSession: CanActivateFn = async () => {
   if (!mayHoldStoredSession()) return true;
   const injector = inject(Injector);
   const router = inject(Router);
+  // The list's code loads while the session is resumed: that is where this start-up goes.
+  void import('../requests/home/home.page').catch(() => undefined);
   try {
     const { resumeSession } = await import('./resume-session');
     if (!(await resumeSession(injector))) return true;

@@ -110,8 +110,8 @@ export function newestFirst(events: ReadonlyMap<string, EventRecord> | undefined
 // Event records never change, so each keeps its row: a refresh rebuilds only the list.
 const shownRows = new WeakMap<EventRecord, EventRow>();
 
-/** Rows drawn at once when a day is taken (about a screenful); the rest follow a batch per frame. */
-export const FIRST_ROWS = 30;
+/** Rows drawn at once when a day is taken (a phone's screenful); the rest follow a batch per frame. */
+export const FIRST_ROWS = 14;
 export const ROWS_PER_FRAME = 60;
 
 /** The card's event feed: today's events, and those of one earlier day chosen with the picker. */

@@ -1,5 +1,5 @@
 import { ObjectRecord } from '../object-record';
-import { ZoneRow, stateView } from './object.page';
+import { PartSection, ZoneRow, firstRows, rowCount, stateView } from './object.page';
 
 function filled(zone2Alert: string): ObjectRecord {
   const record = new ObjectRecord(1305);
@@ -51,5 +51,44 @@ describe('stateView', () => {
       1,
       true,
     ]);
+  });
+});
+
+describe('firstRows', () => {
+  const zones = (part: string, n: number): ZoneRow[] =>
+    Array.from({ length: n }, (_, i) => ({ key: `${part}.${i}`, label: `${i + 1}`, time: ' ', alarm: false }));
+  const parts: PartSection[] = [
+    { key: '1', header: 'a', zones: zones('1', 3) },
+    { key: '2', header: 'b', zones: zones('2', 2) },
+  ];
+
+  it.each([
+    [1, [['1', 0]]],
+    [3, [['1', 2]]],
+    [4, [['1', 3]]],
+    [
+      5,
+      [
+        ['1', 3],
+        ['2', 0],
+      ],
+    ],
+    [
+      6,
+      [
+        ['1', 3],
+        ['2', 1],
+      ],
+    ],
+  ])('cut to %s rows, headers counted', (limit, expected) => {
+    expect(firstRows(parts, limit).map(p => [p.key, p.zones.length])).toEqual(expected);
+  });
+
+  it('hands back the parts themselves when they hold no more, and a whole part as it was', () => {
+    expect(rowCount(parts)).toBe(7);
+    expect(firstRows(parts, 7)).toBe(parts);
+    expect(firstRows(parts, Number.POSITIVE_INFINITY)).toBe(parts);
+    expect(firstRows(parts, 5)[0]).toBe(parts[0]);
+    expect(firstRows(parts, 3)[0].zones[0]).toBe(parts[0].zones[0]);
   });
 });

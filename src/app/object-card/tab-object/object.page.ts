@@ -8,13 +8,13 @@ import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
-import { DrawLimit, limited } from '../draw-limit';
+import { DrawLimit } from '../draw-limit';
 import { ObjectRecord } from '../object-record';
 import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 
-/** Rows drawn at once when an object is first shown (about a screenful); then whole parts, this many rows a frame. */
-export const FIRST_ZONE_ROWS = 30;
+/** Rows drawn at once when an object is first shown (a phone's screenful), then this many rows a frame. */
+export const FIRST_ZONE_ROWS = 18;
 export const ZONE_ROWS_PER_FRAME = 70;
 
 export const LOST_TEXT = 'Отсутствует соединение с охранным сервером, информация о состоянии объекта недоступна';
@@ -88,6 +88,29 @@ export function stateView(object: ObjectRecord, lost: boolean, previous: Map<str
   };
 }
 
+/** Rows the parts draw: each its header and its zones. */
+export function rowCount(parts: readonly PartSection[]): number {
+  let rows = 0;
+  for (const part of parts) rows += part.zones.length + 1;
+  return rows;
+}
+
+/**
+ * The parts cut to their first `limit` rows, headers counted; a part cut in its zones is a new
+ * section of the same key, so its rows drawn so far stay. The parts themselves when they hold no more.
+ */
+export function firstRows(parts: readonly PartSection[], limit: number): readonly PartSection[] {
+  if (rowCount(parts) <= limit) return parts;
+  const cut: PartSection[] = [];
+  let left = limit;
+  for (const part of parts) {
+    if (left <= 0) break;
+    cut.push(part.zones.length + 1 <= left ? part : { ...part, zones: part.zones.slice(0, left - 1) });
+    left -= part.zones.length + 1;
+  }
+  return cut;
+}
+
 /** The card's "Зоны" tab: the state picture, the device's faults, every part with its zones. */
 @Component({
   selector: 'app-object',
@@ -125,7 +148,7 @@ export class ObjectPage {
     const object = this.object();
     return object ? stateView(object, this.data.bad_security_server_connection, this.shownZones) : null;
   });
-  protected readonly parts = computed(() => limited(this.view()?.parts ?? [], this.partLimit.value()));
+  protected readonly parts = computed(() => firstRows(this.view()?.parts ?? [], this.partLimit.value()));
 
   constructor() {
     void inject(SettingsStore).loadSettings();
@@ -164,11 +187,7 @@ export class ObjectPage {
     if (this.growParts) {
       this.growParts = false;
       const parts = this.view()?.parts ?? [];
-      this.partLimit.grow(
-        parts.map(part => part.zones.length + 1),
-        FIRST_ZONE_ROWS,
-        ZONE_ROWS_PER_FRAME,
-      );
+      this.partLimit.grow(rowCount(parts), FIRST_ZONE_ROWS, ZONE_ROWS_PER_FRAME);
     }
   }
 

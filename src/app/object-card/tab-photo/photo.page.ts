@@ -15,6 +15,11 @@ import { ObjectRecord } from '../object-record';
 import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { PhotoEntry, PhotoSources, findPhotos } from './photo-finder';
+import { register as registerSwiper } from 'swiper/element/bundle';
+
+// Swiper Element draws the slides. Registered with this tab's code, not at start-up, where
+// its parsing held up the first screen.
+registerSwiper();
 
 /** A probe that never answers counts as a picture that does not load. */
 const PROBE_LIMIT_MS = 20_000;

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,11 +34,15 @@ import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { LocationService } from '../location.service';
 import { RequestRecord } from '../request-record';
-import { RequestCard } from './request-card';
-import { checkNew, segmentDays, type DayGroup, type Segment } from './request-lists';
+import { RequestCard, type CardAction } from './request-card';
+import { DrawLimit } from '../../object-card/draw-limit';
+import { cardCount, checkNew, firstCards, segmentDays, type DayGroup, type Segment } from './request-lists';
 import { OfflineLine } from '../../services/offline-line';
 
 export const REFRESH_EVERY_MS = 30_000;
+/** Cards drawn at once into an empty screen (a phone's screenful and a little more), then per frame. */
+export const FIRST_CARDS = 8;
+export const CARDS_PER_FRAME = 16;
 const PREV_REQUESTS = 'prevRequests';
 
 /**
@@ -70,6 +83,9 @@ export class HomePage {
 
   protected readonly selectedSegment = signal<Segment>('new');
   protected readonly filteredReqList = signal<readonly DayGroup[]>([]);
+  /** A list drawn into an empty screen comes a screenful first, then a batch per frame. */
+  private readonly cardLimit = new DrawLimit();
+  protected readonly shownReqList = computed(() => firstCards(this.filteredReqList(), this.cardLimit.value()));
   private readonly alertedSegments = signal({ added: 0, accepted: 0 });
   protected readonly addedBadge = computed(() => String(this.alertedSegments().added));
   protected readonly acceptedBadge = computed(() => `${this.alertedSegments().accepted} `);
@@ -95,6 +111,7 @@ export class HomePage {
     effect(() => {
       if (this.network.online()) untracked(() => this.backOnline());
     });
+    inject(DestroyRef).onDestroy(() => this.cardLimit.stop());
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -164,7 +181,10 @@ export class HomePage {
 
   segmentChanged(): void {
     if (this.data.requestsList().size > 0) this.listed.set(true);
-    this.filteredReqList.set(segmentDays(this.data.requestsList(), this.selectedSegment(), new Date()));
+    const drawn = cardCount(this.filteredReqList());
+    const groups = segmentDays(this.data.requestsList(), this.selectedSegment(), new Date());
+    this.filteredReqList.set(groups);
+    if (drawn === 0) this.cardLimit.grow(cardCount(groups), FIRST_CARDS, CARDS_PER_FRAME);
   }
 
   checkNewRequests(): void {
@@ -174,6 +194,14 @@ export class HomePage {
       .saveVal(PREV_REQUESTS, result.seen)
       .catch(error => log.error('storing the seen requests failed', error));
     this.alertedSegments.set({ added: result.added, accepted: result.accepted });
+  }
+
+  protected onCard({ kind, request }: CardAction): void {
+    if (kind === 'open') this.cardClick(request);
+    else if (kind === 'accept') this.accept(request);
+    else if (kind === 'appoint') this.selectPerson(request);
+    else if (kind === 'decline') this.decline(request);
+    else this.closeReq(request);
   }
 
   protected cardClick(request: RequestRecord): void {

@@ -1,5 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { RequestRecord } from '../request-record';
+
+/** A tap on a card ("open") or on one of its buttons. */
+export interface CardAction {
+  kind: 'open' | 'accept' | 'appoint' | 'decline' | 'finish';
+  request: RequestRecord;
+}
 
 /**
  * One request on the home screen. Its own OnPush piece, so that a refresh which hands back
@@ -17,11 +23,11 @@ import { RequestRecord } from '../request-record';
       [class.added]="r.isAdded"
       [class.accepted]="r.isAccepted"
       [class.closed]="r.isClosed"
-      (click)="cardTap.emit(r)"
+      (click)="act.emit({ kind: 'open', request: r })"
       (keydown.enter)="openByKey($event)"
     >
       <h3 class="title">
-        <span>{{ title() }}</span>
+        <span>{{ title(r) }}</span>
         @if (r.isNew) {
           <span class="new-dot" role="img" aria-label="Новая заявка"></span>
         }
@@ -31,14 +37,14 @@ import { RequestRecord } from '../request-record';
       }
       @if (r.isClosed) {
         <div class="row">
-          <span class="label"> Завершено: </span><span>{{ closedText() }}</span>
+          <span class="label"> Завершено: </span><span>{{ r.closeTimeText + ' ' }}</span>
         </div>
       } @else {
         <div class="row">
           <span class="label"> Добавлена: </span><span>{{ r.addTimeText }}</span>
         </div>
         <div class="row">
-          <span class="label">Время выполнения: </span><span>{{ runTime() }}</span>
+          <span class="label">Время выполнения: </span><span>{{ runTime(r) }}</span>
         </div>
       }
       <div class="row place">
@@ -47,14 +53,14 @@ import { RequestRecord } from '../request-record';
       @if (r.isAdded) {
         <div class="actions">
           @if (superUser()) {
-            <button type="button" class="action" (click)="tap($event, appointTap)">Назначить</button>
+            <button type="button" class="action" (click)="tap($event, 'appoint')">Назначить</button>
           }
-          <button type="button" class="action" (click)="tap($event, acceptTap)">Принять</button>
+          <button type="button" class="action" (click)="tap($event, 'accept')">Принять</button>
         </div>
       } @else if (r.isAccepted) {
         <div class="actions">
-          <button type="button" class="action danger" (click)="tap($event, declineTap)">Отклонить</button>
-          <button type="button" class="action" (click)="tap($event, finishTap)">Завершить</button>
+          <button type="button" class="action danger" (click)="tap($event, 'decline')">Отклонить</button>
+          <button type="button" class="action" (click)="tap($event, 'finish')">Завершить</button>
         </div>
       }
     </div>
@@ -65,24 +71,25 @@ import { RequestRecord } from '../request-record';
 export class RequestCard {
   readonly request = input.required<RequestRecord>();
   readonly superUser = input(false);
-  readonly cardTap = output<RequestRecord>();
-  readonly acceptTap = output<RequestRecord>();
-  readonly appointTap = output<RequestRecord>();
-  readonly declineTap = output<RequestRecord>();
-  readonly finishTap = output<RequestRecord>();
+  /** One output for the card and its buttons: a card drawn a thousand times keeps its parts few. */
+  readonly act = output<CardAction>();
 
-  protected readonly title = computed(() => ` ${text(this.request().netId)} ${this.request().objName} `);
-  protected readonly runTime = computed(() => ` ${this.request().timeFrom} - ${this.request().timeTo} `);
-  protected readonly closedText = computed(() => `${this.request().closeTimeText} `);
+  protected title(r: RequestRecord): string {
+    return ` ${text(r.netId)} ${r.objName} `;
+  }
+
+  protected runTime(r: RequestRecord): string {
+    return ` ${r.timeFrom} - ${r.timeTo} `;
+  }
 
   protected openByKey(event: Event): void {
     // Enter on one of the buttons is that button's own.
-    if (event.target === event.currentTarget) this.cardTap.emit(this.request());
+    if (event.target === event.currentTarget) this.act.emit({ kind: 'open', request: this.request() });
   }
 
-  protected tap(event: Event, action: { emit(r: RequestRecord): void }): void {
+  protected tap(event: Event, kind: CardAction['kind']): void {
     event.stopPropagation();
-    action.emit(this.request());
+    this.act.emit({ kind, request: this.request() });
   }
 }
 

@@ -1,5 +1,13 @@
 import { RequestRecord } from '../request-record';
-import { checkNew, orderDays, segmentDays, type RequestsByDay } from './request-lists';
+import {
+  cardCount,
+  checkNew,
+  firstCards,
+  orderDays,
+  segmentDays,
+  type DayGroup,
+  type RequestsByDay,
+} from './request-lists';
 
 const NOW = new Date(2025, 4, 15, 12, 0, 0);
 
@@ -98,5 +106,35 @@ describe('checkNew', () => {
     expect(checkNew(list, [1, 2], true)).toMatchObject({ added: 1, accepted: 0 });
     marked.isNew = false;
     expect(checkNew(list, [1, 2], true)).toMatchObject({ added: 0, accepted: 0 });
+  });
+});
+
+describe('firstCards', () => {
+  const groups: DayGroup[] = [
+    { day: 'Завтра', records: [rec(1), rec(2), rec(3)] },
+    { day: 'Сегодня', records: [rec(4), rec(5)] },
+  ];
+
+  it.each([
+    [0, []],
+    [2, [['Завтра', [1, 2]]]],
+    [3, [['Завтра', [1, 2, 3]]]],
+    [
+      4,
+      [
+        ['Завтра', [1, 2, 3]],
+        ['Сегодня', [4]],
+      ],
+    ],
+  ])('cut to %s cards: the first days, the first cards of each', (limit, expected) => {
+    const cut = firstCards(groups, limit);
+    expect(cut.map(g => [g.day, g.records.map(r => r.id)])).toEqual(expected);
+    expect(cardCount(cut)).toBe(Math.min(limit, 5));
+  });
+
+  it('hands back the groups themselves when they hold no more, and a whole day as it was', () => {
+    expect(firstCards(groups, 5)).toBe(groups);
+    expect(firstCards(groups, Number.POSITIVE_INFINITY)).toBe(groups);
+    expect(firstCards(groups, 4)[0]).toBe(groups[0]);
   });
 });

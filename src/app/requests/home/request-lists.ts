@@ -62,6 +62,26 @@ export function segmentDays(list: RequestsByDay, segment: Segment, now: Date): D
   return groups;
 }
 
+/** How many cards the groups hold. */
+export function cardCount(groups: readonly DayGroup[]): number {
+  let n = 0;
+  for (const group of groups) n += group.records.length;
+  return n;
+}
+
+/** The groups cut to their first `limit` cards, days without a card left out; the groups themselves when they hold no more. */
+export function firstCards(groups: readonly DayGroup[], limit: number): readonly DayGroup[] {
+  if (cardCount(groups) <= limit) return groups;
+  const cut: DayGroup[] = [];
+  let left = limit;
+  for (const group of groups) {
+    if (left <= 0) break;
+    cut.push(group.records.length <= left ? group : { day: group.day, records: group.records.slice(0, left) });
+    left -= group.records.length;
+  }
+  return cut;
+}
+
 export interface NewRequestCheck {
   /** The numbers of every request in the list, to be kept as the new "seen" list. */
   readonly seen: unknown[];
