@@ -11,7 +11,7 @@ import {
 } from '../../testing/device-testing';
 import { PlatformInfo } from './platform-info';
 import { mayHoldStoredSession } from './session-hint';
-import { SettingsStore } from './settings-store';
+import { SettingsStore, settingsArray } from './settings-store';
 
 let aesKey: CryptoKey;
 beforeAll(async () => {
@@ -223,19 +223,7 @@ describe('SettingsStore', () => {
 
 /** Waits until every write of the stored set has landed (reads queue behind writes of the same key). */
 async function settle(store: SettingsStore): Promise<void> {
-  for (const key of [
-    'ipAddress',
-    'selected_map_provider',
-    'isAndroid',
-    'webPort',
-    'securityPort',
-    'selected_chop',
-    'selected_chop_name',
-    'login',
-    'auth_token',
-    'superUser',
-    'password',
-  ]) {
+  for (const key of [...settingsArray, 'password']) {
     await store.getVal(key);
   }
 }
