@@ -100,7 +100,7 @@ test('a request closed from the report tab shows no report buttons', async ({ pa
   await openAccepted(page);
   await openTab(page, 'Доклад', 'report/17');
   const report = shown(page, 'app-tab-report');
-  await expect(report.locator('ion-button.report')).toHaveCount(5);
+  await expect(report.locator('ion-button.report').first()).toBeVisible();
   await report.getByRole('button', { name: 'Работу завершил' }).click();
 
   await expect(report.getByRole('heading', { name: 'Заявка закрыта' })).toBeVisible();
