@@ -68,7 +68,11 @@ test('the keypad names the object under its title, and a toast over it sits abov
   const keys = keypad.locator('ion-footer');
   const height = page.viewportSize()!.height;
   await expect
-    .poll(async () => Math.round((await keys.boundingBox())!.y + (await keys.boundingBox())!.height))
+    .poll(async () => {
+      // No box while the window is still being laid out.
+      const box = await keys.boundingBox();
+      return box ? Math.round(box.y + box.height) : null;
+    })
     .toBe(height);
   fail();
   await expectAbove(page, FAILED, keypad.locator('ion-footer'));
