@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './tools/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from './tools/chromium';
 
 export const WEB_PORT = Number(process.env['E2E_WEB_PORT'] ?? 1081);
 export const SECURITY_PORT = Number(process.env['E2E_SECURITY_PORT'] ?? 1108);
@@ -23,15 +23,8 @@ export default defineConfig({
     locale: 'ru-RU',
     launchOptions: {
       // Debian's Chromium, never a downloaded browser (`npm test` makes sure there is one).
-      executablePath: findChromium() ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: {

@@ -17,6 +17,21 @@ export function findChromium(): string | undefined {
   }
 }
 
+/** The Chromium to launch: the one found, else Debian's usual place. */
+export function chromiumPath(): string {
+  return findChromium() ?? '/usr/bin/chromium';
+}
+
+/** Flags for a headless Chromium on a machine with a closed network. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 function executable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);

@@ -8,7 +8,7 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test';
-import { findChromium } from '../../tools/chromium.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../../tools/chromium.ts';
 
 export const VIEWPORT = { width: 390, height: 844 };
 export const DEVICE_SCALE = 3;
@@ -16,15 +16,10 @@ export const CPU_SLOWDOWN = 4;
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium() ?? '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
       '--disable-extensions',
       // Keep timers and frames of a page that is not focused at full rate.
       '--disable-background-timer-throttling',
