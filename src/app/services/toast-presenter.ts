@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable } from '@angular/core';
+import { lazyController } from './lazy-controller';
 import { log } from './log';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
@@ -11,7 +11,9 @@ export type ToastPosition = 'top' | 'middle' | 'bottom';
  */
 @Injectable({ providedIn: 'root' })
 export class ToastPresenter {
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = lazyController(() =>
+    import('@ionic/angular/toast-controller').then(m => m.ToastController),
+  );
   /** One toast of `showToast` at a time; further calls are dropped, not queued. */
   private isToast = false;
   /** Settles when the toast of `showToast` on screen has gone. */
@@ -19,7 +21,7 @@ export class ToastPresenter {
 
   async showShortMessage(message: string): Promise<void> {
     try {
-      const toast = await this.toasts.create({ message, position: 'bottom', duration: 3000 });
+      const toast = await (await this.toasts()).create({ message, position: 'bottom', duration: 3000 });
       await present(toast);
     } catch (error) {
       log.error('toast failed', error);
@@ -48,7 +50,7 @@ export class ToastPresenter {
       release();
     };
     try {
-      const toast = await this.toasts.create({ message, position, duration });
+      const toast = await (await this.toasts()).create({ message, position, duration });
       void toast.onDidDismiss().then(done);
       await present(toast);
     } catch (error) {
