@@ -53,7 +53,9 @@ export class CommonUiService {
     onConfirm: (reason?: string) => void,
     withReason = false,
   ): Promise<void> {
-    const alert = await (await this.alerts()).create({
+    const alert = await (
+      await this.alerts()
+    ).create({
       header: header || undefined,
       message,
       // Without a heading the question itself names the dialog.
@@ -79,7 +81,9 @@ export class CommonUiService {
   }
 
   async presentActionSheet(header: string, buttons: SheetButton[]): Promise<void> {
-    const sheet = await (await this.sheets()).create({
+    const sheet = await (
+      await this.sheets()
+    ).create({
       header,
       buttons: buttons.map(b => ({ text: b.text, handler: b.handler })),
     });
@@ -90,7 +94,9 @@ export class CommonUiService {
     if (this.alertOpen) return;
     this.alertOpen = true;
     try {
-      const alert = await (await this.alerts()).create({
+      const alert = await (
+        await this.alerts()
+      ).create({
         header,
         message,
         buttons: [
