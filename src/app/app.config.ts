@@ -10,8 +10,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
-import { modalWindows } from './modal-windows';
-import { MODAL_WINDOWS } from './services/modal-presenter';
+import { MODAL_WINDOWS } from './services/modal-windows-token';
 import { log } from './services/log';
 import { watchOverlayDismissals } from './services/overlay-guard';
 
@@ -40,6 +39,6 @@ export const appConfig: ApplicationConfig = {
         .then(m => injector.get(m.CameraRestore).listen())
         .catch((error: unknown) => log.error('camera results of an ended run not taken', error));
     }),
-    { provide: MODAL_WINDOWS, useValue: modalWindows },
+    { provide: MODAL_WINDOWS, useValue: () => import('./modal-windows').then(m => m.modalWindows) },
   ],
 };

@@ -7,6 +7,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
+import { prefetchOverlays } from '../services/overlay-controllers';
 import { calculator, calendar, documentText, home, images, newspaper, people } from 'ionicons/icons';
 import { RequestDataService } from '../requests/request-data.service';
 import { CommonUiService } from '../services/common-ui.service';
@@ -113,6 +114,7 @@ export class ObjectTabPage {
     this.measureScreen(); // the text size may have changed while the card was away
     this.id.set(requestIdOf(this.router.url));
     this.ui.isTabs = true;
+    prefetchOverlays();
   }
 
   ionViewWillLeave(): void {

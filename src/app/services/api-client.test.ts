@@ -1,9 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { computed, signal } from '@angular/core';
 import {
   ApiClient,
@@ -22,6 +20,7 @@ import { desktop, wipeIndexedDb } from '../../testing/device-testing';
 import { PlatformInfo } from './platform-info';
 import { SettingsStore } from './settings-store';
 import { ToastPresenter } from './toast-presenter';
+import { LoadingOverlays, ToastOverlays } from './overlay-controllers';
 
 /** Indicators: how many were created, shown and closed. */
 class FakeLoading {
@@ -94,8 +93,8 @@ async function start(load = true): Promise<void> {
       provideHttpClientTesting(),
       { provide: PlatformInfo, useValue: desktop({ isSecureContext: true }) },
       { provide: VaultKeyHolder, useValue: { getKey: async () => aesKey } },
-      { provide: LoadingController, useValue: loading },
-      { provide: ToastController, useValue: toasts },
+      { provide: LoadingOverlays, useValue: loading },
+      { provide: ToastOverlays, useValue: toasts },
       { provide: NavController, useValue: nav },
       { provide: NetworkStatus, useValue: network },
       { provide: CALL_LIMITS, useValue: limits },

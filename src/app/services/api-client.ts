@@ -2,9 +2,9 @@ import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angul
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
-import { lazyController } from './lazy-controller';
 import { log } from './log';
 import { MSG_OFFLINE, NetworkStatus } from './network-status';
+import { LoadingOverlays } from './overlay-controllers';
 import { originOf, readServerAddress, serverKey, serverOrigins, serviceBase } from './server-address';
 import { SettingsStore } from './settings-store';
 import { ToastPresenter } from './toast-presenter';
@@ -94,9 +94,7 @@ export class ApiClient {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SettingsStore);
   private readonly toast = inject(ToastPresenter);
-  private readonly loadingCtrl = lazyController(() =>
-    import('@ionic/angular/loading-controller').then(m => m.LoadingController),
-  );
+  private readonly loadingCtrl = inject(LoadingOverlays);
   private readonly nav = inject(NavController);
   private readonly network = inject(NetworkStatus);
   private readonly limits = inject(CALL_LIMITS);
@@ -311,7 +309,7 @@ export class ApiClient {
     this.dismissWhenReady = false;
     try {
       await this.closing;
-      const indicator = await (await this.loadingCtrl()).create({ message });
+      const indicator = await this.loadingCtrl.create({ message });
       if (this.dismissWhenReady) {
         // Its call finished while it was being created: it has nothing left to cover.
         this.loader = 'empty';

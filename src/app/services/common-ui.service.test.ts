@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { AlertOverlays, SheetOverlays } from './overlay-controllers';
 import { CommonUiService, isValidCoords, splitPhones } from './common-ui.service';
 import { PlatformInfo } from './platform-info';
 import { SettingsStore } from './settings-store';
@@ -47,8 +46,8 @@ describe('CommonUiService', () => {
     const toast = { showShortMessage: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: AlertController, useValue: alerts },
-        { provide: ActionSheetController, useValue: sheets },
+        { provide: AlertOverlays, useValue: alerts },
+        { provide: SheetOverlays, useValue: sheets },
         { provide: PlatformInfo, useValue: { isMobile, isAndroid: isMobile, isIos: false } },
         { provide: ToastPresenter, useValue: toast },
         { provide: SettingsStore, useValue: {} },

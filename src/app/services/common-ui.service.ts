@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { lazyController } from './lazy-controller';
 import { log } from './log';
+import { AlertOverlays, SheetOverlays } from './overlay-controllers';
 import { PlatformInfo } from './platform-info';
 import { SettingsStore } from './settings-store';
 import { ToastPresenter } from './toast-presenter';
@@ -13,12 +13,8 @@ export interface SheetButton {
 /** Dialogs, choice sheets, calls and navigation hand-off, and the flags the screens share. */
 @Injectable({ providedIn: 'root' })
 export class CommonUiService {
-  private readonly alerts = lazyController(() =>
-    import('@ionic/angular/alert-controller').then(m => m.AlertController),
-  );
-  private readonly sheets = lazyController(() =>
-    import('@ionic/angular/action-sheet-controller').then(m => m.ActionSheetController),
-  );
+  private readonly alerts = inject(AlertOverlays);
+  private readonly sheets = inject(SheetOverlays);
   private readonly platform = inject(PlatformInfo);
   readonly settings = inject(SettingsStore);
   readonly toast = inject(ToastPresenter);
@@ -53,9 +49,7 @@ export class CommonUiService {
     onConfirm: (reason?: string) => void,
     withReason = false,
   ): Promise<void> {
-    const alert = await (
-      await this.alerts()
-    ).create({
+    const alert = await this.alerts.create({
       header: header || undefined,
       message,
       // Without a heading the question itself names the dialog.
@@ -76,14 +70,12 @@ export class CommonUiService {
   }
 
   async presentSimpleAlert(header: string, message: string, buttons: string[]): Promise<void> {
-    const alert = await (await this.alerts()).create({ header, message, buttons });
+    const alert = await this.alerts.create({ header, message, buttons });
     await alert.present();
   }
 
   async presentActionSheet(header: string, buttons: SheetButton[]): Promise<void> {
-    const sheet = await (
-      await this.sheets()
-    ).create({
+    const sheet = await this.sheets.create({
       header,
       buttons: buttons.map(b => ({ text: b.text, handler: b.handler })),
     });
@@ -94,9 +86,7 @@ export class CommonUiService {
     if (this.alertOpen) return;
     this.alertOpen = true;
     try {
-      const alert = await (
-        await this.alerts()
-      ).create({
+      const alert = await this.alerts.create({
         header,
         message,
         buttons: [

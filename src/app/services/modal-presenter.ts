@@ -1,18 +1,7 @@
-import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { log } from './log';
-
-/** A modal window: the name assistive technology announces for it, and its screen, loaded when first asked for. */
-export interface ModalWindow {
-  readonly name: string;
-  readonly load: () => Promise<Type<unknown>>;
-}
-
-/** Modal windows by key. */
-export type ModalWindows = Readonly<Record<string, ModalWindow>>;
-
-/** The table of windows, provided by the app: the screens live above this layer. */
-export const MODAL_WINDOWS = new InjectionToken<ModalWindows>('MODAL_WINDOWS');
+import { MODAL_WINDOWS } from './modal-windows-token';
 
 @Injectable({ providedIn: 'root' })
 export class ModalPresenter {
@@ -25,7 +14,8 @@ export class ModalPresenter {
     values: Record<string, unknown> = {},
     style?: string,
   ): Promise<HTMLIonModalElement | undefined> {
-    const window = Object.hasOwn(this.windows, key) ? this.windows[key] : undefined;
+    const windows = await this.windows();
+    const window = Object.hasOwn(windows, key) ? windows[key] : undefined;
     if (!window) {
       log.warn('unknow modal page', key);
       return undefined;

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { LoadingOverlays } from './overlay-controllers';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Channel, PushNotificationSchema, Token } from '@capacitor/push-notifications';
 import { PlatformInfo } from './platform-info';
@@ -70,7 +70,7 @@ function setUp(credentials = { login: 'TECH1', password: '1' }, android = true) 
         },
       },
       {
-        provide: LoadingController,
+        provide: LoadingOverlays,
         useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) },
       },
       { provide: NavController, useValue: { navigateRoot: vi.fn() } },

@@ -1,6 +1,6 @@
-import { Injectable } from '@angular/core';
-import { lazyController } from './lazy-controller';
+import { Injectable, inject } from '@angular/core';
 import { log } from './log';
+import { ToastOverlays } from './overlay-controllers';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -11,9 +11,7 @@ export type ToastPosition = 'top' | 'middle' | 'bottom';
  */
 @Injectable({ providedIn: 'root' })
 export class ToastPresenter {
-  private readonly toasts = lazyController(() =>
-    import('@ionic/angular/toast-controller').then(m => m.ToastController),
-  );
+  private readonly toasts = inject(ToastOverlays);
   /** One toast of `showToast` at a time; further calls are dropped, not queued. */
   private isToast = false;
   /** Settles when the toast of `showToast` on screen has gone. */
@@ -21,7 +19,7 @@ export class ToastPresenter {
 
   async showShortMessage(message: string): Promise<void> {
     try {
-      const toast = await (await this.toasts()).create({ message, position: 'bottom', duration: 3000 });
+      const toast = await this.toasts.create({ message, position: 'bottom', duration: 3000 });
       await present(toast);
     } catch (error) {
       log.error('toast failed', error);
@@ -50,7 +48,7 @@ export class ToastPresenter {
       release();
     };
     try {
-      const toast = await (await this.toasts()).create({ message, position, duration });
+      const toast = await this.toasts.create({ message, position, duration });
       void toast.onDidDismiss().then(done);
       await present(toast);
     } catch (error) {

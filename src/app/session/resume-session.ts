@@ -1,4 +1,5 @@
 import type { Injector } from '@angular/core';
+import { RedirectCommand, Router } from '@angular/router';
 import { RequestDataService } from '../requests/request-data.service';
 import { PushService } from '../services/push.service';
 import { SettingsStore } from '../services/settings-store';
@@ -18,4 +19,16 @@ export async function resumeSession(injector: Injector): Promise<boolean> {
   // Push registration signs in again, which reads the store: started once the store is open.
   void injector.get(PushService).runPushNotification();
   return true;
+}
+
+/** The login route's answer: the list when the session resumed, else the login screen itself. */
+export async function resumeToList(injector: Injector): Promise<true | RedirectCommand> {
+  try {
+    if (!(await resumeSession(injector))) return true;
+  } catch {
+    return true;
+  }
+  const router = injector.get(Router);
+  // A new history entry, as a sign-in makes: "back" from the list reaches the login form.
+  return new RedirectCommand(router.parseUrl('/home'), { replaceUrl: false });
 }

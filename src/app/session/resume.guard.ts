@@ -1,5 +1,5 @@
 import { Injector, inject } from '@angular/core';
-import { RedirectCommand, Router, type CanActivateFn } from '@angular/router';
+import type { CanActivateFn } from '@angular/router';
 import { mayHoldStoredSession } from '../services/session-hint';
 
 /**
@@ -7,19 +7,14 @@ import { mayHoldStoredSession } from '../services/session-hint';
  * screen's code and form are loaded: they would only delay the first card. Without a stored
  * session nothing here waits, and the login form comes as fast as it can.
  */
-export const resumeStoredSession: CanActivateFn = async () => {
+export const resumeStoredSession: CanActivateFn = () => {
   if (!mayHoldStoredSession()) return true;
   const injector = inject(Injector);
-  const router = inject(Router);
   // The list's code loads while the session is resumed: that is where this start-up goes.
   void import('../requests/home/home.page').catch(() => undefined);
-  try {
-    const { resumeSession } = await import('./resume-session');
-    if (!(await resumeSession(injector))) return true;
-  } catch {
-    // Whatever failed here, the login screen does the start-up itself.
-    return true;
-  }
-  // A new history entry, as a sign-in makes: "back" from the list reaches the login form.
-  return new RedirectCommand(router.parseUrl('/home'), { replaceUrl: false });
+  // Whatever failed here, the login screen does the start-up itself.
+  return import('./resume-session').then(
+    m => m.resumeToList(injector),
+    () => true,
+  );
 };

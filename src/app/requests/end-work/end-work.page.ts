@@ -9,6 +9,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
+import { prefetchOverlays } from '../../services/overlay-controllers';
 import { arrowBack, camera } from 'ionicons/icons';
 import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
@@ -69,6 +70,7 @@ export class EndWorkPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
+    prefetchOverlays();
     await this.settings.loadSettings();
     const id = Number(this.route.snapshot.paramMap.get('id') ?? 0);
     if (this.id === id) return;

@@ -38,6 +38,7 @@ import { RequestCard, type CardAction } from './request-card';
 import { DrawLimit } from '../../object-card/draw-limit';
 import { cardCount, checkNew, firstCards, segmentDays, type DayGroup, type Segment } from './request-lists';
 import { OfflineLine } from '../../services/offline-line';
+import { prefetchOverlays } from '../../services/overlay-controllers';
 
 export const REFRESH_EVERY_MS = 30_000;
 /** Cards drawn at once into an empty screen (a phone's screenful and a little more), then per frame. */
@@ -132,6 +133,8 @@ export class HomePage {
     this.entryPending = true;
     await seen;
     await this.loadOnEntry();
+    // After the first cards: the dialogs' and toasts' code, while the network is there.
+    prefetchOverlays();
   }
 
   /** Entry's loads; when they fail for want of a network, they run again once it is back. */

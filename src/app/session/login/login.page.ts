@@ -11,6 +11,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
+import { prefetchOverlays } from '../../services/overlay-controllers';
 import { settingsOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { ApiClient, MSG_BAD_STATUS, MSG_FAILED } from '../../services/api-client';
@@ -71,6 +72,10 @@ export class LoginPage implements OnInit {
 
   ngOnInit(): void {
     void this.startUp();
+  }
+
+  ionViewDidEnter(): void {
+    prefetchOverlays();
   }
 
   private async startUp(): Promise<void> {

@@ -1,0 +1,79 @@
+import { Injectable } from '@angular/core';
+import { OverlayBaseController } from '@ionic/angular/common';
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core';
+
+/**
+ * Ionic's overlay controllers, whose components' code is fetched on first use: no start-up screen
+ * draws an alert, a sheet or a toast, and their code would only delay the first card. Only
+ * Ionic's own component code is fetched, none of Angular's, so the chunks that every screen
+ * shares stay as they are. A load that failed is tried again at the next use. The loading
+ * indicator's code comes with this file: the first list shows it.
+ */
+abstract class LazyOverlays<Options, Overlay> extends OverlayBaseController<Options, Overlay> {
+  private defined?: Promise<void>;
+  protected abstract define(): Promise<void>;
+
+  override async create(options?: Options): Promise<Overlay> {
+    this.defined ??= this.define().catch((error: unknown) => {
+      this.defined = undefined;
+      throw error;
+    });
+    await this.defined;
+    return super.create(options);
+  }
+}
+
+let others: Promise<void> | undefined;
+
+/** Alerts, sheets and toasts share one chunk: a screen that shows one of them soon shows another. */
+function defineOthers(): Promise<void> {
+  others ??= import('./overlay-elements')
+    .then(m => m.defineOverlays())
+    .catch((error: unknown) => {
+      others = undefined;
+      throw error;
+    });
+  return others;
+}
+
+/**
+ * Fetches the alerts', sheets' and toasts' code ahead of need, once a screen is up: on the desktop
+ * page without a network it could not come later, and "no network" is itself said in a toast.
+ */
+export function prefetchOverlays(): void {
+  defineOthers().catch(() => undefined);
+}
+
+@Injectable({ providedIn: 'root' })
+export class AlertOverlays extends LazyOverlays<AlertOptions, HTMLIonAlertElement> {
+  constructor() {
+    super(alertController);
+  }
+  protected define = defineOthers;
+}
+
+@Injectable({ providedIn: 'root' })
+export class SheetOverlays extends LazyOverlays<ActionSheetOptions, HTMLIonActionSheetElement> {
+  constructor() {
+    super(actionSheetController);
+  }
+  protected define = defineOthers;
+}
+
+@Injectable({ providedIn: 'root' })
+export class ToastOverlays extends LazyOverlays<ToastOptions, HTMLIonToastElement> {
+  constructor() {
+    super(toastController);
+  }
+  protected define = defineOthers;
+}
+
+@Injectable({ providedIn: 'root' })
+export class LoadingOverlays extends LazyOverlays<LoadingOptions, HTMLIonLoadingElement> {
+  constructor() {
+    super(loadingController);
+  }
+  protected define = async (): Promise<void> => defineLoading();
+}
