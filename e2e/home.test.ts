@@ -282,7 +282,9 @@ test('with 1,000 requests a refresh redraws only what changed, and each segment 
       const before = new Set(content.querySelectorAll('app-request-card'));
       const target =
         what === 'refresh'
-          ? document.querySelector('app-home ion-header ion-icon[name="refresh"]')!.closest<HTMLElement>('ion-button')!
+          ? [...document.querySelectorAll<HTMLElement>('app-home ion-header ion-button')].find(
+              b => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === 'Обновить',
+            )!
           : document.querySelector<HTMLElement>(`app-home ion-segment-button[value="${what}"]`)!;
       target.click();
       if (what === 'refresh') {

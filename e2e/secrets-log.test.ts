@@ -91,14 +91,6 @@ test('under the policy the whole app works: styles, icons, slides, pictures, cam
       .first()
       .evaluate(el => getComputedStyle(el).display),
   ).toBe('block');
-  // An icon drawn: ionicons parse their data URLs without fetching.
-  await expect
-    .poll(() =>
-      page
-        .locator('app-home ion-icon[name="refresh"]')
-        .evaluate(el => Boolean(el.shadowRoot?.querySelector('svg path, svg polyline, svg circle'))),
-    )
-    .toBe(true);
 
   await page.locator('app-home ion-segment-button', { hasText: 'Принятые' }).click();
   await page
@@ -108,6 +100,15 @@ test('under the policy the whole app works: styles, icons, slides, pictures, cam
     .first()
     .click();
   await page.waitForURL('**/tabs/info/17');
+  // An icon drawn: ionicons parse their data URLs without fetching.
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-header ion-icon[name="arrow-back"]')
+        .first()
+        .evaluate(el => Boolean(el.shadowRoot?.querySelector('svg path, svg polyline, svg circle'))),
+    )
+    .toBe(true);
   await page.locator('ion-tab-bar').getByRole('tab', { name: 'Зоны' }).click();
   await expect(page.locator('app-object:not(.ion-page-hidden) .head').filter({ hasText: 'Первый этаж' })).toBeVisible();
   expect((await server.received({ path: '/getAlertInfo' })).length).toBeGreaterThan(0); // the security port

@@ -13,7 +13,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -22,8 +21,6 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { ellipsisVertical, refresh } from 'ionicons/icons';
 import type { NoticeDetails } from '../notice';
 import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
@@ -60,7 +57,6 @@ const PREV_REQUESTS = 'prevRequests';
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -108,7 +104,6 @@ export class HomePage {
   private entryPending = false;
 
   constructor() {
-    addIcons({ ellipsisVertical, refresh });
     effect(() => {
       if (this.network.online()) untracked(() => this.backOnline());
     });
