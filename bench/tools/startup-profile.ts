@@ -17,7 +17,7 @@ import {
   newRun,
   throttle,
 } from '../lib/browser.ts';
-import { DemoServer, ROOT } from '../lib/servers.ts';
+import { DemoServer, ROOT, serveStatic } from '../lib/servers.ts';
 
 const { values: args } = parseArgs({
   options: {
@@ -25,6 +25,8 @@ const { values: args } = parseArgs({
     www: { type: 'string', default: join(ROOT, 'www') },
     'web-port': { type: 'string', default: '1091' },
     'security-port': { type: 'string', default: '1118' },
+    // The floor's first list instead, opened as its start-up figure opens it.
+    floor: { type: 'boolean', default: false },
   },
 });
 
@@ -34,22 +36,27 @@ async function main(): Promise<void> {
   const server = new DemoServer(Number(args['web-port']), Number(args['security-port']), args.www);
   await server.start();
   server.reset('many', { count: Number(args.count) });
+  const floor = args.floor ? await serveStatic(join(ROOT, 'bench', 'floor', 'www')) : null;
+  const base = floor?.base ?? server.base;
   const browser = await launchBrowser();
   const run = await newRun(browser, 1);
   try {
-    await addVisibilityProbe(run.context, [{ name: 'card', selector: CARD }]);
+    const watch = floor ? { name: 'card', selector: 'ion-item', text: 'Элемент 1' } : { name: 'card', selector: CARD };
+    await addVisibilityProbe(run.context, [watch]);
     const net = networkTracker(run.page);
-    await run.page.goto(server.base + '/');
+    await run.page.goto(base + '/');
     await run.page.waitForLoadState('networkidle');
-    await run.page.getByRole('button', { name: 'Демо', exact: true }).click();
-    await run.page.locator(CARD).first().waitFor();
+    if (!floor) {
+      await run.page.getByRole('button', { name: 'Демо', exact: true }).click();
+      await run.page.locator(CARD).first().waitFor();
+    }
     await net.idle(1000);
     await clearHttpCache(run.cdp);
     await throttle(run.cdp, CPU_SLOWDOWN);
     await run.cdp.send('Profiler.enable');
     await run.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await run.cdp.send('Profiler.start');
-    await run.page.goto(server.base + '/');
+    await run.page.goto(base + '/');
     const cardAt = await markOf(run.page, 'card');
     const { profile } = (await run.cdp.send('Profiler.stop')) as Protocol.Profiler.stopReturnValue;
     const resources = await inPage(
@@ -76,6 +83,7 @@ async function main(): Promise<void> {
   } finally {
     await run.close();
     await browser.close();
+    await floor?.close();
     await server.stop();
   }
 }
