@@ -26,6 +26,21 @@ export function sameItem(a: RequestItem, b: RequestItem): boolean {
   return true;
 }
 
+/**
+ * Puts one instance of each text in the item's members: the texts of a list repeat (objects,
+ * addresses, technicians, times), and each copy the parser made would be kept with its item.
+ */
+export function shareTexts(item: RequestItem, texts: Map<string, string>): void {
+  const members = item as Record<string, unknown>;
+  for (const key of Object.keys(members)) {
+    const value = members[key];
+    if (typeof value !== 'string') continue;
+    const shared = texts.get(value);
+    if (shared === undefined) texts.set(value, value);
+    else members[key] = shared;
+  }
+}
+
 /** A technician that requests can be assigned to; only `name` is read. */
 export interface Technician {
   name: string;
@@ -80,8 +95,9 @@ export class RequestDataService {
     if (items !== undefined && !Array.isArray(items)) log.warn('requests is not a list', typeof items);
     const byDay = new Map<string, RequestRecord[]>();
     const built = new Map<string, Built>();
+    const texts = new Map<string, string>();
     for (const item of Array.isArray(items) ? items : []) {
-      const record = this.recordFor(item, built);
+      const record = this.recordFor(item, built, texts);
       if (!record) continue;
       const day = record.day;
       const records = byDay.get(day);
@@ -94,7 +110,7 @@ export class RequestDataService {
   }
 
   /** The record of one raw item: the previous one when the item is unchanged, else a new one. */
-  private recordFor(item: unknown, built: Map<string, Built>): RequestRecord | null {
+  private recordFor(item: unknown, built: Map<string, Built>, texts: Map<string, string>): RequestRecord | null {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) {
       log.warn('bad request item', typeof item);
       return null;
@@ -105,6 +121,7 @@ export class RequestDataService {
     const reuse = previous && !built.has(key!) && sameItem(previous.raw, raw);
     let record: RequestRecord;
     try {
+      if (!reuse) shareTexts(raw, texts);
       record = reuse ? previous.record : new RequestRecord(raw);
     } catch (error) {
       log.warn('bad request item', key, error);

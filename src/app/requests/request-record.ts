@@ -48,6 +48,14 @@ const PROGRESS_SUFFIX: Record<RequestProgress, string> = {
   '': '',
 };
 
+/** Every status text, made once rather than once per record. */
+const STATUS_TEXT = Object.fromEntries(
+  Object.entries(STATUS_BASE).map(([status, base]) => [
+    status,
+    Object.fromEntries(Object.entries(PROGRESS_SUFFIX).map(([progress, suffix]) => [progress, base + suffix])),
+  ]),
+) as Record<RequestStatus, Record<RequestProgress, string>>;
+
 /**
  * A server value as text: texts unchanged, null/undefined as "", anything else by String().
  * A JSON object whose "toString" member is not a function makes String() throw; such a value gives "".
@@ -85,24 +93,21 @@ export class RequestRecord {
   readonly district: string;
   readonly lat: unknown;
   readonly lng: unknown;
-  readonly addTime: Date | null;
-  readonly doDataFrom: Date | null;
-  readonly doDataTo: Date | null;
-  readonly acceptTime: Date | null;
-  readonly goToObjTime: Date | null;
-  readonly arrivedTime: Date | null;
-  readonly beginWorkTime: Date | null;
-  readonly endWorkTime: Date | null;
-  readonly closeTime: Date | null;
+  // Times in milliseconds, null when missing or unreadable; their Dates and texts are made when
+  // asked for. A list of a thousand requests then holds no ten thousand Date objects and texts.
+  private readonly addMs: number | null;
+  private readonly doDataFromMs: number | null;
+  private readonly doDataToMs: number | null;
+  private readonly acceptMs: number | null;
+  private readonly goToObjMs: number | null;
+  private readonly arrivedMs: number | null;
+  private readonly beginWorkMs: number | null;
+  private readonly endWorkMs: number | null;
+  private readonly closeMs: number | null;
 
   readonly status: RequestStatus;
   /** Progress of an accepted request; null for the other statuses. */
   readonly addStatus: RequestProgress | null;
-  readonly statusText: string;
-  readonly timeFrom: string;
-  readonly timeTo: string;
-  readonly addTimeText: string;
-  readonly closeTimeText: string;
   /** Stable key for `track`. */
   readonly key: string;
 
@@ -125,25 +130,69 @@ export class RequestRecord {
     this.district = readText(row.srvrayon);
     this.lat = row.lat;
     this.lng = row.lng;
-    this.addTime = readDateTime(row.addTime);
-    this.doDataFrom = readDateTime(row.doDataFrom);
-    this.doDataTo = readDateTime(row.doDataTo);
-    this.acceptTime = readDateTime(row.acceptTime);
-    this.goToObjTime = readDateTime(row.goToObjTime);
-    this.arrivedTime = readDateTime(row.arrivedTime);
-    this.beginWorkTime = readDateTime(row.beginWorkTime);
-    this.endWorkTime = readDateTime(row.endWorkTime);
-    this.closeTime = readDateTime(row.closeTime);
+    this.addMs = msOf(row.addTime);
+    this.doDataFromMs = msOf(row.doDataFrom);
+    this.doDataToMs = msOf(row.doDataTo);
+    this.acceptMs = msOf(row.acceptTime);
+    this.goToObjMs = msOf(row.goToObjTime);
+    this.arrivedMs = msOf(row.arrivedTime);
+    this.beginWorkMs = msOf(row.beginWorkTime);
+    this.endWorkMs = msOf(row.endWorkTime);
+    this.closeMs = msOf(row.closeTime);
     this.key = readText(row.id);
 
     this.status = this.findStatus();
     this.addStatus = this.status === 'accepted' ? this.findProgress() : null;
-    this.statusText = STATUS_BASE[this.status] + PROGRESS_SUFFIX[this.addStatus ?? ''];
-    this.timeFrom = this.doDataFrom ? getHoursMinutes(this.doDataFrom) : '';
-    this.timeTo = this.doDataTo ? getHoursMinutes(this.doDataTo) : '';
-    this.addTimeText = this.addTime ? longDateTime(this.addTime) : '';
-    this.closeTimeText = this.closeTime ? longDateTime(this.closeTime) : '';
     if (this.status === 'unknow') log.warn('request', this.key, 'has no known status (no addTime?)');
+  }
+
+  get addTime(): Date | null {
+    return dateOf(this.addMs);
+  }
+  get doDataFrom(): Date | null {
+    return dateOf(this.doDataFromMs);
+  }
+  get doDataTo(): Date | null {
+    return dateOf(this.doDataToMs);
+  }
+  get acceptTime(): Date | null {
+    return dateOf(this.acceptMs);
+  }
+  get goToObjTime(): Date | null {
+    return dateOf(this.goToObjMs);
+  }
+  get arrivedTime(): Date | null {
+    return dateOf(this.arrivedMs);
+  }
+  get beginWorkTime(): Date | null {
+    return dateOf(this.beginWorkMs);
+  }
+  get endWorkTime(): Date | null {
+    return dateOf(this.endWorkMs);
+  }
+  get closeTime(): Date | null {
+    return dateOf(this.closeMs);
+  }
+
+  /** Milliseconds of the time that orders a segment: added, accepted or closed; 0 when missing. */
+  orderMs(by: 'add' | 'accept' | 'close'): number {
+    return (by === 'add' ? this.addMs : by === 'accept' ? this.acceptMs : this.closeMs) ?? 0;
+  }
+
+  get statusText(): string {
+    return STATUS_TEXT[this.status][this.addStatus ?? ''];
+  }
+  get timeFrom(): string {
+    return this.doDataFromMs === null ? '' : getHoursMinutes(new Date(this.doDataFromMs));
+  }
+  get timeTo(): string {
+    return this.doDataToMs === null ? '' : getHoursMinutes(new Date(this.doDataToMs));
+  }
+  get addTimeText(): string {
+    return this.addMs === null ? '' : longDateTime(new Date(this.addMs));
+  }
+  get closeTimeText(): string {
+    return this.closeMs === null ? '' : longDateTime(new Date(this.closeMs));
   }
 
   get isNew(): boolean {
@@ -171,7 +220,7 @@ export class RequestRecord {
 
   /** Read against the current date, so "Завтра" turns into "Сегодня" at midnight. */
   get day(): string {
-    return dayKey(this.closeTime ?? this.doDataFrom, new Date());
+    return dayKey(dateOf(this.closeMs ?? this.doDataFromMs), new Date());
   }
 
   /** The letter in " c " is the Latin c, as the server's own texts have it. */
@@ -180,17 +229,26 @@ export class RequestRecord {
   }
 
   private findStatus(): RequestStatus {
-    if (!this.addTime) return 'unknow';
-    if (this.closeTime) return 'closed';
-    if (this.acceptTime) return 'accepted';
+    if (this.addMs === null) return 'unknow';
+    if (this.closeMs !== null) return 'closed';
+    if (this.acceptMs !== null) return 'accepted';
     return 'added';
   }
 
   private findProgress(): RequestProgress {
-    if (this.endWorkTime) return 'work_ended';
-    if (this.beginWorkTime) return 'in_work';
-    if (this.arrivedTime) return 'arrived';
-    if (this.goToObjTime) return 'on_way';
+    if (this.endWorkMs !== null) return 'work_ended';
+    if (this.beginWorkMs !== null) return 'in_work';
+    if (this.arrivedMs !== null) return 'arrived';
+    if (this.goToObjMs !== null) return 'on_way';
     return '';
   }
+}
+
+function msOf(value: unknown): number | null {
+  const date = readDateTime(value);
+  return date ? date.getTime() : null;
+}
+
+function dateOf(ms: number | null): Date | null {
+  return ms === null ? null : new Date(ms);
 }

@@ -13,14 +13,14 @@ export type RequestsByDay = ReadonlyMap<string, readonly RequestRecord[]>;
 
 interface SegmentRule {
   status: RequestStatus;
-  time: (r: RequestRecord) => Date | null;
+  time: 'add' | 'accept' | 'close';
   newestFirst: boolean;
 }
 
 const SEGMENTS: Record<Segment, SegmentRule> = {
-  new: { status: 'added', time: r => r.addTime, newestFirst: true },
-  accepted: { status: 'accepted', time: r => r.acceptTime, newestFirst: false },
-  history: { status: 'closed', time: r => r.closeTime, newestFirst: false },
+  new: { status: 'added', time: 'add', newestFirst: true },
+  accepted: { status: 'accepted', time: 'accept', newestFirst: false },
+  history: { status: 'closed', time: 'close', newestFirst: false },
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -56,7 +56,7 @@ export function segmentDays(list: RequestsByDay, segment: Segment, now: Date): D
     const kept = (list.get(day) ?? []).filter(r => r.status === rule.status);
     if (kept.length === 0) continue;
     // Array sort is stable: equal times keep the list's order.
-    kept.sort((a, b) => sign * (timeOf(rule.time(a)) - timeOf(rule.time(b))));
+    kept.sort((a, b) => sign * (a.orderMs(rule.time) - b.orderMs(rule.time)));
     groups.push({ day, records: kept });
   }
   return groups;
@@ -110,8 +110,4 @@ export function checkNew(list: RequestsByDay, prevRequests: readonly unknown[], 
     }
   }
   return { seen, added, accepted };
-}
-
-function timeOf(date: Date | null): number {
-  return date ? date.getTime() : 0;
 }
