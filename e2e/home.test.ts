@@ -326,5 +326,36 @@ test('with 1,000 requests a refresh redraws only what changed, and each segment 
   await server.addRequest({ objName: 'Пекарня' });
   const added = await settle('refresh');
   expect(added).toMatchObject({ created: 1, cards: fresh.cards + 1 });
-  await expect(home(page).getByText('Пекарня')).toBeVisible();
+  // The list draws more as it is scrolled: the new request is there where the list puts it.
+  const bakery = home(page).getByText('Пекарня');
+  const box = (await home(page).locator('ion-content').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 60 && (await bakery.count()) === 0; i++) await page.mouse.wheel(0, 4000);
+  await expect(bakery).toBeVisible();
+});
+
+test('a long segment draws its cards as it is scrolled to its end, and every one comes', async ({ page, server }) => {
+  await server.reset('many', { count: 1000 });
+  await signInDemo(page);
+  const cards = home(page).locator('app-request-card');
+  await expect(cards.first()).toBeVisible();
+  // "Новые" of this list: every fifth request, 200 in all; a first part of them is drawn.
+  await expect.poll(() => cards.count()).toBeGreaterThan(0);
+  const first = await cards.count();
+  expect(first).toBeLessThan(200);
+
+  const content = home(page).locator('ion-content');
+  const box = (await content.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 60 && (await cards.count()) < 200; i++) await page.mouse.wheel(0, 4000);
+  await expect(cards).toHaveCount(200);
+  // Each card drawn is a new request's, and the last one is there to see.
+  await expect(cards.filter({ hasText: 'Принять' })).toHaveCount(200);
+  await cards.last().scrollIntoViewIfNeeded();
+  await expect(cards.last()).toBeVisible();
+
+  // Another segment starts again from a first part.
+  await pickSegment(page, 'Завершенные');
+  await expect.poll(() => cards.count()).toBeLessThan(200);
+  await expect(cards.filter({ hasText: 'Завершено:' })).toHaveCount(await cards.count());
 });

@@ -32,6 +32,7 @@ import { TopMenu } from '../../session/top-menu/top-menu';
 import { LocationService } from '../location.service';
 import { RequestRecord } from '../request-record';
 import { RequestCard, type CardAction } from './request-card';
+import { WhenSeen } from './when-seen';
 import { DrawLimit } from '../../object-card/draw-limit';
 import { cardCount, checkNew, firstCards, segmentDays, type DayGroup, type Segment } from './request-lists';
 import { OfflineLine } from '../../services/offline-line';
@@ -41,6 +42,11 @@ export const REFRESH_EVERY_MS = 30_000;
 /** Cards drawn at once into an empty screen (a phone's screenful and a little more), then per frame. */
 export const FIRST_CARDS = 8;
 export const CARDS_PER_FRAME = 16;
+/**
+ * Cards drawn of a segment until its end is scrolled near, and the batch added each time: each
+ * drawn card weighs some kilobytes, and a thousand would be kept for nobody to look at.
+ */
+export const CARD_WINDOW = 40;
 const PREV_REQUESTS = 'prevRequests';
 
 /**
@@ -66,6 +72,7 @@ const PREV_REQUESTS = 'prevRequests';
     IonBadge,
     TopMenu,
     RequestCard,
+    WhenSeen,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -82,7 +89,14 @@ export class HomePage {
   protected readonly filteredReqList = signal<readonly DayGroup[]>([]);
   /** A list drawn into an empty screen comes a screenful first, then a batch per frame. */
   private readonly cardLimit = new DrawLimit();
-  protected readonly shownReqList = computed(() => firstCards(this.filteredReqList(), this.cardLimit.value()));
+  private readonly cardWindow = signal(CARD_WINDOW);
+  protected readonly shownReqList = computed(() =>
+    firstCards(this.filteredReqList(), Math.min(this.cardLimit.value(), this.cardWindow())),
+  );
+  /** The segment holds cards not drawn yet, and its first ones are in: its end draws more when scrolled near. */
+  protected readonly moreCards = computed(
+    () => this.cardLimit.value() === Number.POSITIVE_INFINITY && cardCount(this.filteredReqList()) > this.cardWindow(),
+  );
   private readonly alertedSegments = signal({ added: 0, accepted: 0 });
   protected readonly addedBadge = computed(() => String(this.alertedSegments().added));
   protected readonly acceptedBadge = computed(() => `${this.alertedSegments().accepted} `);
@@ -174,15 +188,26 @@ export class HomePage {
   protected pickSegment(value: unknown): void {
     if (value !== 'new' && value !== 'accepted' && value !== 'history') return;
     this.selectedSegment.set(value);
+    // Another segment starts again from its top.
+    this.cardWindow.set(CARD_WINDOW);
     this.segmentChanged();
+  }
+
+  /** The end of the drawn cards came near: the next batch. */
+  protected drawMore(): void {
+    if (this.moreCards()) this.cardWindow.update(window => window + CARD_WINDOW);
   }
 
   segmentChanged(): void {
     if (this.data.requestsList().size > 0) this.listed.set(true);
     const drawn = cardCount(this.filteredReqList());
     const groups = segmentDays(this.data.requestsList(), this.selectedSegment(), new Date());
+    const count = cardCount(groups);
+    // A reload that adds requests draws them without pushing drawn cards out.
+    if (drawn > 0 && count > drawn && drawn > this.cardWindow())
+      this.cardWindow.update(window => window + count - drawn);
     this.filteredReqList.set(groups);
-    if (drawn === 0) this.cardLimit.grow(cardCount(groups), FIRST_CARDS, CARDS_PER_FRAME);
+    if (drawn === 0) this.cardLimit.grow(count, FIRST_CARDS, CARDS_PER_FRAME);
   }
 
   checkNewRequests(): void {
