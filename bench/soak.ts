@@ -233,10 +233,29 @@ async function main(): Promise<void> {
     await page.waitForURL('**/home');
     await page.locator('app-request-card').first().waitFor();
     await net.idle(1000);
+    // Back on the segment of the start before each sample, so every sample shows the same cards.
+    const backToNew = async (): Promise<void> => {
+      await page.locator('app-home ion-segment-button[value="new"]').click();
+      await sleep(500);
+      await net.idle(500);
+    };
+    const openCard = async (): Promise<void> => {
+      await page.locator('app-home ion-segment-button[value="accepted"]').click();
+      await page.locator('app-home app-request-card .title').first().click();
+      await page.waitForURL('**/tabs/info/**');
+      await page.locator('app-info ion-header').getByLabel('Назад', { exact: true }).click();
+      await page.waitForURL('**/home');
+      await net.idle(100);
+    };
+    samples.push(await sample(page, cdp, 'signed in'));
+    const snapSignedIn = await heapSummary(cdp);
+    // The first card loads the card's code and fills the run-long caches, once a run: the soak
+    // starts after it, so that what grows from there on is what the reloads and cards leave.
+    await openCard();
+    await backToNew();
     samples.push(await sample(page, cdp, 'start'));
-    log('start', samples[0]);
+    log('start', samples.at(-1));
     const snapStart = await heapSummary(cdp);
-    let snapWarm: HeapSummary = snapStart;
 
     let lists = 0;
     page.on('request', r => {
@@ -256,44 +275,34 @@ async function main(): Promise<void> {
     samples.push(await sample(page, cdp, 'after the reloads'));
     const snapReloads = await heapSummary(cdp);
 
-    // Back on the segment of the start before each sample, so every sample shows the same cards.
-    const backToNew = async (): Promise<void> => {
-      await page.locator('app-home ion-segment-button[value="new"]').click();
-      await sleep(500);
-      await net.idle(500);
-    };
-    for (cardsDone = 0; cardsDone < CARDS; cardsDone++) {
-      await page.locator('app-home ion-segment-button[value="accepted"]').click();
-      await page.locator('app-home app-request-card .title').first().click();
-      await page.waitForURL('**/tabs/info/**');
-      await page.locator('app-info ion-header').getByLabel('Назад', { exact: true }).click();
-      await page.waitForURL('**/home');
-      await net.idle(100);
-      if (cardsDone === 0) {
-        await backToNew();
-        // The first card loads the card's code and fills the run-long caches: growth from here on is a leak.
-        samples.push(await sample(page, cdp, 'after the first card'));
-        snapWarm = await heapSummary(cdp);
-      }
-    }
+    for (cardsDone = 0; cardsDone < CARDS; cardsDone++) await openCard();
     await backToNew();
     samples.push(await sample(page, cdp, 'end'));
     const snapEnd = await heapSummary(cdp);
     const objects = (x: HeapSummary): number => totalBytes(x, notTheApps);
     const growthAll = heapGrowth(snapStart, snapEnd);
-    const growthWarm = heapGrowth(snapWarm, snapEnd);
+    const growthWarm = heapGrowth(snapReloads, snapEnd);
     const growthOwn = heapGrowth(snapStart, snapEnd, 12, key => !notTheApps(key));
     log('end', samples.at(-1));
 
-    const first = samples[0];
+    const signedIn = samples[0];
+    const first = samples.find(x => x.at === 'start') ?? signedIn;
     const last = samples.at(-1)!;
-    const warm = samples.find(x => x.at === 'after the first card') ?? first;
     const afterReloads = samples.find(x => x.at === 'after the reloads') ?? first;
     const growth = (last.heap - first.heap) / first.heap;
     const ownGrowth = (objects(snapEnd) - objects(snapStart)) / objects(snapStart);
     const pct = (a: Sample, b: Sample): number => ((b.heap - a.heap) / a.heap) * 100;
-    const G = `Soak: ${args.hours} h of 30-s reloads with ${args.requests} requests, then the card opened and closed ${CARDS}×`;
+    const G = `Soak: one card opened and closed, then (the start) ${args.hours} h of 30-s reloads with ${args.requests} requests and the card opened and closed ${CARDS}×`;
     const figures: Figure[] = [
+      {
+        group: G,
+        label: 'JS heap growth of the first card, once a run (before the start)',
+        unit: '%',
+        app: pct(signedIn, first),
+        note:
+          "its code and the run-long caches; the app's own part: " +
+          `${(((objects(snapStart) - objects(snapSignedIn)) / objects(snapSignedIn)) * 100).toFixed(1)} %`,
+      },
       { group: G, label: 'JS heap after GC, start', unit: 'MB', app: first.heap },
       { group: G, label: 'JS heap after GC, end', unit: 'MB', app: last.heap },
       {
@@ -306,10 +315,9 @@ async function main(): Promise<void> {
       { group: G, label: 'JS heap growth over the reloads', unit: '%', app: pct(first, afterReloads) },
       {
         group: G,
-        label: `JS heap growth over cards 2–${CARDS}`,
+        label: `JS heap growth over the ${CARDS} cards`,
         unit: '%',
-        app: pct(warm, last),
-        note: 'the first card loads its code and the run-long caches',
+        app: pct(afterReloads, last),
       },
       {
         group: G,
@@ -327,9 +335,9 @@ async function main(): Promise<void> {
       },
       {
         group: G,
-        label: `the app's heap growth, cards 2–${CARDS}`,
+        label: `the app's own heap growth over the ${CARDS} cards`,
         unit: '%',
-        app: ((objects(snapEnd) - objects(snapWarm)) / objects(snapWarm)) * 100,
+        app: ((objects(snapEnd) - objects(snapReloads)) / objects(snapReloads)) * 100,
       },
       { group: G, label: 'live timeouts, start → end', unit: '', app: last.timeouts, note: `start ${first.timeouts}` },
       {
@@ -378,7 +386,7 @@ async function main(): Promise<void> {
     const table =
       `${markdownTable(figures)}\n\nWhat grew, start → end (heap snapshots):\n\n${kinds(growthAll)}\n\n` +
       `Of that, the app's own:\n\n${kinds(growthOwn)}\n\n` +
-      `What grew over cards 2–${CARDS}:\n\n${kinds(growthWarm)}`;
+      `What grew over the ${CARDS} cards:\n\n${kinds(growthWarm)}`;
     const header = [
       '# Soak results',
       '',

@@ -5,7 +5,6 @@ import { parseArgs } from 'node:util';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
-import type { Protocol } from 'playwright-core/types/protocol';
 import {
   CPU_SLOWDOWN,
   addVisibilityProbe,
@@ -31,6 +30,19 @@ const { values: args } = parseArgs({
 });
 
 const CARD = 'app-request-card';
+
+/** The parts of DevTools' CPU profile read here. */
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  startTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
 
 async function main(): Promise<void> {
   const server = new DemoServer(Number(args['web-port']), Number(args['security-port']), args.www);
@@ -58,7 +70,7 @@ async function main(): Promise<void> {
     await run.cdp.send('Profiler.start');
     await run.page.goto(base + '/');
     const cardAt = await markOf(run.page, 'card');
-    const { profile } = (await run.cdp.send('Profiler.stop')) as Protocol.Profiler.stopReturnValue;
+    const { profile } = (await run.cdp.send('Profiler.stop')) as unknown as { profile: Profile };
     const resources = await inPage(
       run.page,
       () =>
@@ -110,7 +122,7 @@ function sourceOf(www: string): Where {
 }
 
 /** Self time by script and by function, and a 20-ms timeline of what ran, up to the first card. */
-function report(profile: Protocol.Profiler.Profile, untilMs: number, where: Where): void {
+function report(profile: Profile, untilMs: number, where: Where): void {
   const nodes = new Map(profile.nodes.map(n => [n.id, n]));
   const parents = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parents.set(c, n.id);
