@@ -330,7 +330,10 @@ test('with 1,000 requests a refresh redraws only what changed, and each segment 
   const bakery = home(page).getByText('Пекарня');
   const box = (await home(page).locator('ion-content').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 60 && (await bakery.count()) === 0; i++) await page.mouse.wheel(0, 4000);
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    expect(await bakery.count()).toBe(1);
+  }).toPass({ timeout: 30_000 });
   await expect(bakery).toBeVisible();
 });
 
@@ -347,15 +350,28 @@ test('a long segment draws its cards as it is scrolled to its end, and every one
   const content = home(page).locator('ion-content');
   const box = (await content.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 60 && (await cards.count()) < 200; i++) await page.mouse.wheel(0, 4000);
-  await expect(cards).toHaveCount(200);
+  // Scrolled on until the end: each batch is asked for as the end comes near.
+  await expect(async () => {
+    await page.mouse.wheel(0, 4000);
+    expect(await cards.count()).toBe(200);
+  }).toPass({ timeout: 30_000 });
   // Each card drawn is a new request's, and the last one is there to see.
   await expect(cards.filter({ hasText: 'Принять' })).toHaveCount(200);
   await cards.last().scrollIntoViewIfNeeded();
   await expect(cards.last()).toBeVisible();
 
-  // Another segment starts again from a first part.
+  // Back at the top, another segment starts again from a first part, of its own cards only.
+  await expect(async () => {
+    await page.mouse.wheel(0, -100_000);
+    expect(
+      await home(page)
+        .locator('ion-content')
+        .evaluate(c => c.shadowRoot!.querySelector('.inner-scroll')!.scrollTop),
+    ).toBe(0);
+  }).toPass({ timeout: 10_000 });
   await pickSegment(page, 'Завершенные');
-  await expect.poll(() => cards.count()).toBeLessThan(200);
-  await expect(cards.filter({ hasText: 'Завершено:' })).toHaveCount(await cards.count());
+  await expect(cards.first()).toContainText('Завершено:');
+  const shown = await cards.evaluateAll(all => all.map(card => card.textContent ?? ''));
+  expect(shown.length).toBeLessThan(200);
+  expect(shown.filter(text => !text.includes('Завершено:'))).toEqual([]);
 });
