@@ -281,7 +281,7 @@ async function main(): Promise<void> {
     const snapEnd = await heapSummary(cdp);
     const objects = (x: HeapSummary): number => totalBytes(x, notTheApps);
     const growthAll = heapGrowth(snapStart, snapEnd);
-    const growthWarm = heapGrowth(snapReloads, snapEnd);
+    const growthCards = heapGrowth(snapReloads, snapEnd);
     const growthOwn = heapGrowth(snapStart, snapEnd, 12, key => !notTheApps(key));
     log('end', samples.at(-1));
 
@@ -386,7 +386,7 @@ async function main(): Promise<void> {
     const table =
       `${markdownTable(figures)}\n\nWhat grew, start → end (heap snapshots):\n\n${kinds(growthAll)}\n\n` +
       `Of that, the app's own:\n\n${kinds(growthOwn)}\n\n` +
-      `What grew over the ${CARDS} cards:\n\n${kinds(growthWarm)}`;
+      `What grew over the ${CARDS} cards:\n\n${kinds(growthCards)}`;
     const header = [
       '# Soak results',
       '',
@@ -406,7 +406,7 @@ async function main(): Promise<void> {
         cards: cardsDone,
         samples,
         growthAll,
-        growthWarm,
+        growthCards,
         growthOwn,
         errors: errors.slice(0, 20),
         figures,

@@ -7,10 +7,10 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { prefetchOverlays } from '../services/overlay-controllers';
 import { calculator, calendar, documentText, home, images, newspaper, people } from 'ionicons/icons';
 import { RequestDataService } from '../requests/request-data.service';
 import { CommonUiService } from '../services/common-ui.service';
+import { prefetchOverlays } from '../services/overlay-controllers';
 import { ObjectDataService } from './object-data.service';
 
 export interface CardTab {

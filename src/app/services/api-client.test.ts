@@ -127,11 +127,6 @@ const reply = (req: TestRequest, body: unknown, token?: string): void =>
   req.flush(typeof body === 'string' ? body : JSON.stringify(body), {
     headers: token ? { 'Authorization-Token': token } : {},
   });
-/** The toasts shown once the overlay's code, fetched on first use, has come. */
-async function toastsShown(): Promise<string[]> {
-  await new Promise(resolve => setTimeout(resolve));
-  return toasts.shown;
-}
 const token = (req: TestRequest): string | null => req.request.headers.get('Authorization-Token');
 
 describe('getUrl', () => {
@@ -171,12 +166,11 @@ describe('failures', () => {
     const get = client.getData(`${BASE}/a`);
     fault(await next());
     expect((await get).kind).toBe('failure');
-    await toastsShown();
     toasts.expire();
     const post = client.postData(`${BASE}/b`, {});
     fault(await next());
     expect(await post).toEqual({ kind: 'empty' });
-    expect(await toastsShown()).toEqual([MSG_FAILED, MSG_FAILED]);
+    expect(toasts.shown).toEqual([MSG_FAILED, MSG_FAILED]);
   });
 
   type Row = [string, string, 'answer' | 'empty', string[], 'answer' | 'empty' | 'failure', string[]];
@@ -202,14 +196,14 @@ describe('failures', () => {
     const got = client.getData(`${BASE}/a`);
     reply(await next(), body);
     expect((await got).kind).toBe(kind);
-    expect(await toastsShown()).toEqual(shown);
+    expect(toasts.shown).toEqual(shown);
     http.verify();
   });
   it.each(rows)('POST answered with %s', async (_what, body, _g, _s, kind, shown) => {
     const got = client.postData(`${BASE}/a`, {});
     reply(await next(), body);
     expect((await got).kind).toBe(kind);
-    expect(await toastsShown()).toEqual(shown);
+    expect(toasts.shown).toEqual(shown);
     http.verify();
   });
 
@@ -217,7 +211,7 @@ describe('failures', () => {
     const got = client.getData(`${BASE}/a`, false, true);
     (await next()).error(new ProgressEvent('error'));
     expect((await got).kind).toBe('failure');
-    expect(await toastsShown()).toEqual([]);
+    expect(toasts.shown).toEqual([]);
   });
 });
 
@@ -299,7 +293,7 @@ describe('re-sign-in', () => {
       kind: 'answer',
       data: { status: 'ok', result: method === 'POST' ? 'ok' : undefined, n: 2 },
     });
-    expect(await toastsShown()).toEqual([]);
+    expect(toasts.shown).toEqual([]);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     http.verify();
   });
@@ -317,7 +311,7 @@ describe('re-sign-in', () => {
       reply(await next(), signInAnswer);
       if (againAnswer) reply(await next(), againAnswer);
       expect((await got).kind).toBe('failure');
-      expect(await toastsShown()).toEqual(shown); // a second message while the first is up is dropped
+      expect(toasts.shown).toEqual(shown); // a second message while the first is up is dropped
       expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
       http.verify();
     },
@@ -328,7 +322,7 @@ describe('re-sign-in', () => {
     const got = client.getData(`${BASE}/state`, false, true, { onLoginScreen: true });
     reply(await next(), { result: 'error', text: 'need login' });
     expect((await got).kind).toBe('failure');
-    expect(await toastsShown()).toEqual([]);
+    expect(toasts.shown).toEqual([]);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     http.verify();
   });
@@ -338,7 +332,7 @@ describe('re-sign-in', () => {
     const got = client.postData(`${BASE}/login`, '{"login":"TECH1","password":"x","push_id":""}', true);
     reply(await next(), NEED_LOGIN);
     expect((await got).kind).toBe('failure');
-    expect(await toastsShown()).toEqual([MSG_RELOGIN]);
+    expect(toasts.shown).toEqual([MSG_RELOGIN]);
     http.verify();
   });
 
@@ -351,7 +345,7 @@ describe('re-sign-in', () => {
     const got = isPost ? client.postData(`${BASE}/a`, {}, false, silent) : client.getData(`${BASE}/a`, false, silent);
     reply(await next(), { result: 'error', text: 'need login' });
     expect((await got).kind).toBe('failure');
-    expect(await toastsShown()).toEqual(shown);
+    expect(toasts.shown).toEqual(shown);
     expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
     http.verify();
   });
@@ -414,7 +408,7 @@ describe('ToastPresenter', () => {
     await presenter.showToast('второе');
     await presenter.showShortMessage('три');
     await presenter.showShortMessage('четыре');
-    expect(await toastsShown()).toEqual(['первое', 'три', 'четыре']);
+    expect(toasts.shown).toEqual(['первое', 'три', 'четыре']);
     toasts.expire();
     await Promise.resolve();
     await presenter.showToast('пятое');
@@ -437,7 +431,7 @@ describe('time limits', () => {
     const req = await next();
     expect(await got).toMatchObject({ kind: 'failure' });
     expect(req.cancelled).toBe(true);
-    expect(await toastsShown()).toEqual([MSG_FAILED]);
+    expect(toasts.shown).toEqual([MSG_FAILED]);
     await vi.waitFor(() => expect(loading.closed).toBe(loading.shown));
     const again = client.getData(`${BASE}/TehReq.json`);
     reply(await next(), { status: 'ok' });
@@ -585,11 +579,11 @@ describe('without a network', () => {
     connected.set(false);
     const read = await client.getData(`${BASE}/TehReq.json`, true);
     expect(read.kind).toBe('failure');
-    expect(await toastsShown()).toEqual([]);
+    expect(toasts.shown).toEqual([]);
     expect(loading.created).toBe(0);
     const press = await client.postData(`${BASE}/TehReq/Notice`, { action: 'accept' }, true);
     expect(press.kind).toBe('empty');
-    expect(await toastsShown()).toEqual([MSG_OFFLINE]);
+    expect(toasts.shown).toEqual([MSG_OFFLINE]);
     http.verify();
   });
 });
@@ -600,10 +594,10 @@ describe('ToastPresenter in turn', () => {
     await presenter.showToast('первое');
     const confirmation = presenter.showToastInTurn('подтверждение', 'middle');
     await Promise.resolve();
-    expect(await toastsShown()).toEqual(['первое']);
+    expect(toasts.shown).toEqual(['первое']);
     toasts.expire();
     await confirmation;
     await presenter.showToast('сброшено');
-    expect(await toastsShown()).toEqual(['первое', 'подтверждение']);
+    expect(toasts.shown).toEqual(['первое', 'подтверждение']);
   });
 });

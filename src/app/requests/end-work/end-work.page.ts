@@ -9,7 +9,6 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { prefetchOverlays } from '../../services/overlay-controllers';
 import { arrowBack, camera } from 'ionicons/icons';
 import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
@@ -21,6 +20,7 @@ import { LocationService } from '../location.service';
 import { closeRefusal } from './close-check';
 import { DraftPhoto, ReportDrafts, nextKey } from './report-drafts';
 import { OfflineLine } from '../../services/offline-line';
+import { prefetchOverlays } from '../../services/overlay-controllers';
 
 interface Shot extends DraftPhoto {
   alt: string;

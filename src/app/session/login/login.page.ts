@@ -11,7 +11,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { prefetchOverlays } from '../../services/overlay-controllers';
 import { settingsOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { ApiClient, MSG_BAD_STATUS, MSG_FAILED } from '../../services/api-client';
@@ -21,6 +20,7 @@ import { PushService } from '../../services/push.service';
 import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { OfflineLine } from '../../services/offline-line';
+import { prefetchOverlays } from '../../services/overlay-controllers';
 
 export const MSG_NOT_REMEMBERED = 'Пароль не будет сохранён: соединение с приложением не защищено';
 
