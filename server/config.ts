@@ -8,6 +8,18 @@ const here = dirname(fileURLToPath(import.meta.url));
 /** Room for a close with a good many photographs (each about half a megabyte once the app has scaled it). */
 export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
 
+/** How long a token lives unused, and the time limits of a request and a connection. */
+export const DEFAULT_SESSION_IDLE_MINUTES = 30;
+export const DEFAULT_REQUEST_TIMEOUT_S = 120;
+export const DEFAULT_CONNECTION_TIMEOUT_S = 60;
+export const DEFAULT_KEEP_ALIVE_TIMEOUT_S = 10;
+
+/** A positive number of the setting's unit in milliseconds, else the default. */
+function duration(value: string | undefined, unitMs: number, fallback: number): number {
+  const n = Number(value);
+  return (n > 0 ? n : fallback) * unitMs;
+}
+
 export function configFrom(env: NodeJS.ProcessEnv, argv: string[]): Config & { host: string } {
   const testControls = argv.includes('--test-controls') || env['DEMO_TEST_CONTROLS'] === '1';
   return {
@@ -34,6 +46,12 @@ export function configFrom(env: NodeJS.ProcessEnv, argv: string[]): Config & { h
       .filter(Boolean),
     // The code every demo object takes for its commands; a setting, like the demo passwords.
     objectCode: env['DEMO_OBJECT_CODE'] || '90817',
+    sessionIdleMs: duration(env['SESSION_IDLE_MINUTES'], 60_000, DEFAULT_SESSION_IDLE_MINUTES),
+    // A close with photographs over a slow mobile link takes a while; a request that dribbles on does not get longer.
+    requestTimeoutMs: duration(env['REQUEST_TIMEOUT'], 1000, DEFAULT_REQUEST_TIMEOUT_S),
+    // Longer than any delay a test asks of the server, during which the connection is quiet.
+    connectionTimeoutMs: duration(env['CONNECTION_TIMEOUT'], 1000, DEFAULT_CONNECTION_TIMEOUT_S),
+    keepAliveTimeoutMs: duration(env['KEEP_ALIVE_TIMEOUT'], 1000, DEFAULT_KEEP_ALIVE_TIMEOUT_S),
     now: () => new Date(),
   };
 }

@@ -3,7 +3,7 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorAnswer, HttpError, RELOGIN_TEXT } from './errors.ts';
-import { newToken, type DemoState, type Received, type Session } from './state.ts';
+import { liveSession, newToken, type DemoState, type Received, type Session } from './state.ts';
 
 /**
  * How a route is treated: "app" needs a session; "open" is an app call without one (sign-in,
@@ -83,12 +83,13 @@ export const RECEIVED_KEPT = 500;
 export const RECEIVED_BYTES_KEPT = 256 * 1024 * 1024;
 const sizes = new WeakMap<Received, number>();
 
-function record(state: DemoState, port: 'web' | 'security', request: FastifyRequest): void {
+/** Logs a call; one refused before its body was read is logged without it. */
+function record(state: DemoState, port: 'web' | 'security', request: FastifyRequest, read: boolean): void {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers)) {
     if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
   }
-  let body: unknown = request.body ?? null;
+  let body: unknown = read ? (request.body ?? null) : null;
   if (typeof body === 'string') {
     try {
       body = JSON.parse(body);
@@ -104,7 +105,7 @@ function record(state: DemoState, port: 'web' | 'security', request: FastifyRequ
     headers,
     body,
   };
-  sizes.set(entry, Number(request.headers['content-length']) || 0);
+  sizes.set(entry, read ? Number(request.headers['content-length']) || 0 : 0);
   state.received.push(entry);
   // The oldest go first, so a long run under test controls stays within bounds.
   let bytes = state.received.reduce((sum, r) => sum + (sizes.get(r) ?? 0), 0);
@@ -116,7 +117,7 @@ function record(state: DemoState, port: 'web' | 'security', request: FastifyRequ
 /** The session behind the token; a pending rotation swaps the token on this answer. */
 function checkSession(state: DemoState, request: FastifyRequest, reply: FastifyReply): boolean {
   const token = request.headers['authorization-token'];
-  const session = typeof token === 'string' ? state.sessions.get(token) : undefined;
+  const session = typeof token === 'string' ? liveSession(state, token) : undefined;
   if (!session) return false;
   let current = token as string;
   if (state.rotatePending) {
@@ -129,6 +130,13 @@ function checkSession(state: DemoState, request: FastifyRequest, reply: FastifyR
   reply.header('Authorization-Token', current);
   return true;
 }
+
+function hasBody(request: FastifyRequest): boolean {
+  return Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
+}
+
+/** What may be cached: the web app's own files, which say so themselves; nothing of the API. */
+const NO_STORE = 'no-store';
 
 export async function installHooks(server: FastifyInstance, state: DemoState, port: 'web' | 'security'): Promise<void> {
   // Before CORS, so that a switched-off service does not even answer preflights.
@@ -156,23 +164,38 @@ export async function installHooks(server: FastifyInstance, state: DemoState, po
   });
   server.decorateRequest('session', null);
 
-  // Told from the declared length before the body is read; a test may set a lower limit.
+  // Everything here answers before a byte of the body is read.
   server.addHook('onRequest', async (request, reply) => {
-    const limit = Math.min(state.config.bodyLimit, state.testBodyLimit ?? Infinity);
+    if (request.method === 'OPTIONS') return undefined;
+    // Told from the declared length; a test may set a lower limit.
+    const limit = Math.min(request.routeOptions.bodyLimit ?? state.config.bodyLimit, state.testBodyLimit ?? Infinity);
     if (Number(request.headers['content-length'] ?? 0) > limit) {
       return reply.code(413).send(errorAnswer(TOO_LARGE_TEXT));
     }
-    return undefined;
+    const kind = kindOf(request);
+    // Pages, files and unknown paths take no body.
+    if (!kind && hasBody(request)) return reply.code(404).send(errorAnswer('Не найдено'));
+    if (kind !== 'app' || checkSession(state, request, reply)) return undefined;
+    if (state.config.testControls) record(state, port, request, false);
+    if (await applyFault(state, request, reply)) return reply;
+    return reply.code(200).send(errorAnswer(RELOGIN_TEXT));
   });
 
   server.addHook('preHandler', async (request, reply) => {
     const kind = kindOf(request);
     if (request.method === 'OPTIONS' || kind === 'control') return;
-    if (kind && state.config.testControls) record(state, port, request);
+    if (kind && state.config.testControls) record(state, port, request, true);
     if (await applyFault(state, request, reply)) return reply;
-    if (kind === 'app' && !checkSession(state, request, reply)) {
-      return reply.code(200).send(errorAnswer(RELOGIN_TEXT));
+  });
+
+  server.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', NO_STORE);
+    if (port === 'web') {
+      // The page must not be framed by another site; a meta tag cannot say so.
+      reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+      reply.header('X-Frame-Options', 'DENY');
     }
+    return payload;
   });
 
   server.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NOTICE_BYTES_KEPT, NOTICES_KEPT, PICTURE_BYTES_KEPT } from './routes/requests.ts';
 import { AUTO_REQUEST_EVERY_MS } from './state.ts';
 import { call, signIn, startDemo, type TestServer } from './test-helpers.ts';
 
@@ -142,7 +143,7 @@ describe('notices', () => {
   const at = '2025-05-14 12:00:00';
 
   it.each([
-    ['begin', 18, 'goToObjTime'],
+    ['begin', 17, 'goToObjTime'],
     ['arrived', 17, 'arrivedTime'],
     ['startwork', 17, 'beginWorkTime'],
     ['endwork', 21, 'endWorkTime'],
@@ -206,21 +207,45 @@ describe('notices', () => {
     expect(demo.state.notices.map(n => n.body['action'])).toEqual(['test', 'call-dispatcher']);
   });
 
+  it('lets a technician accept a request appointed to him, keeping the time it was appointed', async () => {
+    const superToken = await signIn(demo.web, 'SUPER1', 'super-pass');
+    await notice({ action: 'appoint', id: 18, performer: 'TECH1' }, superToken);
+    await notice({ action: 'appoint', id: 19, performer: 'TECH2' }, superToken);
+    demo.clock.now = new Date(demo.clock.now.getTime() + 60_000);
+    expect((await notice({ action: 'accept', id: 18, performer: 'TECH1' })).json.status).toBe('ok');
+    expect(await byId(18)).toMatchObject({ acceptTime: at, perfomer: 'TECH1' });
+    expect((await notice({ action: 'accept', id: 19, performer: 'TECH1' })).json.text).toBe(
+      'Заявка назначена другому технику',
+    );
+    expect(await byId(19)).toMatchObject({ perfomer: 'TECH2' });
+  });
+
+  const NOT_YOURS = 'Заявка назначена другому технику';
+  const CLOSED = 'Заявка уже закрыта';
+  // 17 is TECH1's and open, 18 is new, 23 TECH1's and closed, 24 TECH2's and closed.
   it.each([
-    ['decline', 17, 'SUPER1'],
-    ['doned', 17, 'SUPER1'],
-    ['decline', 18, 'TECH1'],
-    ['doned', 18, 'TECH1'],
-    ['doned', 24, 'TECH1'],
-  ])('refuses "%s" on request %i from %s, who is not its performer', async (action, id, login) => {
+    ['accept', 17, 'SUPER1', NOT_YOURS],
+    ['accept', 23, 'TECH1', CLOSED],
+    ['accept', 24, 'TECH1', CLOSED],
+    ['appoint', 24, 'SUPER1', CLOSED],
+    ['begin', 18, 'TECH1', NOT_YOURS],
+    ['arrived', 17, 'SUPER1', NOT_YOURS],
+    ['test', 17, 'SUPER1', NOT_YOURS],
+    ['endwork', 23, 'TECH1', CLOSED],
+    ['decline', 17, 'SUPER1', NOT_YOURS],
+    ['decline', 18, 'TECH1', NOT_YOURS],
+    ['decline', 23, 'TECH1', CLOSED],
+    ['doned', 17, 'SUPER1', NOT_YOURS],
+    ['doned', 18, 'TECH1', NOT_YOURS],
+    ['doned', 23, 'TECH1', CLOSED],
+    ['doned', 24, 'TECH1', CLOSED],
+  ])('refuses "%s" on request %i from %s: %s', async (action, id, login, text) => {
     const who = login === 'TECH1' ? token : await signIn(demo.web, 'SUPER1', 'super-pass');
     const before = await byId(id);
-    expect((await notice({ action, id, performer: null, comment: 'Готово' }, who)).json).toEqual({
-      status: 'error',
-      result: 'error',
-      text: 'Заявка назначена другому технику',
-    });
+    const body = { action, id, performer: action === 'appoint' ? 'TECH2' : null, comment: 'Готово' };
+    expect((await notice(body, who)).json).toEqual({ status: 'error', result: 'error', text });
     expect(await byId(id)).toEqual(before);
+    expect(demo.state.notices).toEqual([]);
   });
 
   it.each([[999], [null], ['abc']])('refuses a notice about unknown request %j', async id => {
@@ -229,6 +254,36 @@ describe('notices', () => {
       result: 'error',
       text: 'Заявка не найдена',
     });
+  });
+});
+
+describe('what notices leave behind', () => {
+  it('keeps the record of notices within its count and bytes, texts cut, the newest last', async () => {
+    const long = 'x'.repeat(50_000);
+    for (let i = 0; i < 260; i++) {
+      const res = await notice({ action: 'test', id: 21, comment: 'к'.repeat(9_000), a: long, b: long, c: long, i });
+      expect(res.json.status).toBe('ok');
+    }
+    const kept = demo.state.notices;
+    expect(kept.length).toBeLessThanOrEqual(NOTICES_KEPT);
+    expect(Buffer.byteLength(JSON.stringify(kept))).toBeLessThanOrEqual(NOTICE_BYTES_KEPT);
+    expect(kept.at(-1)!.body['i']).toBe(259);
+    expect(String(kept.at(-1)!.body['comment']).length).toBeLessThan(2000);
+  });
+
+  it('refuses a comment longer than a request can hold', async () => {
+    const res = await notice({ action: 'decline', id: 20, performer: null, comment: 'к'.repeat(10_001) });
+    expect(res.json).toMatchObject({ status: 'error', text: expect.stringContaining('Слишком длинный комментарий') });
+    expect((await byId(20)).acceptTime).not.toBeNull();
+  });
+
+  it('keeps photographs up to a total, dropping the oldest close first', async () => {
+    const photos = [`data:image/jpeg;base64,${'A'.repeat(15 * 1024 * 1024)}`];
+    for (const id of [17, 20, 21, 22, 27]) {
+      expect((await notice({ action: 'doned', id, pictures: photos })).json.status).toBe('ok');
+    }
+    expect([...demo.state.pictures.keys()]).toEqual(['20', '21', '22', '27']);
+    expect(demo.state.pictureBytes).toBeLessThanOrEqual(PICTURE_BYTES_KEPT);
   });
 });
 

@@ -100,6 +100,60 @@ describe('commands', () => {
     expect((await command('/DoCommandNew', '1305:2:arm', '4321')).json.text).toBe('Неверный код');
   });
 
+  const firstCommand = (obj: string) => demo.state.objects.get(obj)!.parts[0]!.commands[0]!.cmd_cod;
+
+  // 1306 has only a new request, 1311 a closed one of TECH1's, 1312 a closed one of TECH2's; 1305 is TECH1's.
+  it.each([
+    ['TECH1', '1306'],
+    ['TECH1', '1311'],
+    ['TECH1', '1312'],
+    ['SUPER1', '1305'],
+  ])('refuses %s a command on object %s, where he has no open request, whatever the code', async (login, obj) => {
+    const who = login === 'TECH1' ? token : await signIn(demo.web, 'SUPER1', 'super-pass');
+    const before = JSON.stringify(await alerts(obj));
+    const res = await call(demo.security, who, '/DoCommandNew', {
+      keyboard_code: '90817',
+      cmd_code: firstCommand(obj),
+    });
+    expect(res.json).toEqual({ status: 'error', result: 'error', text: 'Нет вашей заявки на этом объекте' });
+    expect(JSON.stringify(await alerts(obj))).toBe(before);
+  });
+
+  it('takes a command on an object once its request is accepted', async () => {
+    const arm = () => command('/DoCommandNew', '1306:1:disarm');
+    expect((await arm()).json.status).toBe('error');
+    await call(demo.web, token, '/TehReq/Notice', { action: 'accept', id: 18 });
+    expect((await arm()).json.status).toBe('ok');
+  });
+
+  it('pauses after five wrong codes, longer each time, and looks at no code while paused', async () => {
+    const wrong = async () => (await command('/DoCommand', '1305:2:arm', '11111')).json.text;
+    for (let i = 0; i < 5; i++) expect(await wrong()).toBe('Неверный код');
+    const paused = (await command('/DoCommand', '1305:2:arm')).json;
+    expect(paused).toEqual({
+      status: 'error',
+      result: 'error',
+      text: 'Слишком много неверных кодов. Повторите через 2 с',
+    });
+    expect((await alerts('1305')).parts[1].state).toBe('Деж. режим');
+    // Another session of the same technician waits too.
+    const other = await signIn(demo.web);
+    expect(
+      (await call(demo.security, other, '/DoCommand', { keyboard_code: '90817', cmd_code: '1305:2:arm' })).json.text,
+    ).toMatch(/^Слишком много/);
+
+    demo.clock.now = new Date(demo.clock.now.getTime() + 2_000);
+    expect(await wrong()).toBe('Неверный код');
+    expect((await command('/DoCommand', '1305:2:arm')).json.text).toBe(
+      'Слишком много неверных кодов. Повторите через 4 с',
+    );
+    demo.clock.now = new Date(demo.clock.now.getTime() + 4_000);
+    expect((await command('/DoCommand', '1305:2:arm')).json.status).toBe('ok');
+    // The right code starts the count afresh.
+    for (let i = 0; i < 4; i++) expect(await wrong()).toBe('Неверный код');
+    expect((await command('/DoCommand', '1305:2:disarm')).json.status).toBe('ok');
+  });
+
   it('gives every command a code of its own', async () => {
     const codes: string[] = [];
     for (const obj of demo.state.objects.values())

@@ -36,6 +36,37 @@ describe('sign-in', () => {
     expect(res.headers['authorization-token']).toBeUndefined();
   });
 
+  const login = (login: string, password: string) =>
+    demo.web.inject({ method: 'POST', url: '/login', payload: { login, password, push_id: '' } });
+  const PAUSED = /^Слишком много неудачных попыток входа\. Повторите через \d+ с$/;
+
+  it('pauses a login after five wrong passwords, longer each time, and looks at no password while paused', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await login('TECH1', `guess${i}`)).json().text).toBe('Неверный логин или пароль');
+    const paused = await login('TECH1', '1');
+    expect(paused.json()).toEqual({
+      status: 'error',
+      result: 'error',
+      text: 'Слишком много неудачных попыток входа. Повторите через 2 с',
+    });
+    expect(paused.headers['authorization-token']).toBeUndefined();
+    // Another login is not held up.
+    expect((await login('SUPER1', 'super-pass')).json().status).toBe('ok');
+
+    demo.clock.now = new Date(demo.clock.now.getTime() + 2_000);
+    expect((await login('TECH1', 'guess5')).json().text).toBe('Неверный логин или пароль');
+    expect((await login('TECH1', '1')).json().text).toBe('Слишком много неудачных попыток входа. Повторите через 4 с');
+    demo.clock.now = new Date(demo.clock.now.getTime() + 4_000);
+    expect((await login('TECH1', '1')).json().status).toBe('ok');
+    expect((await login('TECH1', 'guess6')).json().text).toBe('Неверный логин или пароль');
+  });
+
+  it('counts unknown logins together, apart from the known ones', async () => {
+    for (let i = 0; i < 5; i++) await login(`NOBODY${i}`, 'x');
+    expect((await login('SOMEONE', 'x')).json().text).toMatch(PAUSED);
+    expect((await login('TECH1', '1')).json().status).toBe('ok');
+  });
+
   it('takes the password from the settings', async () => {
     const other = await startDemo('default', {}, { users: [{ login: 'TECH1', password: 'secret', superUser: '0' }] });
     expect(
@@ -93,6 +124,35 @@ describe('sessions', () => {
     expect((await call(demo.security, token, '/getAlertInfo?OBJ_ID=1305')).json.status).toBe('ok');
     await demo.web.inject({ method: 'POST', url: '/__test/expire-sessions' });
     expect((await call(demo.web, token, '/TehReq.json')).json).toEqual(RELOGIN);
+  });
+
+  it('ends a token left unused for the idle time, and only then', async () => {
+    const token = await signIn(demo.web);
+    const later = async (minutes: number) => {
+      demo.clock.now = new Date(demo.clock.now.getTime() + minutes * 60_000);
+      return (await call(demo.web, token, '/TehReq.json')).json;
+    };
+    expect((await later(29)).status).toBe('ok');
+    expect((await later(29)).status).toBe('ok');
+    expect(await later(31)).toEqual(RELOGIN);
+    expect(await later(0)).toEqual(RELOGIN);
+    expect(demo.state.sessions.size).toBe(0);
+  });
+
+  it('takes the idle time from the settings, or shorter from a test control until the reset', async () => {
+    const other = await startDemo('default', {}, { sessionIdleMs: 60_000 });
+    const token = await signIn(other.web);
+    other.clock.now = new Date(other.clock.now.getTime() + 61_000);
+    expect((await call(other.web, token, '/state')).json).toEqual(RELOGIN);
+
+    await demo.web.inject({ method: 'POST', url: '/__test/session-idle', payload: { ms: 5_000 } });
+    const short = await signIn(demo.web);
+    demo.clock.now = new Date(demo.clock.now.getTime() + 6_000);
+    expect((await call(demo.web, short, '/state')).json).toEqual(RELOGIN);
+    await demo.web.inject({ method: 'POST', url: '/__test/reset', payload: {} });
+    const long = await signIn(demo.web);
+    demo.clock.now = new Date(demo.clock.now.getTime() + 6_000);
+    expect((await call(demo.web, long, '/state')).json.status).toBe('ok');
   });
 
   it('hands out a new token once after rotation and drops the old one', async () => {
@@ -177,6 +237,24 @@ describe('sessions', () => {
     });
     expect(res.headers['access-control-allow-origin']).toBe('https://portal.example');
     expect(res.headers['access-control-expose-headers']).toBe('Authorization-Token');
+  });
+
+  it('asks to sign in again before reading a body: one that is no JSON at all is not even parsed', async () => {
+    const res = await demo.web.inject({
+      method: 'POST',
+      url: '/TehReq/Notice',
+      payload: '{not json',
+      headers: { 'content-type': 'application/json', 'authorization-token': 'none' },
+    });
+    expect(res.json()).toEqual(RELOGIN);
+    const token = await signIn(demo.web);
+    const signed = await demo.web.inject({
+      method: 'POST',
+      url: '/TehReq/Notice',
+      payload: '{not json',
+      headers: { 'content-type': 'application/json', 'authorization-token': token },
+    });
+    expect(signed.statusCode).toBe(400);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The demo server's whole state: the scenario's data, sessions, test faults and the log of calls.
 import { randomBytes } from 'node:crypto';
 import { buildScenario, newRequest, type Mangle, type ScenarioOptions } from './data.ts';
+import { AttemptLimiter } from './limits.ts';
 import type { DemoObject, DirectoryEntry, ReportButton, RequestItem, User } from './model.ts';
 import { startOfDay } from './time.ts';
 
@@ -27,6 +28,8 @@ export interface Received {
 export interface Session {
   login: string;
   superUser: '0' | '1';
+  /** When the session was last used (ms); it ends after the idle time. */
+  seenAt: number;
 }
 
 export interface Config {
@@ -45,6 +48,14 @@ export interface Config {
   corsOrigins: string[];
   /** The code a command needs, for every demo object. */
   objectCode: string;
+  /** A token unused for this long stops working. */
+  sessionIdleMs: number;
+  /** The whole request (headers and body) must arrive within this time. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  connectionTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
   now: () => Date;
 }
 
@@ -72,6 +83,14 @@ export interface DemoState {
   securityOn: boolean;
   /** A lower body limit set by a test control; null keeps the configured one. */
   testBodyLimit: number | null;
+  /** A shorter session idle time set by a test control; null keeps the configured one. */
+  testSessionIdleMs: number | null;
+  /** Wrong passwords, by login. */
+  signInTries: AttemptLimiter;
+  /** Wrong object codes, by login. */
+  codeTries: AttemptLimiter;
+  /** What the kept photographs weigh, in bytes. */
+  pictureBytes: number;
 }
 
 export const AUTO_REQUEST_EVERY_MS = 4 * 60 * 1000;
@@ -105,6 +124,10 @@ export function resetState(state: DemoState, scenario = 'default', options: Scen
     received: [],
     securityOn: true,
     testBodyLimit: null,
+    testSessionIdleMs: null,
+    signInTries: new AttemptLimiter(() => state.config.now().getTime()),
+    codeTries: new AttemptLimiter(() => state.config.now().getTime()),
+    pictureBytes: 0,
   });
 }
 
@@ -141,9 +164,30 @@ export function catchUpRequests(state: DemoState): void {
   }
 }
 
-/** Registers a session for the user; the token goes out in the answer's header. */
+export function sessionIdleMs(state: DemoState): number {
+  return state.testSessionIdleMs ?? state.config.sessionIdleMs;
+}
+
+/** The live session behind a token; one idle too long is ended here. */
+export function liveSession(state: DemoState, token: string): Session | undefined {
+  const session = state.sessions.get(token);
+  if (!session) return undefined;
+  const now = state.config.now().getTime();
+  if (now - session.seenAt > sessionIdleMs(state)) {
+    state.sessions.delete(token);
+    return undefined;
+  }
+  session.seenAt = now;
+  return session;
+}
+
+/** Registers a session for the user; the token goes out in the answer's header. Ended sessions go first. */
 export function openSession(state: DemoState, user: User): string {
+  const now = state.config.now().getTime();
+  for (const [token, session] of state.sessions) {
+    if (now - session.seenAt > sessionIdleMs(state)) state.sessions.delete(token);
+  }
   const token = newToken();
-  state.sessions.set(token, { login: user.login, superUser: user.superUser });
+  state.sessions.set(token, { login: user.login, superUser: user.superUser, seenAt: now });
   return token;
 }

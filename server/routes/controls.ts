@@ -49,6 +49,13 @@ export function controlRoutes(server: FastifyInstance, state: DemoState): void {
     return done;
   });
 
+  // A shorter idle time for tokens until the next reset; null (or nothing) brings back the configured one.
+  server.post('/__test/session-idle', control, async request => {
+    const ms = bodyOf(request)['ms'];
+    state.testSessionIdleMs = typeof ms === 'number' && ms >= 0 ? ms : null;
+    return done;
+  });
+
   server.post('/__test/expire-sessions', control, async () => {
     state.sessions.clear();
     return done;

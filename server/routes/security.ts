@@ -3,8 +3,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errorAnswer, HttpError, okAnswer } from '../errors.ts';
 import { app, bodyOf, queryOf } from '../hooks.ts';
 import { ARMED, DISARMED, FAULT_KEYS, type DemoObject } from '../model.ts';
-import type { DemoState } from '../state.ts';
+import { pauseText } from '../limits.ts';
+import type { DemoState, Session } from '../state.ts';
 import { alarmTime } from '../time.ts';
+import { isClosed } from './requests.ts';
+
+export const NOT_YOUR_OBJECT = 'Нет вашей заявки на этом объекте';
+export const WRONG_CODE = 'Неверный код';
+export const CODES_PAUSED = 'Слишком много неверных кодов. Повторите через';
+
+/** Commands go only to the objects of the technician's open requests. */
+function hasRequestAt(state: DemoState, session: Session, obj: DemoObject): boolean {
+  return state.requests.some(r => String(r.objId) === obj.objId && r.perfomer === session.login && !isClosed(r));
+}
 
 export function alertInfo(obj: DemoObject) {
   const faults = Object.fromEntries(FAULT_KEYS.map(key => [key, obj.faults[key] ? alarmTime(obj.faults[key]) : '-']));
@@ -51,7 +62,16 @@ export function securityRoutes(server: FastifyInstance, state: DemoState): void 
     const found = parseCommand(state, body['cmd_code']);
     if (isNew && found && !found.obj.doCommandNew) throw new HttpError(404, 'Не найдено');
     if (!found) return errorAnswer('Неизвестная команда');
-    if (String(body['keyboard_code'] ?? '') !== found.obj.code) return errorAnswer('Неверный код');
+    const session = request.session!;
+    if (!hasRequestAt(state, session, found.obj)) return errorAnswer(NOT_YOUR_OBJECT);
+    // While paused the code is not even compared: guessing gains nothing.
+    const wait = state.codeTries.wait(session.login);
+    if (wait > 0) return errorAnswer(`${CODES_PAUSED} ${pauseText(wait)}`);
+    if (String(body['keyboard_code'] ?? '') !== found.obj.code) {
+      state.codeTries.failed(session.login);
+      return errorAnswer(WRONG_CODE);
+    }
+    state.codeTries.succeeded(session.login);
     const { part, command, operation } = found;
     const now = state.config.now();
     if (operation === 'arm' || operation === 'disarm') {

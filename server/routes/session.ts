@@ -3,21 +3,39 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { errorAnswer, HttpError } from '../errors.ts';
 import { app, bodyOf, open } from '../hooks.ts';
+import { pauseText } from '../limits.ts';
 import { openSession, type DemoState } from '../state.ts';
 
 export const WRONG_CREDENTIALS = 'Неверный логин или пароль';
+export const SIGN_IN_PAUSED = 'Слишком много неудачных попыток входа. Повторите через';
+
+/** A login, a password and a push registration id: a few hundred bytes, never megabytes. */
+export const SIGN_IN_BODY_LIMIT = 16 * 1024;
+
+/** Unknown logins share one count, so that the table of counts stays as small as the list of users. */
+const UNKNOWN_LOGIN = '';
 
 export function sessionRoutes(server: FastifyInstance, state: DemoState): void {
   server.get('/state', app, async () => ({ status: 'ok', result: 'ok', text: 'ok' }));
 
-  server.post('/login', open, async (request, reply) => {
+  const signIn = { ...open, bodyLimit: Math.min(SIGN_IN_BODY_LIMIT, state.config.bodyLimit) };
+  server.post('/login', signIn, async (request, reply) => {
     // A form or plain text needs no preflight: only JSON, which a foreign page cannot send unasked.
     if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
       throw new HttpError(415, 'Ожидается JSON');
     }
     const { login, password } = bodyOf(request);
+    const known = state.config.users.some(u => u.login === login);
+    const key = known ? String(login) : UNKNOWN_LOGIN;
+    // While paused not even the right password is looked at: guessing gains nothing.
+    const wait = state.signInTries.wait(key);
+    if (wait > 0) return errorAnswer(`${SIGN_IN_PAUSED} ${pauseText(wait)}`);
     const user = state.config.users.find(u => u.login === login && u.password === password);
-    if (!user) return errorAnswer(WRONG_CREDENTIALS);
+    if (!user) {
+      state.signInTries.failed(key);
+      return errorAnswer(WRONG_CREDENTIALS);
+    }
+    state.signInTries.succeeded(key);
     const token = openSession(state, user);
     reply.header('Authorization-Token', token);
     // The cookie only shows that cookies travel back; it never carries the session token.
