@@ -19,13 +19,16 @@ test.use({ geolocation: { latitude: 55.7558, longitude: 37.6173, accuracy: 20 },
 
 // ---- getting to the screens -------------------------------------------------------------
 
-/** Signs in from a fresh start: the demo account, or the supervisor with "Запомнить". */
+/**
+ * Signs in from a fresh start: the demo account, or its login and password typed with "Запомнить"
+ * (the same technician, whose requests and objects the server lets him work on).
+ */
 async function signIn(page: Page, remembered: boolean): Promise<void> {
   await page.goto('/');
   await page.waitForLoadState('networkidle'); // the start-up's probe has been answered
   if (remembered) {
-    await page.getByLabel('Логин').fill('SUPER1');
-    await page.getByLabel('Пароль').fill('super-pass');
+    await page.getByLabel('Логин').fill('TECH1');
+    await page.getByLabel('Пароль').fill('1');
     const box = page.getByRole('checkbox', { name: 'Запомнить' });
     await box.click();
     await expect(box).toBeChecked();
