@@ -17,10 +17,26 @@ try {
   );
   execFileSync('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: scratch, stdio: 'inherit' });
   const tool = join(scratch, 'node_modules', '@capacitor', 'assets', 'bin', 'capacitor-assets');
-  const colours = ['--iconBackgroundColor', '--iconBackgroundColorDark', '--splashBackgroundColor', '--splashBackgroundColorDark'];
+  const colours = [
+    '--iconBackgroundColor',
+    '--iconBackgroundColorDark',
+    '--splashBackgroundColor',
+    '--splashBackgroundColorDark',
+  ];
   execFileSync(
     'npx',
-    ['-y', '-p', 'node@22', '--', 'node', tool, 'generate', '--android', '--ios', ...colours.flatMap(c => [c, BACKGROUND])],
+    [
+      '-y',
+      '-p',
+      'node@22',
+      '--',
+      'node',
+      tool,
+      'generate',
+      '--android',
+      '--ios',
+      ...colours.flatMap(c => [c, BACKGROUND]),
+    ],
     { cwd: ROOT, stdio: 'inherit' },
   );
 } finally {
