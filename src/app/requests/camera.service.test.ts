@@ -1,12 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { PlatformInfo } from '../services/platform-info';
-import { CameraService, cameraOptions, photoMime, preparePicture } from './camera.service';
+import { CameraPlatform, CameraService, cameraOptions, photoMime, preparePicture } from './camera.service';
 
-const getPhoto = vi.hoisted(() => vi.fn());
-vi.mock('@capacitor/camera', async importOriginal => ({
-  ...(await importOriginal<typeof import('@capacitor/camera')>()),
-  Camera: { getPhoto },
-}));
+const getPhoto = vi.fn();
+const onPhone = () =>
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PlatformInfo, useValue: { isMobile: true } },
+      { provide: CameraPlatform, useValue: { getPhoto } },
+    ],
+  });
 
 describe('photoMime', () => {
   it.each([
@@ -29,7 +32,7 @@ describe('the camera on a phone', () => {
   afterEach(() => TestBed.resetTestingModule());
 
   it('takes the picture at most 1920 px on its long side, JPEG 85, upright, and sends it as it came', async () => {
-    TestBed.configureTestingModule({ providers: [{ provide: PlatformInfo, useValue: { isMobile: true } }] });
+    onPhone();
     getPhoto.mockResolvedValueOnce({ base64String: '/9j/AAAA', format: 'jpeg' });
     expect(await TestBed.inject(CameraService).takePicture()).toBe('data:image/jpeg;base64,/9j/AAAA');
     expect(getPhoto).toHaveBeenLastCalledWith({
@@ -43,7 +46,7 @@ describe('the camera on a phone', () => {
   });
 
   it('is nothing when the technician cancels', async () => {
-    TestBed.configureTestingModule({ providers: [{ provide: PlatformInfo, useValue: { isMobile: true } }] });
+    onPhone();
     getPhoto.mockRejectedValueOnce(new Error('User cancelled photos app'));
     expect(await TestBed.inject(CameraService).takePicture()).toBeNull();
   });

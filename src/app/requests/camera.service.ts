@@ -39,15 +39,24 @@ export function cameraOptions(onPhone: boolean): ImageOptions {
     : { ...common, quality: 100, webUseInput: true };
 }
 
+/** The camera plugin's call; unit tests put a fake in its place. */
+@Injectable({ providedIn: 'root' })
+export class CameraPlatform {
+  getPhoto(options: ImageOptions): Promise<CameraPicture> {
+    return Camera.getPhoto(options);
+  }
+}
+
 /** One photograph from the device's camera as a JPEG data URL a phone network can carry. */
 @Injectable({ providedIn: 'root' })
 export class CameraService {
   private readonly platform = inject(PlatformInfo);
+  private readonly camera = inject(CameraPlatform);
 
   /** The photograph, or null when none was obtained (cancelled, failed, no data, not a picture). */
   async takePicture(): Promise<string | null> {
     try {
-      const photo = await Camera.getPhoto(cameraOptions(this.platform.isMobile));
+      const photo = await this.camera.getPhoto(cameraOptions(this.platform.isMobile));
       return await this.prepare(photo);
     } catch (error) {
       log.warn('no photograph from the camera', error instanceof Error ? error.message : error);
