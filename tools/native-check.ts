@@ -10,7 +10,7 @@ import { ROOT, STAMP_NAME } from './build';
 /** The message that stops a phone build. */
 export function refusal(problems: string[]): string {
   return [
-    "This phone build would not reach the company's servers:",
+    'This phone build cannot be made as the settings stand:',
     ...problems.map(p => `  - ${p}`),
     'Set the TECH_* variables (or edit src/environments/build-settings.ts) and run `npm run native:sync` again;',
     'see "Company settings" in the README.',

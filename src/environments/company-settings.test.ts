@@ -104,8 +104,8 @@ describe("a phone build's identity and push", () => {
     ],
     [{ appName: 'A & B' }, 'the app name (TECH_APP_NAME) "A & B" is empty or holds <, >, &, ", \' or \\'],
     [{ versionName: 'v2' }, 'the version name (TECH_VERSION_NAME) "v2" is not a version such as 1.2.3'],
-    [{ versionCode: NaN }, 'the version code (TECH_VERSION_CODE) null is not a whole number from 1 to 2100000000'],
-    [{ versionCode: 0 }, 'the version code (TECH_VERSION_CODE) 0 is not a whole number from 1 to 2100000000'],
+    [{ versionCode: NaN }, 'the version code (TECH_VERSION_CODE) "NaN" is not a whole number from 1 to 2100000000'],
+    [{ versionCode: 0 }, 'the version code (TECH_VERSION_CODE) "0" is not a whole number from 1 to 2100000000'],
   ])('refuses %j', (change, problem) => {
     expect(identityProblems({ ...fileSettings, ...change })).toEqual([problem]);
   });

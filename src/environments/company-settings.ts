@@ -68,7 +68,7 @@ export function identityProblems(identity: AppIdentity): string[] {
   if (!/^\d+(\.\d+){0,2}$/.test(identity.versionName))
     complain('TECH_VERSION_NAME', identity.versionName, 'is not a version such as 1.2.3');
   if (!Number.isInteger(identity.versionCode) || identity.versionCode < 1 || identity.versionCode > 2100000000)
-    complain('TECH_VERSION_CODE', identity.versionCode, 'is not a whole number from 1 to 2100000000');
+    complain('TECH_VERSION_CODE', String(identity.versionCode), 'is not a whole number from 1 to 2100000000');
   return problems;
 }
 
