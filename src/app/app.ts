@@ -1,7 +1,8 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { BackNavigation } from './services/back-navigation';
+import { log } from './services/log';
+import { inNativeShell } from './services/native-http';
 
 @Component({
   selector: 'app-root',
@@ -10,6 +11,11 @@ import { BackNavigation } from './services/back-navigation';
 })
 export class App {
   constructor() {
-    inject(BackNavigation).start(); // Android's back button and iOS's edge swipe
+    // Android's back button and iOS's edge swipe; the code loads only on a phone.
+    if (!inNativeShell()) return;
+    const injector = inject(Injector);
+    import('./services/back-navigation')
+      .then(m => injector.get(m.BackNavigation).start())
+      .catch((error: unknown) => log.error('back navigation not started', error));
   }
 }

@@ -13,7 +13,7 @@ import { Observable } from 'rxjs';
 export const CALL_LIMIT = new HttpContextToken<number | null>(() => null);
 
 /** A phone's runtime: the native bridge puts its `Capacitor` on the page before the app starts. */
-function inNativeShell(): boolean {
+export function inNativeShell(): boolean {
   const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return cap?.isNativePlatform?.() === true;
 }
