@@ -11,7 +11,25 @@ import pbxproj from '../ios/App/App.xcodeproj/project.pbxproj' with { loader: 't
 import entitlementsPlist from '../ios/App/App/App.entitlements' with { loader: 'text' };
 import appDelegate from '../ios/App/App/AppDelegate.swift' with { loader: 'text' };
 import infoPlist from '../ios/App/App/Info.plist' with { loader: 'text' };
+import packageJson from '../package.json';
+import iosPackage from '../node_modules/@capacitor/ios/package.json';
+import settingsGradle from '../android/capacitor.settings.gradle' with { loader: 'text' };
+import pluginsGradle from '../android/app/capacitor.build.gradle' with { loader: 'text' };
+import packageSwift from '../ios/App/CapApp-SPM/Package.swift' with { loader: 'text' };
+import filePathsXml from '../android/app/src/main/res/xml/file_paths.xml' with { loader: 'text' };
+import smallIconXml from '../android/app/src/main/res/drawable/ic_stat_notify.xml' with { loader: 'text' };
+import privacyManifest from '../ios/App/App/PrivacyInfo.xcprivacy' with { loader: 'text' };
+import iosPing from '../ios/App/App/ping.wav' with { loader: 'binary' };
+import logoSvg from '../assets/logo.svg' with { loader: 'text' };
+import iosIcon from '../ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png' with { loader: 'binary' };
+import androidIcon from '../android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png' with { loader: 'binary' };
+import androidForeground from '../android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.png' with {
+  loader: 'binary',
+};
+import androidSplash from '../android/app/src/main/res/drawable/splash.png' with { loader: 'binary' };
 import { PushService } from './app/services/push.service';
+import { fileSettings } from './environments/build-settings';
+import { withIdentity, type IdentityFiles } from './environments/native-identity';
 
 const ANDROID = 'http://schemas.android.com/apk/res/android';
 const xml = (text: string): Document => new DOMParser().parseFromString(text, 'application/xml');
@@ -87,6 +105,29 @@ describe('the Android project', () => {
     expect(fallback?.getAttributeNS(ANDROID, 'value')).toBe('new_request');
   });
 
+  it("offers the camera's file provider only the app's own directories", () => {
+    const kinds = [...xml(filePathsXml).documentElement.children].map(p => p.tagName).sort();
+    expect(kinds).toEqual(['cache-path', 'external-cache-path', 'external-files-path', 'files-path']);
+  });
+
+  it("draws notifications with a white-on-transparent small icon in the app's colour", () => {
+    const meta = (name: string) =>
+      [...manifest.querySelectorAll('application > meta-data')]
+        .find(m => m.getAttributeNS(ANDROID, 'name') === `com.google.firebase.messaging.${name}`)
+        ?.getAttributeNS(ANDROID, 'resource');
+    expect(meta('default_notification_icon')).toBe('@drawable/ic_stat_notify');
+    expect(meta('default_notification_color')).toBe('@color/notification_tint');
+    const colours = [...smallIconXml.matchAll(/android:(?:fill|stroke)Color="([^"]+)"/g)].map(m => m[1]);
+    expect(colours.length).toBeGreaterThan(0);
+    expect(new Set(colours)).toEqual(new Set(['#FFFFFFFF']));
+  });
+
+  it('refuses to build with push on and no Firebase file, and registers for nothing by default', () => {
+    expect(fileSettings.pushEnabled).toBe(false);
+    expect(buildGradle).toMatch(/^def pushEnabled = false$/m);
+    expect(buildGradle).toMatch(/\} else if \(pushEnabled\) \{\n\s+throw new GradleException\(/);
+  });
+
   it("carries the app's name and id", () => {
     const strings = Object.fromEntries(
       [...xml(stringsXml).querySelectorAll('string')].map(s => [s.getAttribute('name'), s.textContent]),
@@ -95,12 +136,24 @@ describe('the Android project', () => {
     expect(strings['app_name']).toBe('Заявки техникам');
     expect(strings['app_name']).toBe(capacitor.appName);
     expect(buildGradle).toMatch(new RegExp(`applicationId "${capacitor.appId.replaceAll('.', '\\.')}"`));
-    expect(buildGradle).toContain(`namespace = "${capacitor.appId}"`);
+    // The Java package of MainActivity; a company's own app id changes only applicationId.
+    expect(buildGradle).toContain('namespace = "ru.alarm.techrequests"');
   });
 });
 
 describe('the iOS project', () => {
   const info = plist(infoPlist);
+
+  it('bundles the "ping" sound and a privacy manifest with no tracking, and declares no own encryption', () => {
+    expect(new TextDecoder().decode(iosPing.slice(0, 4))).toBe('RIFF');
+    for (const file of ['ping.wav', 'PrivacyInfo.xcprivacy'])
+      expect(pbxproj, file).toMatch(new RegExp(`/\\* ${file.replace('.', '\\.')} in Resources \\*/,`));
+    const privacy = plist(privacyManifest);
+    expect(privacy['NSPrivacyTracking']).toBe(false);
+    expect(privacy['NSPrivacyTrackingDomains']).toEqual([]);
+    expect(privacy['NSPrivacyAccessedAPITypes']).not.toEqual([]);
+    expect(info['ITSAppUsesNonExemptEncryption']).toBe(false);
+  });
 
   it('allows plain HTTP to a server chosen at run time', () => {
     expect(info['NSAppTransportSecurity']).toEqual({ NSAllowsArbitraryLoads: true });
@@ -132,7 +185,59 @@ describe('the iOS project', () => {
   });
 });
 
+describe('both projects', () => {
+  it('hold the app id, name, version and push choice of the settings file', () => {
+    const files: IdentityFiles = {
+      capacitorConfig: JSON.stringify(capacitor, null, 2),
+      gradle: buildGradle,
+      strings: stringsXml,
+      pbxproj,
+      infoPlist,
+    };
+    expect(withIdentity(files, fileSettings)).toEqual(files);
+    expect(capacitor.appId).toBe(fileSettings.appId);
+    expect(capacitor.appName).toBe(fileSettings.appName);
+  });
+
+  it('hold every Capacitor plugin of package.json, as `cap sync` writes them', () => {
+    const plugins = Object.keys(packageJson.dependencies)
+      .filter(name => name.includes('capacitor') && !/^@capacitor\/(core|android|ios)$/.test(name))
+      .sort();
+    const gradleName = (name: string) => name.replace(/^@/, '').replace('/', '-');
+    const included = [...settingsGradle.matchAll(/^include ':([^']+)'/gm)].map(m => m[1]);
+    expect(included).toEqual(['capacitor-android', ...plugins.map(gradleName)]);
+    expect([...pluginsGradle.matchAll(/implementation project\(':([^']+)'\)/g)].map(m => m[1])).toEqual(
+      plugins.map(gradleName),
+    );
+    const swiftPaths = [...packageSwift.matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"/g)].map(m => m[1]);
+    expect(swiftPaths).toEqual(plugins);
+    expect(packageSwift).toContain(`capacitor-swift-pm.git", exact: "${iosPackage.version}"`);
+  });
+
+  it("show the app's own icons and splash, not the template's", async () => {
+    const TEMPLATE = [
+      '29e4777e319de3ee5a52c3a8004ec19d0568414004257e36d7c94a077d71c93b',
+      '87cb2f2ffe992652bb4fa768c73719a37b5852ab17fbf8e170e888f7a42b0761',
+      'bd24fd383253bf8d43f0a81f11c071d76d1d555114376dd647cd9fb38fa0a9da',
+      '5cf98b4451bd99b20df26f9e608a46946118be6b0ae90762f9ca1786a30c76ff',
+    ];
+    const sha256 = async (bytes: Uint8Array) =>
+      [...new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(bytes)))]
+        .map(b => b.toString(16).padStart(2, '0'))
+        .join('');
+    for (const picture of [iosIcon, androidIcon, androidForeground, androidSplash]) {
+      expect(new TextDecoder().decode(picture.slice(1, 4))).toBe('PNG');
+      expect(TEMPLATE).not.toContain(await sha256(picture));
+    }
+    expect(logoSvg).toContain('<svg');
+  });
+});
+
 describe('capacitor.config.json', () => {
+  it('shows a push that arrives while the app is open as a banner, in the list, with badge and sound', () => {
+    expect(capacitor.plugins.PushNotifications.presentationOptions).toEqual(['banner', 'list', 'badge', 'sound']);
+  });
+
   it('takes the web app from the folder the build writes it to', () => {
     const output = angular.projects.app.architect.build.options.outputPath;
     expect(capacitor.webDir).toBe(output.base);

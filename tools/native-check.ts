@@ -4,13 +4,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { phoneBuildProblems, type PhoneAddresses } from '../src/environments/company-settings';
+import { phoneBuildProblems, phoneBuildWarnings, type PhoneAddresses } from '../src/environments/company-settings';
 import { ROOT, STAMP_NAME } from './build';
 
 /** The message that stops a phone build. */
 export function refusal(problems: string[]): string {
   return [
-    "This phone build would not reach the company's servers:",
+    'This phone build cannot be made as the settings stand:',
     ...problems.map(p => `  - ${p}`),
     'Set the TECH_* variables (or edit src/environments/build-settings.ts) and run `npm run native:sync` again;',
     'see "Company settings" in the README.',
@@ -24,7 +24,9 @@ function check(): number {
     console.error(`${stamp} is missing: build the web app for a phone with \`npm run native:sync\`.`);
     return 1;
   }
-  const problems = phoneBuildProblems(JSON.parse(readFileSync(stamp, 'utf8')) as PhoneAddresses);
+  const addresses = JSON.parse(readFileSync(stamp, 'utf8')) as PhoneAddresses;
+  for (const warning of phoneBuildWarnings(addresses)) console.warn(`Warning: ${warning}`);
+  const problems = phoneBuildProblems(addresses);
   if (problems.length > 0) console.error(refusal(problems));
   return problems.length > 0 ? 1 : 0;
 }

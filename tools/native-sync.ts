@@ -3,18 +3,36 @@
 // The Capacitor tool needs Node 22, which npx takes from the npm registry as a package; nothing
 // else in the project needs it.
 import { spawnSync } from 'node:child_process';
-import { phoneBuildProblems } from '../src/environments/company-settings';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { identityProblems, phoneBuildProblems, phoneBuildWarnings } from '../src/environments/company-settings';
+import { IDENTITY_FILES, withIdentity, type IdentityFiles } from '../src/environments/native-identity';
 import { ROOT, buildWeb, currentSettings } from './build';
 import { refusal } from './native-check';
 
 const CAPACITOR_CLI = '@capacitor/cli@8.7.1';
 
 const settings = currentSettings();
-const problems = phoneBuildProblems(settings);
+const platforms = process.argv.slice(2).filter(a => !a.startsWith('-'));
+const problems = [...phoneBuildProblems(settings), ...identityProblems(settings)];
+// Android ends the app at its first registration without Firebase's file.
+if (settings.pushEnabled && (platforms.length === 0 || platforms.includes('android')))
+  if (!existsSync(join(ROOT, 'android', 'app', 'google-services.json')))
+    problems.push(
+      "push notifications (TECH_PUSH) are on, but android/app/google-services.json (the company's Firebase file) is missing",
+    );
 if (problems.length > 0) {
   console.error(refusal(problems));
   process.exit(1);
 }
+for (const warning of phoneBuildWarnings(settings)) console.warn(`Warning: ${warning}`);
+
+// The app id, name, version and push choice go into both projects before the tool copies them on.
+const paths = Object.entries(IDENTITY_FILES) as Array<[keyof IdentityFiles, string]>;
+const current = Object.fromEntries(paths.map(([key, path]) => [key, readFileSync(join(ROOT, path), 'utf8')]));
+const applied = withIdentity(current as IdentityFiles, settings);
+for (const [key, path] of paths) if (applied[key] !== current[key]) writeFileSync(join(ROOT, path), applied[key]);
+
 buildWeb(settings);
 const sync = spawnSync('npx', ['-y', '-p', 'node@22', '-p', CAPACITOR_CLI, 'cap', 'sync', ...process.argv.slice(2)], {
   cwd: ROOT,

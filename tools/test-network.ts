@@ -30,6 +30,8 @@ export default function setUpTestNetwork(): () => void {
     ip('link', 'set', LINK, 'up');
     ip('link', 'set', `${LINK}p`, 'up');
     ip('addr', 'add', '192.0.2.1/24', 'dev', LINK); // a documentation range, routed nowhere
+    // WebKit (GLib) counts itself offline without a default route.
+    ip('route', 'add', 'default', 'dev', LINK);
   } catch (error) {
     console.warn('browser tests: could not give the namespace a network link; the page will count as offline', error);
     return () => undefined;

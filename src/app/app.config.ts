@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import {
   ApplicationConfig,
@@ -12,6 +12,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { MODAL_WINDOWS } from './services/modal-windows-token';
 import { log } from './services/log';
+import { nativeHttpInterceptor } from './services/native-http';
 import { watchOverlayDismissals } from './services/overlay-guard';
 
 /**
@@ -29,7 +30,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md' }),
     provideRouter(routes),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([nativeHttpInterceptor])),
     provideAppInitializer(() => watchOverlayDismissals()),
     // A picture Android handed back after ending the app with its camera open; its code loads only there.
     provideAppInitializer(() => {

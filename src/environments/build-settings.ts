@@ -12,6 +12,17 @@ export interface BuildSettings {
   demoAccount: { login: string; password: string };
   privacyPolicyAddress: string;
   defaultMapProvider: string;
+  /**
+   * The build carries the company's push set-up (Android: google-services.json; iOS: its APNs
+   * key and signing). Without it a phone must not register: Android ends the app natively.
+   */
+  pushEnabled: boolean;
+  /** The phone app's identity in the stores, applied to both native projects by `npm run native:sync`. */
+  appId: string;
+  appName: string;
+  versionName: string;
+  /** Android's versionCode and iOS's build number: must rise with every store upload. */
+  versionCode: number;
 }
 
 export const fileSettings: BuildSettings = {
@@ -20,4 +31,9 @@ export const fileSettings: BuildSettings = {
   demoAccount: { login: 'TECH1', password: '1' },
   privacyPolicyAddress: 'http://localhost:1081/privacy.html',
   defaultMapProvider: 'osm',
+  pushEnabled: false,
+  appId: 'ru.alarm.techrequests',
+  appName: 'Заявки техникам',
+  versionName: '0.1.0',
+  versionCode: 1,
 };

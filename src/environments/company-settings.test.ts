@@ -1,7 +1,14 @@
-import { anyVariableSet, phoneBuildProblems, settingsFromVariables } from './company-settings';
+import {
+  anyVariableSet,
+  identityProblems,
+  phoneBuildProblems,
+  phoneBuildWarnings,
+  settingsFromVariables,
+} from './company-settings';
 import { fileSettings, type BuildSettings } from './build-settings';
 
 const company: BuildSettings = {
+  ...fileSettings,
   defaultServerAddress: 'alarm.example.ru',
   serverDirectoryAddress: 'http://dir.example.ru:1081',
   privacyPolicyAddress: 'https://example.ru/privacy.html',
@@ -62,5 +69,51 @@ describe('company build settings', () => {
   ])('the directory address %j: %s', (address, why) => {
     const problems = phoneBuildProblems({ ...company, serverDirectoryAddress: address });
     expect(problems).toEqual(why ? [`the server directory address (TECH_DIRECTORY_ADDRESS) "${address}" ${why}`] : []);
+  });
+});
+
+describe("a phone build's identity and push", () => {
+  it('reads push, the app id, the name and the version from their variables', () => {
+    const env = {
+      TECH_PUSH: 'true',
+      TECH_APP_ID: 'ru.example.tech',
+      TECH_APP_NAME: 'Техники',
+      TECH_VERSION_NAME: '2.1.0',
+      TECH_VERSION_CODE: '21',
+    };
+    expect(settingsFromVariables(fileSettings, env)).toEqual({
+      ...fileSettings,
+      pushEnabled: true,
+      appId: 'ru.example.tech',
+      appName: 'Техники',
+      versionName: '2.1.0',
+      versionCode: 21,
+    });
+    expect(settingsFromVariables(fileSettings, { TECH_PUSH: 'no' }).pushEnabled).toBe(false);
+    expect(identityProblems(fileSettings)).toEqual([]);
+  });
+
+  it.each([
+    [
+      { appId: 'techrequests' },
+      'the app id (TECH_APP_ID) "techrequests" is not a reverse-domain id such as ru.example.tech',
+    ],
+    [
+      { appId: 'ru.1tech.app' },
+      'the app id (TECH_APP_ID) "ru.1tech.app" is not a reverse-domain id such as ru.example.tech',
+    ],
+    [{ appName: 'A & B' }, 'the app name (TECH_APP_NAME) "A & B" is empty or holds <, >, &, ", \' or \\'],
+    [{ versionName: 'v2' }, 'the version name (TECH_VERSION_NAME) "v2" is not a version such as 1.2.3'],
+    [{ versionCode: NaN }, 'the version code (TECH_VERSION_CODE) "NaN" is not a whole number from 1 to 2100000000'],
+    [{ versionCode: 0 }, 'the version code (TECH_VERSION_CODE) "0" is not a whole number from 1 to 2100000000'],
+  ])('refuses %j', (change, problem) => {
+    expect(identityProblems({ ...fileSettings, ...change })).toEqual([problem]);
+  });
+
+  it('warns of a plain-HTTP directory, and only of that', () => {
+    expect(phoneBuildWarnings(company)).toEqual([
+      expect.stringContaining('"http://dir.example.ru:1081" is plain http://'),
+    ]);
+    expect(phoneBuildWarnings({ serverDirectoryAddress: 'https://dir.example.ru' })).toEqual([]);
   });
 });

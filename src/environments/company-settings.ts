@@ -12,6 +12,11 @@ export const SETTING_VARIABLES = {
   TECH_DEMO_LOGIN: 'the demo account login',
   TECH_DEMO_PASSWORD: 'the demo account password',
   TECH_MAP_PROVIDER: 'the default map provider',
+  TECH_PUSH: 'push notifications',
+  TECH_APP_ID: 'the app id',
+  TECH_APP_NAME: 'the app name',
+  TECH_VERSION_NAME: 'the version name',
+  TECH_VERSION_CODE: 'the version code',
 } as const;
 
 /** The settings of the file, with every variable that is set (an empty one included) in place of its value. */
@@ -26,6 +31,11 @@ export function settingsFromVariables(file: BuildSettings, env: Variables): Buil
       password: pick('TECH_DEMO_PASSWORD', file.demoAccount.password),
     },
     defaultMapProvider: pick('TECH_MAP_PROVIDER', file.defaultMapProvider),
+    pushEnabled: /^(1|true|yes|on)$/i.test(pick('TECH_PUSH', String(file.pushEnabled)).trim()),
+    appId: pick('TECH_APP_ID', file.appId),
+    appName: pick('TECH_APP_NAME', file.appName),
+    versionName: pick('TECH_VERSION_NAME', file.versionName),
+    versionCode: Number(pick('TECH_VERSION_CODE', String(file.versionCode))),
   };
 }
 
@@ -39,6 +49,41 @@ export type PhoneAddresses = Pick<
   BuildSettings,
   'defaultServerAddress' | 'serverDirectoryAddress' | 'privacyPolicyAddress'
 >;
+
+/** What the native projects take from the settings. */
+export type AppIdentity = Pick<BuildSettings, 'appId' | 'appName' | 'versionName' | 'versionCode'>;
+
+/**
+ * Why the identity cannot go into the native projects, one line each: the stores' rules for
+ * an Android application id (which iOS bundle ids also accept) and a version code.
+ */
+export function identityProblems(identity: AppIdentity): string[] {
+  const problems: string[] = [];
+  const complain = (name: keyof typeof SETTING_VARIABLES, value: unknown, why: string) =>
+    problems.push(`${SETTING_VARIABLES[name]} (${name}) ${JSON.stringify(value)} ${why}`);
+  if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(identity.appId))
+    complain('TECH_APP_ID', identity.appId, 'is not a reverse-domain id such as ru.example.tech');
+  if (identity.appName.trim() === '' || /[<>&"'\\]/.test(identity.appName))
+    complain('TECH_APP_NAME', identity.appName, 'is empty or holds <, >, &, ", \' or \\');
+  if (!/^\d+(\.\d+){0,2}$/.test(identity.versionName))
+    complain('TECH_VERSION_NAME', identity.versionName, 'is not a version such as 1.2.3');
+  if (!Number.isInteger(identity.versionCode) || identity.versionCode < 1 || identity.versionCode > 2100000000)
+    complain('TECH_VERSION_CODE', String(identity.versionCode), 'is not a whole number from 1 to 2100000000');
+  return problems;
+}
+
+/**
+ * A plain-HTTP directory lets anyone on the way rewrite a company's entry, and the password then
+ * goes to the host of their choice: a phone build is warned (not refused: some companies have no HTTPS yet).
+ */
+export function phoneBuildWarnings(settings: Pick<BuildSettings, 'serverDirectoryAddress'>): string[] {
+  return /^http:\/\//i.test(settings.serverDirectoryAddress.trim())
+    ? [
+        `the server directory address (TECH_DIRECTORY_ADDRESS) ${JSON.stringify(settings.serverDirectoryAddress)} is plain http://: ` +
+          'a directory entry rewritten on the way would lead the password to another host; serve the directory over https://',
+      ]
+    : [];
+}
 
 /**
  * Why the settings cannot go into a phone build, one line each; empty when they can. On a

@@ -28,3 +28,15 @@ declare module '*.wav' {
   const bytes: Uint8Array;
   export default bytes;
 }
+declare module '*.png' {
+  const bytes: Uint8Array;
+  export default bytes;
+}
+declare module '*.svg' {
+  const text: string;
+  export default text;
+}
+declare module '*.xcprivacy' {
+  const text: string;
+  export default text;
+}

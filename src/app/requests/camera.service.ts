@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Injectable, inject } from '@angular/core';
+import { Camera, CameraResultType, CameraSource, type ImageOptions } from '@capacitor/camera';
 import { log } from '../services/log';
-import { scalePhoto } from './photo-scale';
+import { PlatformInfo } from '../services/platform-info';
+import { PHOTO_MAX_SIDE, PHOTO_QUALITY, scalePhoto } from './photo-scale';
 
 /** The MIME types a picked file may have; the phone's camera always gives JPEG. */
 const MIME_BY_FORMAT: Record<string, string> = {
@@ -20,22 +21,43 @@ export interface CameraPicture {
 }
 
 /**
- * One photograph from the device's camera as a JPEG data URL a phone network can carry (see
- * `scalePhoto`). The camera gives its best picture; the app scales it, on every platform alike.
- * On the web `webUseInput` opens a file chooser, and the file keeps its own format.
+ * What the camera is asked for. On a phone the plugin takes the picture at the size it is sent
+ * at, upright, so no full-size picture crosses the bridge as Base64 (a WebView out of memory on a
+ * cheap Android). On the web `webUseInput` opens a file chooser; the file comes whole and the
+ * app scales it (`scalePhoto`).
  */
+export function cameraOptions(onPhone: boolean): ImageOptions {
+  const common = { resultType: CameraResultType.Base64, source: CameraSource.Camera };
+  return onPhone
+    ? {
+        ...common,
+        quality: Math.round(PHOTO_QUALITY * 100),
+        width: PHOTO_MAX_SIDE,
+        height: PHOTO_MAX_SIDE,
+        correctOrientation: true,
+      }
+    : { ...common, quality: 100, webUseInput: true };
+}
+
+/** The camera plugin's call; unit tests put a fake in its place. */
+@Injectable({ providedIn: 'root' })
+export class CameraPlatform {
+  getPhoto(options: ImageOptions): Promise<CameraPicture> {
+    return Camera.getPhoto(options);
+  }
+}
+
+/** One photograph from the device's camera as a JPEG data URL a phone network can carry. */
 @Injectable({ providedIn: 'root' })
 export class CameraService {
+  private readonly platform = inject(PlatformInfo);
+  private readonly camera = inject(CameraPlatform);
+
   /** The photograph, or null when none was obtained (cancelled, failed, no data, not a picture). */
   async takePicture(): Promise<string | null> {
     try {
-      const photo = await Camera.getPhoto({
-        quality: 100,
-        resultType: CameraResultType.Base64,
-        source: CameraSource.Camera,
-        webUseInput: true,
-      });
-      return await preparePicture(photo);
+      const photo = await this.camera.getPhoto(cameraOptions(this.platform.isMobile));
+      return await this.prepare(photo);
     } catch (error) {
       log.warn('no photograph from the camera', error instanceof Error ? error.message : error);
       return null;
@@ -44,9 +66,13 @@ export class CameraService {
 
   /** A picture the camera handed back outside `takePicture` (after the app was ended), prepared alike. */
   prepare(photo: CameraPicture | null | undefined): Promise<string | null> {
+    // A phone's camera has made it at size already: decoding it again would only cost memory.
+    if (this.platform.isMobile) return Promise.resolve(photo?.base64String ? JPEG_PREFIX + photo.base64String : null);
     return preparePicture(photo);
   }
 }
+
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 /** The plugin's picture as the notice carries it, or null when it holds none. */
 export async function preparePicture(photo: CameraPicture | null | undefined): Promise<string | null> {

@@ -23,7 +23,7 @@ describe('LocationService', () => {
   it('asks once with a 30-second limit and hands on the fix', async () => {
     getCurrentPosition.mockResolvedValue(position(5));
     expect(await new LocationService().getCurrentLocation()).toEqual(fix(5));
-    expect(getCurrentPosition).toHaveBeenCalledWith({ timeout: 30_000 });
+    expect(getCurrentPosition).toHaveBeenCalledWith({ enableHighAccuracy: true, timeout: 30_000 });
   });
 
   it('gives null when the device refuses', async () => {

@@ -47,7 +47,10 @@ export class LocationService {
     });
     try {
       const { Geolocation } = await import('@capacitor/geolocation');
-      const got = await Promise.race([Geolocation.getCurrentPosition({ timeout: LOCATION_TIMEOUT_MS }), timeUp]);
+      const got = await Promise.race([
+        Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: LOCATION_TIMEOUT_MS }),
+        timeUp,
+      ]);
       if (got === 'timeout') {
         log.warn('Error getting location', 'timed out');
         return null;

@@ -1,8 +1,9 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { log } from './log';
+import { CALL_LIMIT } from './native-http';
 import { MSG_OFFLINE, NetworkStatus } from './network-status';
 import { LoadingOverlays } from './overlay-controllers';
 import { originOf, readServerAddress, serverKey, serverOrigins, serviceBase } from './server-address';
@@ -361,6 +362,7 @@ export class ApiClient {
           observe: 'response',
           responseType: 'text',
           withCredentials: true,
+          context: new HttpContext().set(CALL_LIMIT, limit), // a phone's native timeouts
         })
         // Giving up unsubscribes, which aborts the request.
         .pipe(timeout({ first: limit })),

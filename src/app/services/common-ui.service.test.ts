@@ -27,6 +27,10 @@ describe('isValidCoords', () => {
     [55.7, undefined, false],
     ['abc', 37.6, false],
     ['', 37.6, false],
+    [-90, 180, true],
+    [90.5, 37.6, false],
+    [55.7, -180.1, false],
+    ['1e3', 37.6, false],
   ])('(%j, %j) is %s', (lat, lon, ok) => expect(isValidCoords(lat, lon)).toBe(ok));
 });
 

@@ -178,13 +178,14 @@ export function splitPhones(phones: string): string[] {
 }
 
 export function isValidCoords(lat: unknown, lon: unknown): boolean {
-  const ok = (v: unknown): boolean => {
+  // A value out of range would reach the map link as the server sent it.
+  const ok = (v: unknown, range: number): boolean => {
     if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return false;
     if (typeof v !== 'number' && typeof v !== 'string') return false;
     const n = Number(v);
-    return Number.isFinite(n) && n !== 0;
+    return Number.isFinite(n) && n !== 0 && Math.abs(n) <= range;
   };
-  return ok(lat) && ok(lon);
+  return ok(lat, 90) && ok(lon, 180);
 }
 
 function coordText(v: unknown): string {

@@ -1,4 +1,5 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecureStorageWeb } from '@aparajita/capacitor-secure-storage/dist/esm/web.js';
 import { TestBed } from '@angular/core/testing';
 import { android, readRawSettings, wipeIndexedDb, type FakePlatform } from '../../testing/device-testing';
 import { INSTALL_MARK } from './credential-vault';
@@ -36,6 +37,19 @@ describe('a reinstalled app', () => {
     expect(await store.getLoginPassword()).toEqual({ login: '', password: '' });
     expect(await SecureStorage.keys()).toEqual([]);
     expect((await readRawSettings())[INSTALL_MARK]).toBe(true);
+  });
+
+  it('writes credentials for this device only, never to an iCloud keychain', async () => {
+    // What the plugin hands its platform side with each write.
+    const write = vi.spyOn(
+      SecureStorageWeb.prototype as unknown as { internalSetItem(o: object): Promise<void> },
+      'internalSetItem',
+    );
+    const store = await start();
+    await store.saveVal('password', 'pass-1');
+    expect(write).toHaveBeenCalledWith(
+      expect.objectContaining({ data: 'pass-1', access: KeychainAccess.whenUnlockedThisDeviceOnly, sync: false }),
+    );
   });
 
   it('keeps the session and the password of its own later starts', async () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { KeychainAccess, SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { Storage } from '@ionic/storage';
 import { log } from './log';
 import { PlatformInfo } from './platform-info';
@@ -23,6 +23,9 @@ interface Sealed {
 const KEY_NAME = 'credentials';
 /** The one credential an insecure page keeps beyond the run, and where. */
 const TAB_KEPT = new Map([['auth_token', 'tech-session-token']]);
+
+/** iOS Keychain items readable while unlocked, never restored to another device (the plugin loads lazily). */
+const THIS_DEVICE_ONLY: KeychainAccess.whenUnlockedThisDeviceOnly = 1;
 
 /** Kept in the app's own store, which an uninstall removes; the phone's credential store may outlive it. */
 export const INSTALL_MARK = 'installed';
@@ -130,6 +133,10 @@ export class CredentialVault {
   private startClean(store: Storage, secure: SecureStoragePlugin): Promise<void> {
     // (The plugin is passed in, never resolved from a promise: Capacitor's proxy would be asked for `then`.)
     this.cleaned ??= (async () => {
+      // Credentials stay on this iPhone: the default accessibility moves them to a new device
+      // with an encrypted backup. (The plugin keeps the choice for its later writes; Android ignores it.)
+      await secure.setDefaultKeychainAccess(THIS_DEVICE_ONLY);
+      await secure.setSynchronize(false);
       if ((await store.get(INSTALL_MARK)) === true) return;
       await secure.clear();
       await store.set(INSTALL_MARK, true);

@@ -5,7 +5,7 @@ import { LoadingOverlays } from './overlay-controllers';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Channel, PushNotificationSchema, Token } from '@capacitor/push-notifications';
 import { PlatformInfo } from './platform-info';
-import { PushPlatform, PushService } from './push.service';
+import { PUSH_CONFIGURED, PushPlatform, PushService } from './push.service';
 import { SettingsStore } from './settings-store';
 import { ToastPresenter } from './toast-presenter';
 
@@ -52,10 +52,11 @@ class FakePush {
 }
 const handle = () => ({ remove: async () => undefined });
 
-function setUp(credentials = { login: 'TECH1', password: '1' }, android = true) {
+function setUp(credentials = { login: 'TECH1', password: '1' }, android = true, configured = true) {
   const push = new FakePush();
   TestBed.configureTestingModule({
     providers: [
+      { provide: PUSH_CONFIGURED, useValue: configured },
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: PushPlatform, useValue: push },
@@ -100,14 +101,33 @@ describe('PushService', () => {
     expect(push.onNotification).toHaveBeenCalledTimes(1);
   });
 
-  it('rebuilds the channels on Android: the old ones go, "new_request" comes back with its values', async () => {
+  it('makes "new_request" once on Android, with its sound and vibration, and keeps channels it did not retire', async () => {
     const { push, service } = setUp();
+    push.channels = [{ id: 'stale', name: 'stale' }];
     await service.runPushNotification();
     await vi.waitFor(() => expect(push.createChannel).toHaveBeenCalled());
-    expect(push.deleteChannel.mock.calls.map(c => c[0])).toEqual(['new_request', 'stale']);
+    expect(push.deleteChannel).not.toHaveBeenCalled();
     expect(push.channels).toEqual([
-      { id: 'new_request', name: 'Новая заявка', description: 'Новая заявка', importance: 4, sound: 'ping' },
+      { id: 'stale', name: 'stale' },
+      {
+        id: 'new_request',
+        name: 'Новая заявка',
+        description: 'Новая заявка',
+        importance: 4,
+        sound: 'ping',
+        vibration: true,
+      },
     ]);
+  });
+
+  it('leaves an existing "new_request" as the user set it', async () => {
+    const { push, service } = setUp();
+    await service.runPushNotification();
+    await vi.waitFor(() => expect(push.listChannels).toHaveBeenCalled());
+    await settle();
+    expect(push.createChannel).not.toHaveBeenCalled();
+    expect(push.deleteChannel).not.toHaveBeenCalled();
+    expect(push.channels.map(c => c.name)).toEqual(['old', 'stale']);
   });
 
   it('touches no channel on iOS', async () => {
@@ -117,13 +137,19 @@ describe('PushService', () => {
     expect(push.register).toHaveBeenCalled();
   });
 
-  it('does nothing where the platform has no push service', async () => {
-    const { push, service } = setUp();
-    push.available = false;
+  it.each([
+    ['the platform has no push service', true, false],
+    ['the build has no push set-up', false, true],
+  ])('does nothing where %s', async (_, configured, available) => {
+    const { push, service } = setUp(undefined, true, configured);
+    push.available = available;
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     await service.runPushNotification();
+    expect(info.mock.calls.flat().join(' ')).toContain('No push notification service on this platform');
     expect(push.checkPermissions).not.toHaveBeenCalled();
     expect(push.register).not.toHaveBeenCalled();
     expect(service.isEnabled).toBe(false);
+    expect(push.listChannels).not.toHaveBeenCalled();
   });
 
   it('signs in once with the new push_id after a registration and repeats nothing', async () => {
@@ -170,14 +196,23 @@ describe('PushService', () => {
     expect(service.isEnabled).toBe(true);
   });
 
-  it('only logs a received notification', async () => {
+  it('only logs a received notification, and neither its texts nor the push token', async () => {
     const { push, settings, service, http } = setUp();
+    const logged = (['debug', 'info', 'log', 'warn', 'error'] as const).map(level =>
+      vi.spyOn(console, level).mockImplementation(() => undefined),
+    );
     await settings.loadSettings();
     await service.runPushNotification();
     settings.push_id = 'device-42';
+    push.raiseRegistration('device-secret-42');
     push.raiseNotification({ id: '1', title: 'Новая заявка', body: 'Склад', data: { requestId: 17 } });
     await settle();
-    expect(settings.push_id).toBe('device-42');
+    http.match(req => req.url.endsWith('/login')).forEach(r => r.flush('{"status":"ok"}'));
+    await settle();
+    const text = JSON.stringify(logged.flatMap(spy => spy.mock.calls));
+    expect(text).toContain('push notification received');
+    for (const secret of ['device-secret-42', 'Склад', 'requestId']) expect(text).not.toContain(secret);
+    expect(settings.push_id).toBe('device-secret-42');
     expect(service.isEnabled).toBe(true);
     http.verify();
   });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import {
   PushNotifications,
@@ -8,6 +8,7 @@ import {
   type RegistrationError,
   type Token,
 } from '@capacitor/push-notifications';
+import { environment } from '../../environments/environment';
 import { ApiClient } from './api-client';
 import { log } from './log';
 import { PlatformInfo } from './platform-info';
@@ -56,8 +57,28 @@ export class PushPlatform {
 }
 
 const CHANNELS: readonly Channel[] = [
-  { id: 'new_request', name: 'Новая заявка', description: 'Новая заявка', importance: 4, sound: 'ping' },
+  {
+    id: 'new_request',
+    name: 'Новая заявка',
+    description: 'Новая заявка',
+    importance: 4,
+    sound: 'ping',
+    vibration: true,
+  },
 ];
+
+/**
+ * Ids this app used for channels it no longer makes. Android keeps a channel's sound and
+ * importance once made (the user owns them), so a change of sound needs a new id, and the old
+ * one goes here to be deleted.
+ */
+const RETIRED_CHANNELS: readonly string[] = [];
+
+/** The build carries the company's push set-up; a seam so unit tests can turn it on. */
+export const PUSH_CONFIGURED = new InjectionToken<boolean>('push configured', {
+  providedIn: 'root',
+  factory: () => environment.pushEnabled,
+});
 
 /**
  * Registers the device for new-request notifications once per run. How a notification shows
@@ -71,6 +92,7 @@ export class PushService {
   private readonly settings = inject(SettingsStore);
   private readonly api = inject(ApiClient);
   private readonly platform = inject(PlatformInfo);
+  private readonly configured = inject(PUSH_CONFIGURED);
 
   /** The registration's listeners while a registration exists. */
   private pushObject: PluginListenerHandle[] | null = null;
@@ -87,7 +109,8 @@ export class PushService {
   /** Starts push notifications; later calls in the same run do nothing. Never throws. */
   async runPushNotification(): Promise<void> {
     if (this.pushAlreadyEnable) return;
-    if (!this.push.isAvailable()) {
+    // Without the company's set-up Android's register() ends the app natively: nothing here could catch it.
+    if (!this.configured || !this.push.isAvailable()) {
       log.info('No push notification service on this platform');
       return;
     }
@@ -131,19 +154,25 @@ export class PushService {
     }
   }
 
-  /** Rebuilds the channels from scratch, so a changed sound or importance takes effect. */
+  /**
+   * Makes each channel the app lacks and deletes the retired ones. A channel is never made
+   * again: that would keep the user's old settings anyway and clear its notifications from the shade.
+   */
   async createChannels(): Promise<void> {
     try {
-      await this.deleteChannels();
-      for (const channel of this.getChannels()) await this.push.createChannel({ ...channel });
+      const { channels } = await this.push.listChannels();
+      const present = new Set(channels.map(c => c.id));
+      await this.deleteChannels(channels.map(c => c.id));
+      for (const channel of this.getChannels())
+        if (!present.has(channel.id)) await this.push.createChannel({ ...channel });
     } catch (error) {
       log.error('push channels failed', error);
     }
   }
 
-  async deleteChannels(): Promise<void> {
-    const { channels } = await this.push.listChannels();
-    for (const channel of channels) await this.push.deleteChannel(channel.id);
+  /** Deletes the app's retired channels among the given ids. */
+  async deleteChannels(ids: readonly string[]): Promise<void> {
+    for (const id of ids) if (RETIRED_CHANNELS.includes(id)) await this.push.deleteChannel(id);
   }
 
   private async checkPermission(): Promise<void> {
@@ -170,18 +199,11 @@ export class PushService {
     } catch (error) {
       log.error('sign-in after push registration failed', error);
     }
-    log.info('Device registered', token.value);
+    log.info('Device registered'); // the token itself is the device's address for pushes: never logged
   }
 
+  /** Only the fact: a notification's texts name objects and addresses, which a phone's log must not keep. */
   private logNotification(notification: PushNotificationSchema): void {
-    const data = (notification.data ?? {}) as Record<string, unknown>;
-    log.info('push notification', {
-      message: notification.body,
-      title: notification.title,
-      count: notification.badge,
-      sound: data['sound'],
-      image: data['image'],
-      additionalData: data,
-    });
+    log.info('push notification received', { badge: notification.badge });
   }
 }

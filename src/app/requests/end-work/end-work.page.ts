@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,6 +11,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera } from 'ionicons/icons';
 import { RequestDataService } from '../request-data.service';
+import { BackNavigation } from '../../services/back-navigation';
 import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { SettingsStore } from '../../services/settings-store';
@@ -66,6 +67,8 @@ export class EndWorkPage {
   protected readonly sending = signal(false);
 
   constructor() {
+    // Android's back and iOS's swipe ask as the arrow does before an unsent report is dropped.
+    inject(BackNavigation).claim('/end-work/', () => this.back(), inject(DestroyRef));
     addIcons({ arrowBack, camera });
   }
 

@@ -60,6 +60,8 @@ export class LoginPage implements OnInit {
   protected readonly _password = signal('');
   protected readonly label_text = signal('');
   protected readonly isRemember = signal(false);
+  /** A company's build may come without a demo account: then there is nothing to offer. */
+  protected readonly hasDemo = environment.demoAccount.login.trim() !== '';
 
   constructor() {
     addIcons({ settingsOutline });
@@ -149,6 +151,7 @@ export class LoginPage implements OnInit {
   }
 
   protected async demoIn(): Promise<void> {
+    if (!this.hasDemo) return;
     this.isRemember.set(false);
     this._login.set(environment.demoAccount.login);
     this._password.set(environment.demoAccount.password);
