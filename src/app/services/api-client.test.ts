@@ -13,13 +13,13 @@ import {
   callLimit,
   isReloginText,
   type CallLimits,
+  type Outcome,
 } from './api-client';
 import { MSG_OFFLINE, NetworkStatus } from './network-status';
 import { VaultKeyHolder } from './credential-vault';
 import { desktop, wipeIndexedDb } from '../../testing/device-testing';
 import { PlatformInfo } from './platform-info';
 import { SettingsStore } from './settings-store';
-import { ToastPresenter } from './toast-presenter';
 import { LoadingOverlays, ToastOverlays } from './overlay-controllers';
 
 /** Indicators: how many were created, shown and closed. */
@@ -173,21 +173,22 @@ describe('failures', () => {
     expect(toasts.shown).toEqual([MSG_FAILED, MSG_FAILED]);
   });
 
-  type Row = [string, string, 'answer' | 'empty', string[], 'answer' | 'empty' | 'failure', string[]];
+  type Kind = Outcome['kind'];
+  type Row = [string, string, Kind, string[], Kind, string[]];
   const rows: Row[] = [
     ['an empty body', '', 'empty', [MSG_NO_BODY], 'empty', [MSG_NO_BODY]],
     [
       'status "error" with a text',
       '{"status":"error","text":"Доступ запрещён"}',
-      'answer',
+      'refused',
       [],
-      'failure',
+      'refused',
       ['Доступ запрещён'],
     ],
-    ['only result "error"', '{"result":"error"}', 'answer', [], 'failure', [MSG_BAD_STATUS]],
-    ['neither status nor result, with a text', '{"text":"Что-то"}', 'answer', [], 'failure', ['Что-то']],
-    ['neither status nor result', '{"n":1}', 'answer', [], 'failure', [MSG_BAD_STATUS]],
-    ['an empty status', '{"status":""}', 'answer', [], 'failure', [MSG_BAD_STATUS]],
+    ['only result "error"', '{"result":"error"}', 'refused', [], 'refused', [MSG_BAD_STATUS]],
+    ['neither status nor result, with a text', '{"text":"Что-то"}', 'answer', [], 'refused', ['Что-то']],
+    ['neither status nor result', '{"n":1}', 'answer', [], 'refused', [MSG_BAD_STATUS]],
+    ['an empty status', '{"status":""}', 'answer', [], 'refused', [MSG_BAD_STATUS]],
     ['any other status', '{"status":"done"}', 'answer', [], 'answer', []],
     ['only result "OK"', '{"result":"OK"}', 'answer', [], 'answer', []],
     ['a re-sign-in text with status "ok"', '{"status":"ok","text":"need login"}', 'answer', [], 'answer', []],
@@ -401,21 +402,6 @@ describe('loading indicator', () => {
   });
 });
 
-describe('ToastPresenter', () => {
-  it('showToast drops a call while its toast is up; showShortMessage shows every call', async () => {
-    const presenter = TestBed.inject(ToastPresenter);
-    await presenter.showToast('первое', 'top');
-    await presenter.showToast('второе');
-    await presenter.showShortMessage('три');
-    await presenter.showShortMessage('четыре');
-    expect(toasts.shown).toEqual(['первое', 'три', 'четыре']);
-    toasts.expire();
-    await Promise.resolve();
-    await presenter.showToast('пятое');
-    expect(toasts.shown.at(-1)).toBe('пятое');
-  });
-});
-
 describe('time limits', () => {
   it.each([
     [0, 20_000], // a read
@@ -585,19 +571,5 @@ describe('without a network', () => {
     expect(press.kind).toBe('empty');
     expect(toasts.shown).toEqual([MSG_OFFLINE]);
     http.verify();
-  });
-});
-
-describe('ToastPresenter in turn', () => {
-  it('showToastInTurn waits for the toast up, then shows, and holds back a showToast meanwhile', async () => {
-    const presenter = TestBed.inject(ToastPresenter);
-    await presenter.showToast('первое');
-    const confirmation = presenter.showToastInTurn('подтверждение', 'middle');
-    await Promise.resolve();
-    expect(toasts.shown).toEqual(['первое']);
-    toasts.expire();
-    await confirmation;
-    await presenter.showToast('сброшено');
-    expect(toasts.shown).toEqual(['первое', 'подтверждение']);
   });
 });

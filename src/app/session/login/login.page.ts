@@ -93,7 +93,8 @@ export class LoginPage implements OnInit {
     }
 
     const probe = await this.api.getData(await this.api.getUrl('/state'), false, true, { onLoginScreen: true });
-    const alive = probe.kind === 'answer';
+    // Any answer, a refusal included, means the session is alive.
+    const alive = probe.kind === 'answer' || probe.kind === 'refused';
 
     const { login, password } = await this.settings.getLoginPassword();
     if (login) this._login.set(login);
