@@ -560,6 +560,69 @@ describe('credentials belong to their server', () => {
   });
 });
 
+describe('remembered credentials', () => {
+  async function signInHere(): Promise<void> {
+    await settings.saveVal('login', 'TECH1');
+    await settings.saveVal('password', 'pw-1');
+    const got = client.login({ login: 'TECH1', password: 'pw-1', push_id: '' });
+    reply(await next(), { status: 'ok', text: 'ok' }, 'tok-1');
+    await got;
+  }
+
+  it.each([
+    ['its own server', () => undefined, 'pw-1'],
+    ['another server chosen and not saved', () => (settings.ipAddress = 'other.example'), ''],
+  ])('offer the password for %s: %j', async (_what, change, password) => {
+    await signInHere();
+    change();
+    expect(await client.remembered()).toEqual({ login: 'TECH1', password, signInUrl: await client.getUrl('/login') });
+  });
+});
+
+describe('a server that keeps asking for a sign-in', () => {
+  const NEED_LOGIN = { status: 'error', text: 'need login' };
+
+  /** A read the server asks a sign-in for, then takes the sign-in, then asks again. */
+  async function askedAgain(): Promise<string> {
+    const got = client.getData(`${BASE}/TehReq.json`, false, true);
+    reply(await next(), NEED_LOGIN);
+    const [req] = await sent();
+    const path = new URL(req.request.url).pathname;
+    if (path === '/login') {
+      reply(req, { status: 'ok', text: 'ok' }, 'tok-new');
+      reply(await next(), NEED_LOGIN);
+    } else reply(req, NEED_LOGIN);
+    expect((await got).kind).toBe('failure');
+    return path;
+  }
+
+  it('signs in by itself twice a minute at most, then only when the technician signs in by hand', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await settings.saveVal('login', 'TECH1');
+      await settings.saveVal('password', 'pw-1');
+      expect([await askedAgain(), await askedAgain()]).toEqual(['/login', '/login']);
+      expect(client.gaveUp()).toBe(false);
+      http.verify();
+      // The third time the client asks nothing of the server: the sign-in is the technician's.
+      const got = client.getData(`${BASE}/TehReq.json`, false, true);
+      reply(await next(), NEED_LOGIN);
+      expect((await got).kind).toBe('failure');
+      http.verify();
+      expect(client.gaveUp()).toBe(true);
+      expect(nav.navigateRoot).toHaveBeenLastCalledWith('/login');
+
+      vi.setSystemTime(Date.now() + 61_000);
+      expect(client.takeAutomaticSignIn()).toBe(false);
+      client.signInByHand();
+      expect(client.gaveUp()).toBe(false);
+      expect(await askedAgain()).toBe('/login');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('without a network', () => {
   it('sends nothing: a read fails without a word or indicator, a press says there is no network', async () => {
     connected.set(false);

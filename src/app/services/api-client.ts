@@ -98,6 +98,8 @@ export class ApiClient {
 
   /** Counts sessions ended by `endSession`, for the login form to drop a password it shows. */
   readonly sessionsEnded = this.session.sessionsEnded;
+  /** True once the server kept asking for a sign-in; until the technician signs in by hand. */
+  readonly gaveUp = this.session.gaveUp;
 
   /** Empty, reserved while an indicator is being created, or the indicator on screen. */
   private loader: 'empty' | 'reserved' | HTMLIonLoadingElement = 'empty';
@@ -212,7 +214,27 @@ export class ApiClient {
 
   /** Signs in; the answer (normalised), or null. Also sets and stores `superUser`. */
   async login(credentials: Credentials, options: CallOptions = {}): Promise<Answer | null> {
-    const url = await this.getUrl('/login');
+    return this.signInAt(await this.getUrl('/login'), credentials, options);
+  }
+
+  /** The remembered login and password, the password only for the server it was remembered for. */
+  async remembered(): Promise<{ login: string; password: string; signInUrl: string }> {
+    const { login, password } = await this.settings.getLoginPassword();
+    const signInUrl = await this.getUrl('/login');
+    // Judged for the very address the sign-in goes to: nothing is awaited in between.
+    return { login, password: this.session.passwordBelongsHere() ? password : '', signInUrl };
+  }
+
+  /** See `ApiSession.takeAutomaticSignIn`: for a sign-in the login screen makes by itself. */
+  takeAutomaticSignIn(): boolean {
+    return this.session.takeAutomaticSignIn();
+  }
+
+  signInByHand(): void {
+    this.session.signInByHand();
+  }
+
+  private async signInAt(url: string, credentials: Credentials, options: CallOptions = {}): Promise<Answer | null> {
     const got = await this.postData(url, credentials, true, false, { ...options, repeated: true });
     const answer = got.kind === 'answer' ? got.data : null;
     this.settings.superUser = answer?.['superUser'] === '1';
@@ -245,8 +267,11 @@ export class ApiClient {
     return { kind: 'empty' };
   }
 
+  /** Only to the password's own server, and not without end. */
   private async signInRemembered(credentials: Credentials): Promise<boolean> {
-    const answer = await this.login(credentials);
+    const url = await this.getUrl('/login');
+    if (!this.session.passwordBelongsHere() || !this.session.takeAutomaticSignIn()) return false;
+    const answer = await this.signInAt(url, credentials);
     return typeof answer?.['text'] === 'string' && answer['text'].toLowerCase() === 'ok';
   }
 

@@ -1,4 +1,5 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { log } from './log';
 import { originOf, readServerAddress, serverKey, serverOrigins, type ServerAddress } from './server-address';
 import { SettingsStore } from './settings-store';
 
@@ -7,6 +8,15 @@ export interface Credentials {
   password: string;
   push_id: string;
 }
+
+/**
+ * How many sign-ins with the remembered credentials a minute may bring. A server that takes
+ * the sign-in and still asks for one would otherwise get the password without end.
+ */
+export const AUTOMATIC_SIGN_INS = new InjectionToken<{ count: number; perMs: number }>('automatic sign-ins', {
+  providedIn: 'root',
+  factory: () => ({ count: 2, perMs: 60_000 }),
+});
 
 /** What a request noted as it left, to judge its answer by. */
 export interface Departure {
@@ -23,11 +33,14 @@ export interface Departure {
  * - a token is taken over from an answer unless it changed while that answer was under way
  *   (an older answer never puts an older token back); a sign-in's token once it succeeded;
  * - one sign-in with the remembered credentials at a time: whoever needs one meanwhile waits for it;
+ * - no more than `AUTOMATIC_SIGN_INS` of them; past that the app gives up signing in by itself
+ *   until the technician signs in by hand;
  * - the end of a session takes the token, the password and their binding; no answer brings them back.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiSession {
   private readonly settings = inject(SettingsStore);
+  private readonly limit = inject(AUTOMATIC_SIGN_INS);
 
   /** The sign-in with the remembered credentials under way. */
   private signingIn: Promise<boolean> | null = null;
@@ -38,6 +51,11 @@ export class ApiSession {
   private readonly ended = signal(0);
   /** Counts sessions ended by `endSession`, for the login form to drop a password it shows. */
   readonly sessionsEnded = this.ended.asReadonly();
+  /** When the latest automatic sign-ins were made. */
+  private automatic: number[] = [];
+  private readonly stopped = signal(false);
+  /** The server kept asking for a sign-in: only the technician signs in now. */
+  readonly gaveUp = this.stopped.asReadonly();
 
   /** The server the settings in memory name. */
   currentServer(): ServerAddress {
@@ -48,6 +66,29 @@ export class ApiSession {
   leavesSession(): boolean {
     const bound = this.settings.session_server;
     return bound !== '' && bound !== serverKey(this.currentServer());
+  }
+
+  /** The remembered password may go to the server the settings in memory name: it was remembered there. */
+  passwordBelongsHere(): boolean {
+    return !this.leavesSession();
+  }
+
+  /** Counts an automatic sign-in about to be made; false, and giving up, when there were enough. */
+  takeAutomaticSignIn(now = Date.now()): boolean {
+    if (this.stopped()) return false;
+    this.automatic = this.automatic.filter(at => now - at < this.limit.perMs);
+    if (this.automatic.length >= this.limit.count) {
+      log.warn('the server keeps asking for a sign-in: no more automatic sign-ins');
+      this.stopped.set(true);
+      return false;
+    }
+    this.automatic.push(now);
+    return true;
+  }
+
+  /** The technician signs in by hand: the app may sign in by itself again, within the limit. */
+  signInByHand(): void {
+    this.stopped.set(false);
   }
 
   async endSession(): Promise<void> {
@@ -122,8 +163,7 @@ export class ApiSession {
   private signInShared(signIn: (credentials: Credentials) => Promise<boolean>): Promise<boolean> {
     this.signingIn ??= (async () => {
       const { login, password } = await this.settings.getLoginPassword();
-      // A password remembered for another server is never sent to this one.
-      if (!login || !password || this.leavesSession()) return false;
+      if (!login || !password) return false;
       return signIn({ login, password, push_id: this.settings.push_id });
     })().finally(() => {
       this.signingIn = null;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -13,7 +13,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
-import { ApiClient, MSG_BAD_STATUS, MSG_FAILED } from '../../services/api-client';
+import { ApiClient, MSG_BAD_STATUS, MSG_FAILED, MSG_RELOGIN } from '../../services/api-client';
 import { log } from '../../services/log';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { PushService } from '../../services/push.service';
@@ -27,7 +27,9 @@ export const MSG_NOT_REMEMBERED = 'Пароль не будет сохранён
 /**
  * The first screen, and the start-up: resume a stored session once per run, probe the
  * session, sign in again with remembered credentials, or wait for the user. It is created
- * afresh each time it becomes the root, so the start-up runs on creation.
+ * afresh each time it becomes the root, so the start-up runs on creation. A remembered
+ * password is offered only to the server it was remembered for, and the start-up signs in by
+ * itself only while the client has not given up on a server that keeps asking.
  */
 @Component({
   selector: 'app-login',
@@ -60,6 +62,8 @@ export class LoginPage implements OnInit {
   protected readonly _password = signal('');
   protected readonly label_text = signal('');
   protected readonly isRemember = signal(false);
+  /** The password field holds the remembered password, as the start-up filled it. */
+  private readonly showsRemembered = signal(false);
 
   constructor() {
     addIcons({ settingsOutline });
@@ -67,6 +71,10 @@ export class LoginPage implements OnInit {
     const endedBefore = this.api.sessionsEnded();
     effect(() => {
       if (this.api.sessionsEnded() !== endedBefore) this._password.set('');
+    });
+    // Another server chosen, not yet saved: the remembered password shown is not for it.
+    effect(() => {
+      if (this.api.leavesSession() && untracked(this.showsRemembered)) this._password.set('');
     });
   }
 
@@ -92,16 +100,33 @@ export class LoginPage implements OnInit {
       return;
     }
 
+    // The server kept asking for a sign-in: going home would only meet the same question.
+    if (this.api.gaveUp()) {
+      await this.fillRemembered();
+      this.label_text.set(MSG_RELOGIN);
+      return;
+    }
+
     const probe = await this.api.getData(await this.api.getUrl('/state'), false, true, { onLoginScreen: true });
     // Any answer, a refusal included, means the session is alive.
     const alive = probe.kind === 'answer' || probe.kind === 'refused';
 
-    const { login, password } = await this.settings.getLoginPassword();
-    if (login) this._login.set(login);
+    const { login, password, signInUrl } = await this.fillRemembered();
     if (!login || !password) return;
-    this._password.set(password);
     if (alive) void this.nav.navigateRoot('/home');
-    else await this.login();
+    else if (this.api.takeAutomaticSignIn()) await this.signIn(signInUrl);
+    else this.label_text.set(MSG_RELOGIN);
+  }
+
+  /** The remembered login, and the password when it belongs to the server now chosen. */
+  private async fillRemembered(): Promise<{ login: string; password: string; signInUrl: string }> {
+    const remembered = await this.api.remembered();
+    if (remembered.login) this._login.set(remembered.login);
+    if (remembered.login && remembered.password) {
+      this._password.set(remembered.password);
+      this.showsRemembered.set(true);
+    }
+    return remembered;
   }
 
   // Bound by hand rather than with ngModel: the forms package would otherwise ride in the start-up bundle.
@@ -109,6 +134,7 @@ export class LoginPage implements OnInit {
     this._login.set(fieldValue(event));
   }
   protected typePassword(event: Event): void {
+    this.showsRemembered.set(false);
     this._password.set(fieldValue(event));
   }
   protected tickRemember(event: Event): void {
@@ -119,13 +145,19 @@ export class LoginPage implements OnInit {
     void this.login();
   }
 
+  /** "Войти": the technician's own sign-in. */
   protected async login(): Promise<void> {
+    this.api.signInByHand();
+    await this.signIn(await this.api.getUrl('/login'));
+  }
+
+  private async signIn(url: string): Promise<void> {
     // What was typed when the button was tapped is what gets stored on success.
     const login = this._login();
     const password = this._password();
     const remember = this.isRemember();
     const body = JSON.stringify({ login, password, push_id: this.settings.push_id });
-    const got = await this.api.postData(await this.api.getUrl('/login'), body, true, false);
+    const got = await this.api.postData(url, body, true, false);
     if (got.kind !== 'answer') {
       this.label_text.set(MSG_FAILED);
       return;
