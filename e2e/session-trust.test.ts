@@ -1,5 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import type { Page } from '@playwright/test';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
 import { DemoServer, test, expect } from './fixtures';
 import { RELOGIN, home, homeCard } from './steps';
 
@@ -120,3 +124,55 @@ test('a server that keeps asking for a sign-in gets a few, then the technician d
   await page.waitForTimeout(3000);
   expect((await server.received({ path: '/login' })).length).toBe(1);
 });
+
+test("after a session the profile's disk cache holds no token, address, person or comment", async ({
+  baseURL,
+  viewport,
+}) => {
+  const profile = mkdtempSync(join(tmpdir(), 'e2e-profile-'));
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      baseURL,
+      viewport,
+      locale: 'ru-RU',
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: Error[] = [];
+    page.on('pageerror', error => errors.push(error));
+    await page.goto('/');
+    const signIn = page.waitForResponse(r => r.url().endsWith('/login'));
+    await page.getByRole('button', { name: 'Демо' }).click();
+    const token = (await signIn).headers()['authorization-token']!;
+    expect(token).toBeTruthy();
+    await page.waitForURL('**/home');
+    await expect(homeCard(page, 306)).toBeVisible();
+    await page.goto('/tabs/peoples/17');
+    await expect(page.getByText('Петрова Анна').first()).toBeVisible();
+    await context.close();
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+
+    const cache = join(profile, 'Default', 'Cache');
+    const held = Buffer.concat(filesUnder(cache).map(file => readFileSync(file)));
+    // The cache is in use (the app's own files are in it), so an absence below means something.
+    expect(held.includes(Buffer.from(`${new URL(baseURL!).host}/main-`))).toBe(true);
+    for (const secret of [token, 'ул. Складская', 'Иванов Иван', 'Петрова Анна', 'Ключи у охранника на проходной'])
+      expect(held.includes(Buffer.from(secret)), secret).toBe(false);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+function filesUnder(dir: string): string[] {
+  let entries: string[];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return entries.flatMap(name => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}

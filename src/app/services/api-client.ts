@@ -340,6 +340,8 @@ export class ApiClient {
           observe: 'response',
           responseType: 'text',
           withCredentials: true,
+          // Nothing of a session (its token, the people, addresses and comments) in the browser's disk cache.
+          cache: 'no-store',
         })
         // Giving up unsubscribes, which aborts the request.
         .pipe(timeout({ first: limit })),
