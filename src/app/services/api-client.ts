@@ -230,6 +230,7 @@ export class ApiClient {
     return this.session.takeAutomaticSignIn();
   }
 
+  /** The technician signs in: the client may sign in by itself again, within the limit. */
   signInByHand(): void {
     this.session.signInByHand();
   }
