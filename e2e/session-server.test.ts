@@ -58,7 +58,8 @@ test('an answer that left before a sign-in does not bring the old token back', a
   const oldToken = await signInRemembered(page);
   await server.fault('/TehReq.json', 'delay', { delayMs: 1500, times: 1 });
   await server.clearReceived();
-  const slowAnswer = page.waitForResponse(r => r.url().endsWith('/TehReq.json'));
+  // The first request's own answer: the re-sign-in answer to the second may come before it.
+  const slowRequest = page.waitForRequest(r => r.url().endsWith('/TehReq.json'));
   await refreshButton(page).click();
   await expect.poll(async () => (await server.received({ path: '/TehReq.json' })).length).toBe(1);
 
@@ -69,7 +70,8 @@ test('an answer that left before a sign-in does not bring the old token back', a
   const newToken = (await signIn).headers()['authorization-token']!;
   expect(newToken).not.toBe(oldToken);
   // The slow answer carries the old token, which the server still honours.
-  expect((await slowAnswer).headers()['authorization-token']).toBe(oldToken);
+  const slowAnswer = await (await slowRequest).response();
+  expect(slowAnswer!.headers()['authorization-token']).toBe(oldToken);
   await page.waitForLoadState('networkidle');
 
   await server.clearReceived();

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { dayText } from '../requests/date-forms';
 import { Ahead } from '../services/ahead';
-import { Answer, ApiClient, refused } from '../services/api-client';
+import { Answer, ApiClient } from '../services/api-client';
 import { log } from '../services/log';
 import { EventRecord } from './event-record';
 import { ObjectRecord } from './object-record';
@@ -101,8 +101,7 @@ export class ObjectDataService {
     // Any answer, a refusal or an empty body included, shows the service is reachable; only a
     // readable one changes what the record holds.
     this.badSecurity.set(false);
-    if (got.kind === 'empty' || refused(got.data)) return null;
-    return got.data;
+    return got.kind === 'answer' ? got.data : null;
   }
 
   /**
@@ -124,7 +123,7 @@ export class ObjectDataService {
     const url = await this.api.getUrl(`/getEvents?from=${q}&to=${q}&OBJ_ID=${encodeURIComponent(key)}`);
     const got = await this.api.getData(url, true);
     // A refused day is not held, so it is asked for again rather than shown empty for good.
-    if (got.kind !== 'answer' || refused(got.data)) {
+    if (got.kind !== 'answer') {
       log.warn('no events answer', key, wanted);
       return false;
     }
@@ -162,7 +161,7 @@ export class ObjectDataService {
   private async fetchObjectAnswer(path: string, objId: unknown): Promise<Answer | null> {
     const url = await this.api.getUrl(`${path}?OBJ_ID=${encodeURIComponent(String(objId))}`);
     const got = await this.api.getData(url);
-    if (got.kind === 'answer' && !refused(got.data)) return got.data;
+    if (got.kind === 'answer') return got.data;
     log.warn('no answer for', path, objId);
     return null;
   }

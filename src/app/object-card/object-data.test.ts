@@ -11,6 +11,9 @@ function answer(data: Record<string, unknown>): Outcome {
   return { kind: 'answer', data };
 }
 const FAILED: Outcome = { kind: 'failure', reason: 'HTTP 500' };
+function refusal(text: string): Outcome {
+  return { kind: 'refused', answer: { status: 'error', result: 'error', text }, text };
+}
 
 /** A fake client: addresses name their port; each answer is picked by the path before "?". */
 function setUp(routes: Record<string, Route>) {
@@ -104,7 +107,7 @@ describe('ObjectDataService, object side', () => {
 
   it.each([
     ['an alarm state', alarmState([])],
-    ['an error envelope', answer({ status: 'error', result: 'error', text: 'Сбой' })],
+    ['an error envelope', refusal('Сбой')],
     ['an empty body', { kind: 'empty' } as Outcome],
   ])('sets the connection flag when the security service gives no answer and clears it on %s', async (_case, got) => {
     let security: Outcome = FAILED;
@@ -118,7 +121,7 @@ describe('ObjectDataService, object side', () => {
 
   // "Объект не найден" and the like: an error envelope is no data, so the record keeps what it had.
   it('keeps the record as it was when the server refuses, and takes the old path for the information', async () => {
-    const REFUSED = answer({ status: 'error', result: 'error', text: 'Объект не найден' });
+    const REFUSED = refusal('Объект не найден');
     let info: Outcome = NEW_INFO;
     let security: Outcome = alarmState([{ prtid: '1', state: 'Взят', zones: [] }]);
     const { data, calls } = setUp({
@@ -166,7 +169,7 @@ describe('ObjectDataService, object side', () => {
   });
 
   it('does not hold a refused day, so it is fetched again', async () => {
-    const { data, calls } = setUp({ '/getEvents': () => answer({ status: 'error', text: 'Неверная дата' }) });
+    const { data, calls } = setUp({ '/getEvents': () => refusal('Неверная дата') });
     expect(await data.getHistory(1305, '14.05.2025')).toBe(false);
     expect(data.messages.get('1305')?.has('14.05.2025') ?? false).toBe(false);
     await data.getHistory(1305, '14.05.2025');

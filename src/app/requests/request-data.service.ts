@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Ahead } from '../services/ahead';
-import { Answer, ApiClient, refused } from '../services/api-client';
+import { Answer, ApiClient } from '../services/api-client';
 import { log } from '../services/log';
 import { NetworkStatus } from '../services/network-status';
 import { LocationService } from './location.service';
@@ -90,7 +90,7 @@ export class RequestDataService {
     const url = await this.api.getUrl(REQUESTS_PATH);
     const got = await this.api.getData(url, showLoader && this.list().size === 0);
     // An empty body or a refusal is no list: the one held stays (an empty list is an answer).
-    if (got.kind !== 'answer' || refused(got.data)) return false;
+    if (got.kind !== 'answer') return false;
     const items: unknown = got.data['requests'];
     if (items !== undefined && !Array.isArray(items)) log.warn('requests is not a list', typeof items);
     const byDay = new Map<string, RequestRecord[]>();

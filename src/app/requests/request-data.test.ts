@@ -107,8 +107,7 @@ describe('RequestDataService, request side', () => {
   it.each([
     ['the fetch fails', { kind: 'failure', reason: 'HTTP 500' } as Outcome],
     ['the answer has no body', { kind: 'empty' } as Outcome],
-    ['the server refuses', answer({ status: 'error', text: 'Сбой' })],
-    ['the server refuses in result', answer({ result: 'error', text: 'Сбой', requests: [] })],
+    ['the server refuses', { kind: 'refused', answer: { status: 'error', text: 'Сбой' }, text: 'Сбой' } as Outcome],
   ])('keeps the list and fails when %s', async (_case, got) => {
     const { api, data } = setUp();
     api.getData.mockResolvedValueOnce(answer({ requests: [item(1)] }));

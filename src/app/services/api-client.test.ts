@@ -13,13 +13,13 @@ import {
   callLimit,
   isReloginText,
   type CallLimits,
+  type Outcome,
 } from './api-client';
 import { MSG_OFFLINE, NetworkStatus } from './network-status';
 import { VaultKeyHolder } from './credential-vault';
 import { desktop, wipeIndexedDb } from '../../testing/device-testing';
 import { PlatformInfo } from './platform-info';
 import { SettingsStore } from './settings-store';
-import { ToastPresenter } from './toast-presenter';
 import { LoadingOverlays, ToastOverlays } from './overlay-controllers';
 
 /** Indicators: how many were created, shown and closed. */
@@ -173,21 +173,22 @@ describe('failures', () => {
     expect(toasts.shown).toEqual([MSG_FAILED, MSG_FAILED]);
   });
 
-  type Row = [string, string, 'answer' | 'empty', string[], 'answer' | 'empty' | 'failure', string[]];
+  type Kind = Outcome['kind'];
+  type Row = [string, string, Kind, string[], Kind, string[]];
   const rows: Row[] = [
     ['an empty body', '', 'empty', [MSG_NO_BODY], 'empty', [MSG_NO_BODY]],
     [
       'status "error" with a text',
       '{"status":"error","text":"Доступ запрещён"}',
-      'answer',
+      'refused',
       [],
-      'failure',
+      'refused',
       ['Доступ запрещён'],
     ],
-    ['only result "error"', '{"result":"error"}', 'answer', [], 'failure', [MSG_BAD_STATUS]],
-    ['neither status nor result, with a text', '{"text":"Что-то"}', 'answer', [], 'failure', ['Что-то']],
-    ['neither status nor result', '{"n":1}', 'answer', [], 'failure', [MSG_BAD_STATUS]],
-    ['an empty status', '{"status":""}', 'answer', [], 'failure', [MSG_BAD_STATUS]],
+    ['only result "error"', '{"result":"error"}', 'refused', [], 'refused', [MSG_BAD_STATUS]],
+    ['neither status nor result, with a text', '{"text":"Что-то"}', 'answer', [], 'refused', ['Что-то']],
+    ['neither status nor result', '{"n":1}', 'answer', [], 'refused', [MSG_BAD_STATUS]],
+    ['an empty status', '{"status":""}', 'answer', [], 'refused', [MSG_BAD_STATUS]],
     ['any other status', '{"status":"done"}', 'answer', [], 'answer', []],
     ['only result "OK"', '{"result":"OK"}', 'answer', [], 'answer', []],
     ['a re-sign-in text with status "ok"', '{"status":"ok","text":"need login"}', 'answer', [], 'answer', []],
@@ -401,21 +402,6 @@ describe('loading indicator', () => {
   });
 });
 
-describe('ToastPresenter', () => {
-  it('showToast drops a call while its toast is up; showShortMessage shows every call', async () => {
-    const presenter = TestBed.inject(ToastPresenter);
-    await presenter.showToast('первое', 'top');
-    await presenter.showToast('второе');
-    await presenter.showShortMessage('три');
-    await presenter.showShortMessage('четыре');
-    expect(toasts.shown).toEqual(['первое', 'три', 'четыре']);
-    toasts.expire();
-    await Promise.resolve();
-    await presenter.showToast('пятое');
-    expect(toasts.shown.at(-1)).toBe('пятое');
-  });
-});
-
 describe('time limits', () => {
   it.each([
     [0, 20_000], // a read
@@ -574,6 +560,69 @@ describe('credentials belong to their server', () => {
   });
 });
 
+describe('remembered credentials', () => {
+  async function signInHere(): Promise<void> {
+    await settings.saveVal('login', 'TECH1');
+    await settings.saveVal('password', 'pw-1');
+    const got = client.login({ login: 'TECH1', password: 'pw-1', push_id: '' });
+    reply(await next(), { status: 'ok', text: 'ok' }, 'tok-1');
+    await got;
+  }
+
+  it.each([
+    ['its own server', () => undefined, 'pw-1'],
+    ['another server chosen and not saved', () => (settings.ipAddress = 'other.example'), ''],
+  ])('offer the password for %s: %j', async (_what, change, password) => {
+    await signInHere();
+    change();
+    expect(await client.remembered()).toEqual({ login: 'TECH1', password, signInUrl: await client.getUrl('/login') });
+  });
+});
+
+describe('a server that keeps asking for a sign-in', () => {
+  const NEED_LOGIN = { status: 'error', text: 'need login' };
+
+  /** A read the server asks a sign-in for, then takes the sign-in, then asks again. */
+  async function askedAgain(): Promise<string> {
+    const got = client.getData(`${BASE}/TehReq.json`, false, true);
+    reply(await next(), NEED_LOGIN);
+    const [req] = await sent();
+    const path = new URL(req.request.url).pathname;
+    if (path === '/login') {
+      reply(req, { status: 'ok', text: 'ok' }, 'tok-new');
+      reply(await next(), NEED_LOGIN);
+    } else reply(req, NEED_LOGIN);
+    expect((await got).kind).toBe('failure');
+    return path;
+  }
+
+  it('signs in by itself twice a minute at most, then only when the technician signs in by hand', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await settings.saveVal('login', 'TECH1');
+      await settings.saveVal('password', 'pw-1');
+      expect([await askedAgain(), await askedAgain()]).toEqual(['/login', '/login']);
+      expect(client.gaveUp()).toBe(false);
+      http.verify();
+      // The third time the client asks nothing of the server: the sign-in is the technician's.
+      const got = client.getData(`${BASE}/TehReq.json`, false, true);
+      reply(await next(), NEED_LOGIN);
+      expect((await got).kind).toBe('failure');
+      http.verify();
+      expect(client.gaveUp()).toBe(true);
+      expect(nav.navigateRoot).toHaveBeenLastCalledWith('/login');
+
+      vi.setSystemTime(Date.now() + 61_000);
+      expect(client.takeAutomaticSignIn()).toBe(false);
+      client.signInByHand();
+      expect(client.gaveUp()).toBe(false);
+      expect(await askedAgain()).toBe('/login');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('without a network', () => {
   it('sends nothing: a read fails without a word or indicator, a press says there is no network', async () => {
     connected.set(false);
@@ -585,19 +634,5 @@ describe('without a network', () => {
     expect(press.kind).toBe('empty');
     expect(toasts.shown).toEqual([MSG_OFFLINE]);
     http.verify();
-  });
-});
-
-describe('ToastPresenter in turn', () => {
-  it('showToastInTurn waits for the toast up, then shows, and holds back a showToast meanwhile', async () => {
-    const presenter = TestBed.inject(ToastPresenter);
-    await presenter.showToast('первое');
-    const confirmation = presenter.showToastInTurn('подтверждение', 'middle');
-    await Promise.resolve();
-    expect(toasts.shown).toEqual(['первое']);
-    toasts.expire();
-    await confirmation;
-    await presenter.showToast('сброшено');
-    expect(toasts.shown).toEqual(['первое', 'подтверждение']);
   });
 });

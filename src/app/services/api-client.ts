@@ -1,29 +1,33 @@
 import { HttpClient, HttpContext, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
+import {
+  MSG_NO_BODY,
+  asksToSignIn,
+  isOk,
+  normalise,
+  readBody,
+  readStatus,
+  refusalText,
+  refusedPost,
+  refusedRead,
+  type Answer,
+} from './api-envelope';
+import { lostPost, lostRead, type Outcome, type PostOutcome, type ReadOutcome } from './api-outcome';
+import { ApiSession, type Credentials, type Departure } from './api-session';
 import { log } from './log';
 import { CALL_LIMIT } from './native-http';
 import { MSG_OFFLINE, NetworkStatus } from './network-status';
 import { LoadingOverlays } from './overlay-controllers';
-import { originOf, readServerAddress, serverKey, serverOrigins, serviceBase } from './server-address';
+import { serviceBase } from './server-address';
 import { SettingsStore } from './settings-store';
 import { ToastPresenter } from './toast-presenter';
 
-/** What every call ends in. The client never throws at its callers. */
-export type Outcome<T = Answer> =
-  { kind: 'answer'; data: T } | { kind: 'empty' } | { kind: 'failure'; reason: unknown };
-
-/** A server answer: a JSON object with the common envelope and the call's own fields. */
-// Fields are read one by one and checked where they are used.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Answer = Record<string, any>;
-
-export interface Credentials {
-  login: string;
-  password: string;
-  push_id: string;
-}
+export type { Answer } from './api-envelope';
+export { MSG_BAD_STATUS, MSG_NO_BODY, RELOGIN_TEXTS, isReloginText } from './api-envelope';
+export type { Outcome, PostOutcome, ReadOutcome } from './api-outcome';
+export type { Credentials } from './api-session';
 
 export interface CallOptions {
   /** For the server directory: send "none" as token and take no token over. */
@@ -37,14 +41,9 @@ export interface CallOptions {
   repeated?: boolean;
 }
 
-export const RELOGIN_TEXTS = ['Необходима повторная авторизация', 'Необходима повторная  авторизация', 'need login'];
 export const MSG_FAILED = 'Ошибка при получении ответа от сервера';
-export const MSG_NO_BODY = 'Получен некорректный ответ от сервера';
-export const MSG_BAD_STATUS = 'Неверный статус ответа';
 export const MSG_RELOGIN = 'Необходима повторная авторизация';
 
-/** Raised inside the client when a 2xx answer is not a JSON object; reported like a failed request. */
-class NotJson extends Error {}
 /** Raised inside the client instead of sending while the device has no network. */
 class NoNetwork extends Error {}
 
@@ -67,22 +66,19 @@ export function callLimit(limits: CallLimits, bodyLength: number): number {
   return Math.min(limits.readMs + forBody, limits.maxMs);
 }
 
-/** One exchange: the answer (null for an empty body) and the token the request carried. */
+/** One exchange: the answer (null for an empty body) and what the request noted as it left. */
 interface Exchange {
   answer: Answer | null;
-  /** Undefined when the request went to another server than the session's. */
-  sentToken: string | undefined;
-  /** No session ended while it ran: a sign-in's answer may found the session. */
-  current: boolean;
+  departure: Departure;
   /** The token in the answer's header. */
   offered: string | null;
 }
 
 /**
  * The only way to the monitoring server. Policy:
- * - every request carries the session token and takes over a new one from a 2xx answer, unless
- *   the token changed while it ran (an older answer never puts an older token back);
- * - the token and the remembered password go only to the server they belong to;
+ * - every request carries the session token and takes over a new one from a 2xx answer, as
+ *   `ApiSession` says;
+ * - a refusal (an error envelope) is an outcome of its own, so no caller reads one as data;
  * - a re-sign-in answer signs in again with the remembered credentials and repeats the request
  *   once, never more; calls that meet one together share one sign-in, and a request that left
  *   before a sign-in finished just repeats with the new token; nothing else is retried;
@@ -99,16 +95,12 @@ export class ApiClient {
   private readonly nav = inject(NavController);
   private readonly network = inject(NetworkStatus);
   private readonly limits = inject(CALL_LIMITS);
+  private readonly session = inject(ApiSession);
 
-  /** The sign-in with the remembered credentials under way; every re-sign-in answer meanwhile waits for it. */
-  private signingIn: Promise<boolean> | null = null;
-  /** Bumped by every token taken over and by the end of a session. */
-  private generation = 0;
-  /** Bumped by the end of a session only. */
-  private epoch = 0;
-  private readonly ended = signal(0);
   /** Counts sessions ended by `endSession`, for the login form to drop a password it shows. */
-  readonly sessionsEnded = this.ended.asReadonly();
+  readonly sessionsEnded = this.session.sessionsEnded;
+  /** True once the server kept asking for a sign-in; until the technician signs in by hand. */
+  readonly gaveUp = this.session.gaveUp;
 
   /** Empty, reserved while an indicator is being created, or the indicator on screen. */
   private loader: 'empty' | 'reserved' | HTMLIonLoadingElement = 'empty';
@@ -123,7 +115,7 @@ export class ApiClient {
       this.settings.getVal('securityPort'),
     ]);
     if (this.settings.ipAddress.endsWith('/')) this.settings.ipAddress = this.settings.ipAddress.slice(0, -1);
-    return serviceBase(this.currentServer(), secure) + path;
+    return serviceBase(this.session.currentServer(), secure) + path;
   }
 
   /**
@@ -131,25 +123,15 @@ export class ApiClient {
    * remembered password belong to: saving them must end the session.
    */
   leavesSession(): boolean {
-    const bound = this.settings.session_server;
-    return bound !== '' && bound !== serverKey(this.currentServer());
+    return this.session.leavesSession();
   }
 
   /**
    * Ends the session: the token, the remembered password and their server binding go, the
    * login name stays. An answer still under way cannot bring the token back.
    */
-  async endSession(): Promise<void> {
-    this.epoch++;
-    this.generation++;
-    this.settings.auth_token = '';
-    this.settings.password = '';
-    this.settings.session_server = '';
-    this.settings.push_sent = '';
-    await Promise.all(
-      ['auth_token', 'password', 'session_server', 'push_sent'].map(key => this.settings.saveVal(key, '')),
-    );
-    this.ended.update(n => n + 1);
+  endSession(): Promise<void> {
+    return this.session.endSession();
   }
 
   async getData<T = Answer>(
@@ -157,7 +139,7 @@ export class ApiClient {
     showLoader = false,
     silent = false,
     options: CallOptions = {},
-  ): Promise<Outcome<T>> {
+  ): Promise<ReadOutcome<T>> {
     if (showLoader && this.network.online()) void this.presentLoading(true);
     let exchange: Exchange;
     try {
@@ -166,7 +148,7 @@ export class ApiClient {
       if (showLoader) void this.dismissLoading(true);
       // Without a network the steady line on the screen says it; a read adds no toast.
       this.showError(MSG_FAILED, describe(error), silent || this.network.offline());
-      return { kind: 'failure', reason: error };
+      return lostRead(error);
     }
     if (showLoader) void this.dismissLoading(true);
     const { answer } = exchange;
@@ -174,16 +156,17 @@ export class ApiClient {
       this.showError(MSG_NO_BODY, url, silent);
       return { kind: 'empty' };
     }
-    const status = given(answer['result']) ?? given(answer['status']);
-    if (status === 'error' && isReloginText(answer['text'])) {
+    if (asksToSignIn(readStatus(answer), answer)) {
       if (mayReSignIn(url, options)) {
-        const again = await this.relogin(url, false, undefined, exchange.sentToken);
-        if (again.kind === 'answer') return again as Outcome<T>;
+        const again = await this.relogin(url, false, undefined, exchange.departure.sentToken);
+        if (again.kind !== 'empty') return again as ReadOutcome<T>;
       }
       this.showError(MSG_RELOGIN, url, silent);
       if (!options.onLoginScreen) void this.nav.navigateRoot('/login');
       return { kind: 'failure', reason: answer };
     }
+    // Handed over without a word: the screen simply keeps what it had.
+    if (refusedRead(answer)) return { kind: 'refused', answer, text: refusalText(answer) };
     return { kind: 'answer', data: answer as T };
   }
 
@@ -193,7 +176,7 @@ export class ApiClient {
     showLoader = false,
     silent = false,
     options: CallOptions = {},
-  ): Promise<Outcome<T>> {
+  ): Promise<PostOutcome<T>> {
     if (showLoader && this.network.online()) void this.presentLoading(true);
     let exchange: Exchange;
     try {
@@ -201,7 +184,7 @@ export class ApiClient {
     } catch (error) {
       if (showLoader) void this.dismissLoading(true);
       this.showError(MSG_FAILED, describe(error), silent);
-      return { kind: 'empty' };
+      return lostPost();
     }
     if (showLoader) void this.dismissLoading(true);
     const { answer } = exchange;
@@ -209,30 +192,51 @@ export class ApiClient {
       this.showError(MSG_NO_BODY, url, silent);
       return { kind: 'empty' };
     }
-    answer['status'] = given(answer['status']) ?? given(answer['result']);
-    answer['result'] = given(answer['result']) ?? answer['status'];
-    if (isSignInUrl(url) && exchange.current && isOk(answer['status'])) this.signedIn(body, exchange.offered);
-    if (answer['status'] === 'error' && isReloginText(answer['text'])) {
+    normalise(answer);
+    if (isSignInUrl(url) && this.session.isCurrent(exchange.departure) && isOk(answer['status']))
+      this.session.signedIn(exchange.offered, pushIdOf(body));
+    if (asksToSignIn(answer['status'], answer)) {
       if (mayReSignIn(url, options)) {
-        const again = await this.relogin(url, true, body, exchange.sentToken);
-        if (again.kind === 'answer') return again as Outcome<T>;
+        const again = await this.relogin(url, true, body, exchange.departure.sentToken);
+        if (again.kind !== 'empty') return again as PostOutcome<T>;
       }
       // A POST reports this even when silent: the user must learn that the report did not go.
       this.showError(MSG_RELOGIN, url, false);
       void this.nav.navigateRoot('/login');
       return { kind: 'failure', reason: answer };
     }
-    if (answer['status'] === 'error' || answer['status'] === undefined) {
-      const text = typeof answer['text'] === 'string' && answer['text'] !== '' ? answer['text'] : MSG_BAD_STATUS;
+    if (refusedPost(answer)) {
+      const text = refusalText(answer);
       this.showError(text, url, silent);
-      return { kind: 'failure', reason: answer };
+      return { kind: 'refused', answer, text };
     }
     return { kind: 'answer', data: answer as T };
   }
 
   /** Signs in; the answer (normalised), or null. Also sets and stores `superUser`. */
   async login(credentials: Credentials, options: CallOptions = {}): Promise<Answer | null> {
-    const url = await this.getUrl('/login');
+    return this.signInAt(await this.getUrl('/login'), credentials, options);
+  }
+
+  /** The remembered login and password, the password only for the server it was remembered for. */
+  async remembered(): Promise<{ login: string; password: string; signInUrl: string }> {
+    const { login, password } = await this.settings.getLoginPassword();
+    const signInUrl = await this.getUrl('/login');
+    // Judged for the very address the sign-in goes to: nothing is awaited in between.
+    return { login, password: this.session.passwordBelongsHere() ? password : '', signInUrl };
+  }
+
+  /** See `ApiSession.takeAutomaticSignIn`: for a sign-in the login screen makes by itself. */
+  takeAutomaticSignIn(): boolean {
+    return this.session.takeAutomaticSignIn();
+  }
+
+  /** The technician signs in: the client may sign in by itself again, within the limit. */
+  signInByHand(): void {
+    this.session.signInByHand();
+  }
+
+  private async signInAt(url: string, credentials: Credentials, options: CallOptions = {}): Promise<Answer | null> {
     const got = await this.postData(url, credentials, true, false, { ...options, repeated: true });
     const answer = got.kind === 'answer' ? got.data : null;
     this.settings.superUser = answer?.['superUser'] === '1';
@@ -250,50 +254,27 @@ export class ApiClient {
    * is made only when the session's sign-in did not carry the current push id.
    */
   async relogin(url?: string, isPost = false, body?: unknown, sentToken?: string): Promise<Outcome> {
+    const signIn = (credentials: Credentials) => this.signInRemembered(credentials);
     if (!url) {
-      if (this.signingIn) await this.signingIn;
-      const known = this.settings.auth_token !== '' && this.settings.push_sent === this.settings.push_id;
-      if (!known) await this.signInShared();
+      await this.session.tellPushId(signIn);
       return { kind: 'empty' };
     }
-    const token = this.settings.auth_token;
-    const renewed = !this.signingIn && sentToken !== undefined && token !== '' && token !== sentToken;
-    if (!renewed && !(await this.signInShared())) return { kind: 'empty' };
+    if (!(await this.session.renew(sentToken, signIn))) return { kind: 'empty' };
     const again = isPost
       ? await this.postData(url, body, false, false, { repeated: true })
       : await this.getData(url, false, false, { repeated: true });
-    return again.kind === 'answer' ? again : { kind: 'empty' };
+    // A repeated read's refusal is the caller's to read, as the first one would have been; a
+    // repeated post that was not taken counts as a re-sign-in that failed.
+    if (again.kind === 'answer' || (again.kind === 'refused' && !isPost)) return again;
+    return { kind: 'empty' };
   }
 
-  /** One sign-in with the remembered credentials at a time; true when it succeeded. */
-  private signInShared(): Promise<boolean> {
-    this.signingIn ??= (async () => {
-      const { login, password } = await this.settings.getLoginPassword();
-      // A password remembered for another server is never sent to this one.
-      if (!login || !password || this.leavesSession()) return false;
-      const answer = await this.login({ login, password, push_id: this.settings.push_id });
-      return typeof answer?.['text'] === 'string' && answer['text'].toLowerCase() === 'ok';
-    })().finally(() => {
-      this.signingIn = null;
-    });
-    return this.signingIn;
-  }
-
-  /** A sign-in succeeded: its token, the session belongs to the current server and knows this push id. */
-  private signedIn(body: unknown, token: string | null): void {
-    this.takeToken(token);
-    this.generation++;
-    const server = serverKey(this.currentServer());
-    const previous = this.settings.session_server;
-    this.settings.session_server = server;
-    this.settings.push_sent = pushIdOf(body);
-    void this.settings.saveVal('session_server', server);
-    void this.settings.saveVal('push_sent', this.settings.push_sent);
-    // A password remembered for another server must not be offered to this one.
-    if (previous !== '' && previous !== server) {
-      this.settings.password = '';
-      void this.settings.saveVal('password', '');
-    }
+  /** Only to the password's own server, and not without end. */
+  private async signInRemembered(credentials: Credentials): Promise<boolean> {
+    const url = await this.getUrl('/login');
+    if (!this.session.passwordBelongsHere() || !this.session.takeAutomaticSignIn()) return false;
+    const answer = await this.signInAt(url, credentials);
+    return typeof answer?.['text'] === 'string' && answer['text'].toLowerCase() === 'ok';
   }
 
   showError(message: string, detail: unknown, silent = false): void {
@@ -345,12 +326,11 @@ export class ApiClient {
     // this it would send no token and be taken for a signed-out user.
     if (!options.anonymous) await this.settings.loadSettings();
     if (this.network.offline()) throw new NoNetwork(`no network for ${url}`);
-    // The token goes only to the server it belongs to.
-    const ours = !options.anonymous && this.belongsToSession(url);
-    const sentToken = ours ? this.settings.auth_token : undefined;
-    const generation = this.generation;
-    const epoch = this.epoch;
-    let headers = new HttpHeaders({ 'Authorization-Token': sentToken || 'none', Accept: 'application/json' });
+    const departure = this.session.depart(url, options.anonymous === true);
+    let headers = new HttpHeaders({
+      'Authorization-Token': departure.sentToken || 'none',
+      Accept: 'application/json',
+    });
     if (method === 'POST') headers = headers.set('Content-Type', 'application/json');
     const payload = method === 'POST' ? (typeof body === 'string' ? body : JSON.stringify(body ?? {})) : undefined;
     const limit = callLimit(this.limits, payload?.length ?? 0);
@@ -363,57 +343,22 @@ export class ApiClient {
           responseType: 'text',
           withCredentials: true,
           context: new HttpContext().set(CALL_LIMIT, limit), // a phone's native timeouts
+          // Nothing of a session (its token, the people, addresses and comments) in the browser's disk cache.
+          cache: 'no-store',
         })
         // Giving up unsubscribes, which aborts the request.
         .pipe(timeout({ first: limit })),
     );
-    const current = epoch === this.epoch;
     const offered = response.headers.get('Authorization-Token');
-    // A sign-in's token is taken by `postData` once the answer says it succeeded; any other
-    // answer's only while no newer token was taken since it left.
-    if (ours && !isSignInUrl(url) && generation === this.generation && this.takeToken(offered)) this.generation++;
-    const text = (response.body ?? '').trim();
-    // A phone's native HTTP re-encodes a JSON answer, so an empty one arrives as "" (Android) or
-    // as an error text (iOS); the length the server declared still tells.
-    if (text === '' || response.headers.get('Content-Length') === '0')
-      return { answer: null, sentToken, current, offered };
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new NotJson(`not JSON from ${url}`);
-    }
-    if (parsed === null || parsed === '') return { answer: null, sentToken, current, offered };
-    if (typeof parsed !== 'object' || Array.isArray(parsed)) throw new NotJson(`not an object from ${url}`);
-    return { answer: parsed as Answer, sentToken, current, offered };
-  }
-
-  /** True when the token was new. */
-  private takeToken(token: string | null): boolean {
-    if (!token || token === this.settings.auth_token) return false;
-    this.settings.auth_token = token;
-    void this.settings.saveVal('auth_token', token);
-    return true;
-  }
-
-  /** The server the settings in memory name (`getUrl` has read the stored values into memory). */
-  private currentServer() {
-    return readServerAddress(this.settings.ipAddress, this.settings.webPort, this.settings.securityPort);
-  }
-
-  /** The url goes to the server of the session (or no session is bound to any server yet). */
-  private belongsToSession(url: string): boolean {
-    const bound = this.settings.session_server;
-    return bound === '' || serverOrigins(bound).has(originOf(url));
+    // A sign-in's token is taken by `postData` once the answer says it succeeded.
+    if (!isSignInUrl(url)) this.session.offered(departure, offered);
+    const answer = readBody(response.body, response.headers.get('Content-Length'), url);
+    return { answer, departure, offered };
   }
 }
 
 function isSignInUrl(url: string): boolean {
   return /^[a-z]+:\/\/[^/?#]*\/login(?:[?#]|$)/i.test(url);
-}
-
-function isOk(status: unknown): boolean {
-  return typeof status === 'string' && status.toLowerCase() === 'ok';
 }
 
 /** The push id a sign-in body carried (the login screen sends its body as JSON text). */
@@ -430,15 +375,6 @@ function pushIdOf(body: unknown): string {
   return typeof id === 'string' ? id : '';
 }
 
-export function isReloginText(text: unknown): boolean {
-  return typeof text === 'string' && RELOGIN_TEXTS.includes(text);
-}
-
-/** An envelope field counts as present when it holds something: "" is as good as missing. */
-function given(value: unknown): unknown {
-  return value === undefined || value === null || value === '' ? undefined : value;
-}
-
 /**
  * At most one re-sign-in per request: not for the repetition itself, not for a sign-in (that
  * would sign in to sign in), not for the directory, which has no session.
@@ -451,13 +387,4 @@ function describe(error: unknown): string {
   if (error instanceof TimeoutError) return 'no answer within the time limit';
   if (error instanceof HttpErrorResponse) return `HTTP ${error.status} ${error.url ?? ''}`;
   return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * An answer whose status says "error" (e.g. "Объект не найден") carries no data: read as data,
- * it would blank the names, empty the lists and drop the device's faults the screen showed.
- * The client hands such GET answers over without a word, so the screen simply keeps what it had.
- */
-export function refused(answer: Answer): boolean {
-  return answer['status'] === 'error' || answer['result'] === 'error';
 }

@@ -40,14 +40,11 @@ describe('runCommand', () => {
     expect(api.posts[1]).toMatchObject({ showLoader: true, silent: true });
   });
 
-  it.each([
-    ['with its text', { status: 'error', text: 'Неверный код' }, 'Неверный код'],
-    ['without a text', { status: 'error' }, 'Неверный статус ответа'],
-  ])('stops after one POST when the new path refuses the command, and says so %s', async (_case, reason, said) => {
-    const api = fakeApi({ kind: 'failure', reason });
+  it('stops after one POST when the new path refuses the command, and says so in its words', async () => {
+    const api = fakeApi({ kind: 'refused', answer: { status: 'error', text: 'Неверный код' }, text: 'Неверный код' });
     expect(await runCommand(api, body)).toBeNull();
     expect(api.posts).toHaveLength(1);
-    expect(api.told).toEqual([said]);
+    expect(api.told).toEqual(['Неверный код']);
   });
 
   it('yields nothing when neither path answers, and says so once', async () => {

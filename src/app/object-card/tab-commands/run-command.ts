@@ -1,4 +1,4 @@
-import { Answer, ApiClient, MSG_BAD_STATUS, MSG_FAILED, isReloginText } from '../../services/api-client';
+import { Answer, ApiClient, MSG_FAILED, type PostOutcome } from '../../services/api-client';
 
 /** The command body, members in the order the security service expects. */
 export interface CommandBody {
@@ -9,11 +9,12 @@ export interface CommandBody {
 
 /**
  * Sends a command to the security service: first the new path "/DoCommandNew"; only when that
- * gives no answer at all (an HTTP failure, e.g. an older server, or an empty body) the same body
- * goes to "/DoCommand". An answer the service refused ("error") ends it: no second attempt.
- * The client stays silent (the new path's failure is no news to the technician); the caller
- * shows the result, and a command that ends without one is told here, once: a technician must
- * never take a refused or lost command for one that was carried out.
+ * gives no answer at all (an empty outcome: a post whose answer never came, e.g. the HTTP
+ * failure of an older server, or an empty body) the same body goes to "/DoCommand". An answer
+ * the service refused ends it: no second attempt. The client stays silent (the new path's
+ * failure is no news to the technician); the caller shows the result, and a command that ends
+ * without one is told here, once: a technician must never take a refused or lost command for
+ * one that was carried out.
  */
 export async function runCommand(
   api: Pick<ApiClient, 'getUrl' | 'postData' | 'showError'>,
@@ -21,19 +22,17 @@ export async function runCommand(
 ): Promise<Answer | null> {
   const base = await api.getUrl('/DoCommand', true);
   const first = await api.postData(`${base}New`, body, true, true);
-  if (first.kind === 'answer') return first.data;
-  if (first.kind === 'failure') return refused(api, first.reason, base);
+  if (first.kind !== 'empty') return ended(api, first, base);
   const second = await api.postData(base, body, true, true);
-  if (second.kind === 'answer') return second.data;
-  if (second.kind === 'failure') return refused(api, second.reason, base);
+  if (second.kind !== 'empty') return ended(api, second, base);
   api.showError(MSG_FAILED, base);
   return null;
 }
 
-/** In the server's own words; a failed re-sign-in the client has already told (and logged). */
-function refused(api: Pick<ApiClient, 'showError'>, reason: unknown, url: string): null {
-  const text = reason !== null && typeof reason === 'object' ? (reason as Answer)['text'] : undefined;
-  if (!isReloginText(text)) api.showError(typeof text === 'string' && text !== '' ? text : MSG_BAD_STATUS, url);
+/** The answer, or a refusal told in the server's words; a failed re-sign-in the client has already told. */
+function ended(api: Pick<ApiClient, 'showError'>, got: PostOutcome, url: string): Answer | null {
+  if (got.kind === 'answer') return got.data;
+  if (got.kind === 'refused') api.showError(got.text, url);
   return null;
 }
 

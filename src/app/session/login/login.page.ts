@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -13,7 +13,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
-import { ApiClient, MSG_BAD_STATUS, MSG_FAILED } from '../../services/api-client';
+import { ApiClient, MSG_BAD_STATUS, MSG_FAILED, MSG_RELOGIN } from '../../services/api-client';
 import { log } from '../../services/log';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { PushService } from '../../services/push.service';
@@ -27,7 +27,9 @@ export const MSG_NOT_REMEMBERED = 'Пароль не будет сохранён
 /**
  * The first screen, and the start-up: resume a stored session once per run, probe the
  * session, sign in again with remembered credentials, or wait for the user. It is created
- * afresh each time it becomes the root, so the start-up runs on creation.
+ * afresh each time it becomes the root, so the start-up runs on creation. A remembered
+ * password is offered only to the server it was remembered for, and the start-up signs in by
+ * itself only while the client has not given up on a server that keeps asking.
  */
 @Component({
   selector: 'app-login',
@@ -62,6 +64,8 @@ export class LoginPage implements OnInit {
   protected readonly isRemember = signal(false);
   /** A company's build may come without a demo account: then there is nothing to offer. */
   protected readonly hasDemo = environment.demoAccount.login.trim() !== '';
+  /** The password field holds the remembered password, as the start-up filled it. */
+  private readonly showsRemembered = signal(false);
 
   constructor() {
     addIcons({ settingsOutline });
@@ -69,6 +73,10 @@ export class LoginPage implements OnInit {
     const endedBefore = this.api.sessionsEnded();
     effect(() => {
       if (this.api.sessionsEnded() !== endedBefore) this._password.set('');
+    });
+    // Another server chosen, not yet saved: the remembered password shown is not for it.
+    effect(() => {
+      if (this.api.leavesSession() && untracked(this.showsRemembered)) this._password.set('');
     });
   }
 
@@ -94,15 +102,33 @@ export class LoginPage implements OnInit {
       return;
     }
 
-    const probe = await this.api.getData(await this.api.getUrl('/state'), false, true, { onLoginScreen: true });
-    const alive = probe.kind === 'answer';
+    // The server kept asking for a sign-in: going home would only meet the same question.
+    if (this.api.gaveUp()) {
+      await this.fillRemembered();
+      this.label_text.set(MSG_RELOGIN);
+      return;
+    }
 
-    const { login, password } = await this.settings.getLoginPassword();
-    if (login) this._login.set(login);
+    const probe = await this.api.getData(await this.api.getUrl('/state'), false, true, { onLoginScreen: true });
+    // Any answer, a refusal included, means the session is alive.
+    const alive = probe.kind === 'answer' || probe.kind === 'refused';
+
+    const { login, password, signInUrl } = await this.fillRemembered();
     if (!login || !password) return;
-    this._password.set(password);
     if (alive) void this.nav.navigateRoot('/home');
-    else await this.login();
+    else if (this.api.takeAutomaticSignIn()) await this.signIn(signInUrl);
+    else this.label_text.set(MSG_RELOGIN);
+  }
+
+  /** The remembered login, and the password when it belongs to the server now chosen. */
+  private async fillRemembered(): Promise<{ login: string; password: string; signInUrl: string }> {
+    const remembered = await this.api.remembered();
+    if (remembered.login) this._login.set(remembered.login);
+    if (remembered.login && remembered.password) {
+      this._password.set(remembered.password);
+      this.showsRemembered.set(true);
+    }
+    return remembered;
   }
 
   // Bound by hand rather than with ngModel: the forms package would otherwise ride in the start-up bundle.
@@ -110,6 +136,7 @@ export class LoginPage implements OnInit {
     this._login.set(fieldValue(event));
   }
   protected typePassword(event: Event): void {
+    this.showsRemembered.set(false);
     this._password.set(fieldValue(event));
   }
   protected tickRemember(event: Event): void {
@@ -120,13 +147,19 @@ export class LoginPage implements OnInit {
     void this.login();
   }
 
+  /** "Войти": the technician's own sign-in. */
   protected async login(): Promise<void> {
+    this.api.signInByHand();
+    await this.signIn(await this.api.getUrl('/login'));
+  }
+
+  private async signIn(url: string): Promise<void> {
     // What was typed when the button was tapped is what gets stored on success.
     const login = this._login();
     const password = this._password();
     const remember = this.isRemember();
     const body = JSON.stringify({ login, password, push_id: this.settings.push_id });
-    const got = await this.api.postData(await this.api.getUrl('/login'), body, true, false);
+    const got = await this.api.postData(url, body, true, false);
     if (got.kind !== 'answer') {
       this.label_text.set(MSG_FAILED);
       return;
