@@ -27,7 +27,15 @@ function buttons(demo: { login: string; password: string }): string[] {
         },
         {
           provide: ApiClient,
-          useValue: { sessionsEnded: signal(0), getUrl: async () => '', getData: async () => ({ kind: 'empty' }) },
+          useValue: {
+            sessionsEnded: signal(0),
+            gaveUp: signal(false),
+            leavesSession: () => false,
+            remembered: async () => ({ login: '', password: '', signInUrl: '' }),
+            takeAutomaticSignIn: () => false,
+            getUrl: async () => '',
+            getData: async () => ({ kind: 'empty' }),
+          },
         },
         { provide: NavController, useValue: { navigateRoot: vi.fn() } },
         { provide: ModalPresenter, useValue: {} },
