@@ -74,15 +74,17 @@ describe('KeptData', () => {
     await wipeIndexedDb();
     for (const [k, v] of Object.entries(rest)) if (k.startsWith('kept_')) await writeRawSetting(k, v);
     expect(await run(android).read(mine, 'list')).toBeUndefined();
+    expect(Object.keys(await readRawSettings()).filter(k => k.startsWith('kept_'))).toEqual([]);
   });
 
-  it('opens nothing without its key, nor for another server or login', async () => {
+  it('opens nothing for another server or login, nor without its key, which lets it go', async () => {
     await run().keep(mine, 'list', list);
-    expect(await run(secure, () => otherKey).read(mine, 'list')).toBeUndefined();
     const kept = run();
     expect(await kept.read({ ...mine, login: 'TECH2' }, 'list')).toBeUndefined();
     expect(await kept.read({ ...mine, server: 'http://a.test:2081' }, 'list')).toBeUndefined();
     expect((await kept.read(mine, 'list'))?.value).toEqual(list);
+    expect(await run(secure, () => otherKey).read(mine, 'list')).toBeUndefined();
+    expect(Object.keys(await readRawSettings()).filter(k => k.startsWith('kept_'))).toEqual([]);
   });
 
   it('keeps only the last list, whoever it was for', async () => {

@@ -128,7 +128,12 @@ export class KeptData {
   private async index(now: number): Promise<IndexRow[]> {
     if (!this.rows) {
       const opened = await this.store.get<IndexRow[]>(INDEX);
-      this.rows = opened?.sealed && Array.isArray(opened.value) ? opened.value.filter(isRow) : [];
+      if (opened?.sealed && Array.isArray(opened.value)) this.rows = opened.value.filter(isRow);
+      else {
+        // No index, or one sealed with a key that is gone: whatever lies beside it can never be read.
+        for (const name of await this.store.keys(PREFIX)) await this.store.remove(name);
+        this.rows = [];
+      }
     }
     const fresh = bounded(this.rows, now);
     if (fresh.length !== this.rows.length) await this.saveIndex(fresh);
