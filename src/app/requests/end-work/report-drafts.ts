@@ -69,8 +69,8 @@ export class ReportDrafts {
           if (url !== undefined) photos.push({ key, url });
           else log.warn('a kept photograph is missing', key);
         }
-        if (!opened.sealed || photos.length !== stored.keys.length)
-          await this.store.set(scope, { comment: stored.comment, keys: photos.map(p => p.key) } satisfies StoredDraft);
+        // A record of an earlier version is sealed now; a photograph not found stays named (it may be found later).
+        if (!opened.sealed) await this.store.set(scope, stored);
         return { comment: stored.comment, photos };
       },
       EMPTY,
