@@ -3,6 +3,7 @@ import { test, expect, signInDemo, type DemoServer } from './fixtures';
 import { watchOverlays, shownOverlays } from './overlays';
 import { cameraJpeg, pictureFacts, type CameraShot } from './photos';
 import { FAILED, homeCard, pickSegment, shown } from './steps';
+import { dumpStorage } from './storage';
 
 // The end-of-work report outlives everything but a successful close, and its photographs are
 // what a phone network can carry.
@@ -79,6 +80,10 @@ test('a reload, the app being ended and a forced sign-in keep the comment and th
 
   await page.reload();
   await shows(page, COMMENT, photos);
+  // Kept sealed: neither the comment nor a picture is readable in the page's storage.
+  const stored = await dumpStorage(page);
+  expect(stored).not.toContain('аккумулятор');
+  expect(stored).not.toContain('data:image');
 
   // Ended and started again: a new page of the same profile, from the start.
   await page.close();

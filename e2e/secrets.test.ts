@@ -1,35 +1,9 @@
 import type { Browser, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { dumpStorage } from './storage';
 
 const PASSWORD = 'super-pass';
 const NOT_REMEMBERED = 'Пароль не будет сохранён: соединение с приложением не защищено';
-
-/** Everything the page can read of its own storage, as one text: all IndexedDB stores, localStorage, cookies. */
-function dumpStorage(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const request = <T>(req: IDBRequest<T>) =>
-      new Promise<T>((resolve, reject) => {
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-    const parts: unknown[] = [];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await request(indexedDB.open(name));
-      for (const storeName of [...db.objectStoreNames]) {
-        const store = db.transaction(storeName).objectStore(storeName);
-        parts.push(name, storeName, await request(store.getAllKeys()), await request(store.getAll()));
-      }
-      db.close();
-    }
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      parts.push(key, localStorage.getItem(key));
-    }
-    parts.push(document.cookie);
-    return JSON.stringify(parts);
-  });
-}
 
 async function signInRemembered(page: Page): Promise<string> {
   await page.getByLabel('Логин').fill('SUPER1');

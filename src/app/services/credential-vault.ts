@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { KeychainAccess, SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { Storage } from '@ionic/storage';
 import { log } from './log';
+import { PhoneDataKey } from './phone-data-key';
 import { PlatformInfo } from './platform-info';
 
 /**
@@ -71,6 +72,7 @@ export class VaultKeyHolder {
 export class CredentialVault {
   private readonly platform = inject(PlatformInfo);
   private readonly keys = inject(VaultKeyHolder);
+  private readonly phoneKey = inject(PhoneDataKey);
   private readonly memory = new Map<string, string>();
   private cleaned?: Promise<void>;
 
@@ -122,6 +124,25 @@ export class CredentialVault {
       }
     } catch (error) {
       log.error('credential write failed', key, error);
+    }
+  }
+
+  /**
+   * The key that data kept on the device is sealed with: on a phone one kept in the platform's
+   * credential store (made after the cleaning below, which would otherwise drop it), on a secure
+   * page the credentials' own key; none on an insecure page, where nothing outlives the run.
+   */
+  async dataKey(store: Storage): Promise<CryptoKey | undefined> {
+    switch (this.mode) {
+      case 'native': {
+        const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+        await this.startClean(store, SecureStorage);
+        return this.phoneKey.get(SecureStorage);
+      }
+      case 'encrypted':
+        return this.keys.getKey();
+      case 'memory':
+        return undefined;
     }
   }
 

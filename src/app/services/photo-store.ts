@@ -11,7 +11,7 @@ export interface StoredObjectEntry {
  * Pictures kept on the device that stand in for the server's, per object. It shares the device
  * database of the settings ("tech_settings"); nothing in the app writes these keys itself.
  * Keys: "object_" + object number → StoredObjectEntry, "pair_" + network number → object number.
- * The unsent end-of-work reports keep their text and photographs here too, under "report_".
+ * The sealed store (unsent reports under "report_", kept answers under "kept_") shares the database.
  */
 @Injectable({ providedIn: 'root' })
 export class PhotoStore {

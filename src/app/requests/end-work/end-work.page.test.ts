@@ -8,6 +8,9 @@ import { CommonUiService } from '../../services/common-ui.service';
 import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { ApiClient } from '../../services/api-client';
+import { VaultKeyHolder } from '../../services/credential-vault';
+import { PlatformInfo } from '../../services/platform-info';
+import { desktop } from '../../../testing/device-testing';
 import { CameraService } from '../camera.service';
 import { LocationService } from '../location.service';
 import { RequestRecord } from '../request-record';
@@ -45,6 +48,9 @@ async function openScreen(shots: (string | null)[], notices: (object | null)[], 
       { provide: NavController, useValue: { navigateRoot, navigateBack } },
       { provide: SettingsStore, useValue: { loadSettings: async () => undefined, login } },
       { provide: ApiClient, useValue: { getUrl: async () => 'http://demo.test:1081' } },
+      // A secure page, whose key (which fake-indexeddb cannot hold) outlives the screen.
+      { provide: PlatformInfo, useValue: desktop({ isSecureContext: true }) },
+      { provide: VaultKeyHolder, useValue: { getKey: async () => aesKey } },
       { provide: LocationService, useValue: { warmUp } },
       {
         provide: RequestDataService,
@@ -96,6 +102,11 @@ async function openScreen(shots: (string | null)[], notices: (object | null)[], 
 const settled = () => new Promise(resolve => setTimeout(resolve, 50));
 
 const jpeg = (n: number) => `data:image/jpeg;base64,${'A'.repeat(n)}`;
+
+let aesKey: CryptoKey;
+beforeAll(async () => {
+  aesKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+});
 
 describe('EndWorkPage', () => {
   beforeEach(async () => {

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiClient } from '../../services/api-client';
 import { log } from '../../services/log';
-import { PhotoStore } from '../../services/photo-store';
+import { SealedStore } from '../../services/sealed-store';
 import { SettingsStore } from '../../services/settings-store';
+import { DraftPhotos } from './draft-photos';
 
 /** One photograph of a report; `key` orders them and names the stored picture. */
 export interface DraftPhoto {
@@ -27,15 +28,18 @@ const EMPTY: ReportDraft = { comment: '', photos: [] };
 const CAMERA_OPEN = 'report_camera';
 
 /**
- * Unsent end-of-work reports, kept in the device store from the moment they are made until the
- * close succeeds, by server, login and request, so that a reload, a forced sign-in, the app
- * being ended or a crash loses nothing. The text and each photograph are stored apart, so
- * typing rewrites only the small record. Every operation waits for the ones before it: a read
- * never overtakes a write, nor a removal a write.
+ * Unsent end-of-work reports, kept on the device from the moment they are made until the close
+ * succeeds, by server, login and request, so that a reload, a forced sign-in, the app being
+ * ended or a crash loses nothing. The text and each photograph are stored apart, so typing
+ * rewrites only the small record; both are sealed with the vault's data key (on an insecure
+ * page they live for the run only). A report an earlier version kept in the clear is sealed
+ * when it is first read; one that cannot be read is dropped. Every operation waits for the ones
+ * before it: a read never overtakes a write, nor a removal a write.
  */
 @Injectable({ providedIn: 'root' })
 export class ReportDrafts {
-  private readonly store = inject(PhotoStore);
+  private readonly store = inject(SealedStore);
+  private readonly photoFiles = inject(DraftPhotos);
   private readonly settings = inject(SettingsStore);
   private readonly api = inject(ApiClient);
   private last: Promise<unknown> = Promise.resolve();
@@ -51,15 +55,23 @@ export class ReportDrafts {
     return this.inTurn(
       'read',
       async () => {
-        const stored = await this.store.getItem<StoredDraft>(scope);
-        if (!stored) return EMPTY;
+        const opened = await this.store.get<StoredDraft>(scope);
+        if (!opened || !isStoredDraft(opened.value)) {
+          // Nothing, or nothing of use (damaged, sealed with a key that is gone): leave no stray photograph.
+          if (opened) log.warn('an unreadable report draft is dropped');
+          await this.removeAll(scope, []);
+          return EMPTY;
+        }
+        const stored = opened.value;
         const photos: DraftPhoto[] = [];
-        for (const key of Array.isArray(stored.keys) ? stored.keys : []) {
-          const url = await this.store.getItem<string>(photoKey(scope, key));
-          if (typeof url === 'string') photos.push({ key, url });
+        for (const key of stored.keys) {
+          const url = await this.photoFiles.get(scope, key);
+          if (url !== undefined) photos.push({ key, url });
           else log.warn('a kept photograph is missing', key);
         }
-        return { comment: typeof stored.comment === 'string' ? stored.comment : '', photos };
+        // A record of an earlier version is sealed now; a photograph not found stays named (it may be found later).
+        if (!opened.sealed) await this.store.set(scope, stored);
+        return { comment: stored.comment, photos };
       },
       EMPTY,
     );
@@ -70,10 +82,14 @@ export class ReportDrafts {
     return this.inTurn(
       'save',
       async () => {
-        if (change.added) await this.store.setItem(photoKey(scope, change.added.key), change.added.url);
-        if (draft.comment === '' && draft.photos.length === 0) await this.store.removeItem(scope);
-        else await this.store.setItem(scope, { comment: draft.comment, keys: draft.photos.map(p => p.key) });
-        if (change.removed !== undefined) await this.store.removeItem(photoKey(scope, change.removed));
+        if (change.added) await this.photoFiles.put(scope, change.added.key, change.added.url);
+        if (draft.comment === '' && draft.photos.length === 0) await this.store.remove(scope);
+        else
+          await this.store.set(scope, {
+            comment: draft.comment,
+            keys: draft.photos.map(p => p.key),
+          } satisfies StoredDraft);
+        if (change.removed !== undefined) await this.photoFiles.remove(scope, change.removed);
       },
       undefined,
     );
@@ -84,10 +100,8 @@ export class ReportDrafts {
     return this.inTurn(
       'drop',
       async () => {
-        const stored = await this.store.getItem<StoredDraft>(scope);
-        await this.store.removeItem(scope);
-        for (const key of Array.isArray(stored?.keys) ? stored.keys : [])
-          await this.store.removeItem(photoKey(scope, key));
+        const opened = await this.store.get<StoredDraft>(scope);
+        await this.removeAll(scope, opened && isStoredDraft(opened.value) ? opened.value.keys : []);
       },
       undefined,
     );
@@ -101,11 +115,11 @@ export class ReportDrafts {
   }
 
   cameraOpened(scope: string): Promise<void> {
-    return this.inTurn('camera', () => this.store.setItem(CAMERA_OPEN, scope), undefined);
+    return this.inTurn('camera', () => this.store.set(CAMERA_OPEN, scope), undefined);
   }
 
   cameraClosed(): Promise<void> {
-    return this.inTurn('camera', () => this.store.removeItem(CAMERA_OPEN), undefined);
+    return this.inTurn('camera', () => this.store.remove(CAMERA_OPEN), undefined);
   }
 
   /** The report whose camera was open when the app was last ended, taken once. */
@@ -113,12 +127,19 @@ export class ReportDrafts {
     return this.inTurn(
       'camera',
       async () => {
-        const scope = await this.store.getItem<string>(CAMERA_OPEN);
-        await this.store.removeItem(CAMERA_OPEN);
+        const opened = await this.store.get<string>(CAMERA_OPEN);
+        await this.store.remove(CAMERA_OPEN);
+        const scope = opened?.value;
         return typeof scope === 'string' && scope.startsWith(PREFIX) ? scope : undefined;
       },
       undefined,
     );
+  }
+
+  private async removeAll(scope: string, keys: readonly number[]): Promise<void> {
+    await this.store.remove(scope);
+    for (const key of keys) await this.photoFiles.remove(scope, key);
+    await this.photoFiles.removeAll(scope);
   }
 
   /** Runs after every operation before it; a failed one is logged and yields `fallback`, never an error. */
@@ -137,6 +158,13 @@ export function nextKey(photos: readonly DraftPhoto[]): number {
   return photos.reduce((max, p) => Math.max(max, p.key), 0) + 1;
 }
 
-function photoKey(scope: string, key: number): string {
-  return `${scope}|photo_${key}`;
+function isStoredDraft(value: unknown): value is StoredDraft {
+  const v = value as StoredDraft | null;
+  return (
+    !!v &&
+    typeof v === 'object' &&
+    typeof v.comment === 'string' &&
+    Array.isArray(v.keys) &&
+    v.keys.every(k => typeof k === 'number' && Number.isFinite(k))
+  );
 }

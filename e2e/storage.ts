@@ -1,0 +1,28 @@
+import type { Page } from '@playwright/test';
+
+/** Everything the page can read of its own storage, as one text: all IndexedDB stores, localStorage, cookies. */
+export function dumpStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const request = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const parts: unknown[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await request(indexedDB.open(name));
+      for (const storeName of [...db.objectStoreNames]) {
+        const store = db.transaction(storeName).objectStore(storeName);
+        parts.push(name, storeName, await request(store.getAllKeys()), await request(store.getAll()));
+      }
+      db.close();
+    }
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      parts.push(key, localStorage.getItem(key));
+    }
+    parts.push(document.cookie);
+    return JSON.stringify(parts);
+  });
+}
