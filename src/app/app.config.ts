@@ -12,6 +12,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { MODAL_WINDOWS } from './services/modal-windows-token';
 import { log } from './services/log';
+import { SettingsStore } from './services/settings-store';
 import { watchOverlayDismissals } from './services/overlay-guard';
 
 /**
@@ -31,6 +32,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(withFetch()),
     provideAppInitializer(() => watchOverlayDismissals()),
+    // Every screen and service reads the settings: they are loaded once, before the first screen.
+    provideAppInitializer(() => inject(SettingsStore).loadSettings()),
     // A picture Android handed back after ending the app with its camera open; its code loads only there.
     provideAppInitializer(() => {
       if (!onAndroid()) return;

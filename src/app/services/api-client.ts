@@ -121,7 +121,8 @@ export class ApiClient {
       this.settings.getVal('webPort'),
       this.settings.getVal('securityPort'),
     ]);
-    if (this.settings.ipAddress.endsWith('/')) this.settings.ipAddress = this.settings.ipAddress.slice(0, -1);
+    if (this.settings.get('ipAddress').endsWith('/'))
+      this.settings.set('ipAddress', this.settings.get('ipAddress').slice(0, -1));
     return serviceBase(this.currentServer(), secure) + path;
   }
 
@@ -130,7 +131,7 @@ export class ApiClient {
    * remembered password belong to: saving them must end the session.
    */
   leavesSession(): boolean {
-    const bound = this.settings.session_server;
+    const bound = this.settings.get('session_server');
     return bound !== '' && bound !== serverKey(this.currentServer());
   }
 
@@ -141,12 +142,12 @@ export class ApiClient {
   async endSession(): Promise<void> {
     this.epoch++;
     this.generation++;
-    this.settings.auth_token = '';
-    this.settings.password = '';
-    this.settings.session_server = '';
-    this.settings.push_sent = '';
+    this.settings.set('auth_token', '');
+    this.settings.set('password', '');
+    this.settings.set('session_server', '');
+    this.settings.set('push_sent', '');
     await Promise.all(
-      ['auth_token', 'password', 'session_server', 'push_sent'].map(key => this.settings.saveVal(key, '')),
+      (['auth_token', 'password', 'session_server', 'push_sent'] as const).map(key => this.settings.saveVal(key, '')),
     );
     this.ended.update(n => n + 1);
   }
@@ -234,10 +235,10 @@ export class ApiClient {
     const url = await this.getUrl('/login');
     const got = await this.postData(url, credentials, true, false, { ...options, repeated: true });
     const answer = got.kind === 'answer' ? got.data : null;
-    this.settings.superUser = answer?.['superUser'] === '1';
+    this.settings.set('superUser', answer?.['superUser'] === '1');
     if (answer?.['result'] === 'ok') {
       void this.settings.saveVal('login', credentials.login);
-      void this.settings.saveVal('superUser', this.settings.superUser);
+      void this.settings.saveVal('superUser', this.settings.get('superUser'));
     }
     return answer;
   }
@@ -251,11 +252,12 @@ export class ApiClient {
   async relogin(url?: string, isPost = false, body?: unknown, sentToken?: string): Promise<Outcome> {
     if (!url) {
       if (this.signingIn) await this.signingIn;
-      const known = this.settings.auth_token !== '' && this.settings.push_sent === this.settings.push_id;
+      const known =
+        this.settings.get('auth_token') !== '' && this.settings.get('push_sent') === this.settings.get('push_id');
       if (!known) await this.signInShared();
       return { kind: 'empty' };
     }
-    const token = this.settings.auth_token;
+    const token = this.settings.get('auth_token');
     const renewed = !this.signingIn && sentToken !== undefined && token !== '' && token !== sentToken;
     if (!renewed && !(await this.signInShared())) return { kind: 'empty' };
     const again = isPost
@@ -270,7 +272,7 @@ export class ApiClient {
       const { login, password } = await this.settings.getLoginPassword();
       // A password remembered for another server is never sent to this one.
       if (!login || !password || this.leavesSession()) return false;
-      const answer = await this.login({ login, password, push_id: this.settings.push_id });
+      const answer = await this.login({ login, password, push_id: this.settings.get('push_id') });
       return typeof answer?.['text'] === 'string' && answer['text'].toLowerCase() === 'ok';
     })().finally(() => {
       this.signingIn = null;
@@ -283,14 +285,14 @@ export class ApiClient {
     this.takeToken(token);
     this.generation++;
     const server = serverKey(this.currentServer());
-    const previous = this.settings.session_server;
-    this.settings.session_server = server;
-    this.settings.push_sent = pushIdOf(body);
+    const previous = this.settings.get('session_server');
+    this.settings.set('session_server', server);
+    this.settings.set('push_sent', pushIdOf(body));
     void this.settings.saveVal('session_server', server);
-    void this.settings.saveVal('push_sent', this.settings.push_sent);
+    void this.settings.saveVal('push_sent', this.settings.get('push_sent'));
     // A password remembered for another server must not be offered to this one.
     if (previous !== '' && previous !== server) {
-      this.settings.password = '';
+      this.settings.set('password', '');
       void this.settings.saveVal('password', '');
     }
   }
@@ -340,13 +342,10 @@ export class ApiClient {
 
   /** One HTTP exchange: the JSON object, null for an empty body; throws on transport, status or JSON faults. */
   private async send(method: 'GET' | 'POST', url: string, body: unknown, options: CallOptions): Promise<Exchange> {
-    // A screen opened straight by its address calls before anyone has read the store: without
-    // this it would send no token and be taken for a signed-out user.
-    if (!options.anonymous) await this.settings.loadSettings();
     if (this.network.offline()) throw new NoNetwork(`no network for ${url}`);
     // The token goes only to the server it belongs to.
     const ours = !options.anonymous && this.belongsToSession(url);
-    const sentToken = ours ? this.settings.auth_token : undefined;
+    const sentToken = ours ? this.settings.get('auth_token') : undefined;
     const generation = this.generation;
     const epoch = this.epoch;
     let headers = new HttpHeaders({ 'Authorization-Token': sentToken || 'none', Accept: 'application/json' });
@@ -388,20 +387,24 @@ export class ApiClient {
 
   /** True when the token was new. */
   private takeToken(token: string | null): boolean {
-    if (!token || token === this.settings.auth_token) return false;
-    this.settings.auth_token = token;
+    if (!token || token === this.settings.get('auth_token')) return false;
+    this.settings.set('auth_token', token);
     void this.settings.saveVal('auth_token', token);
     return true;
   }
 
   /** The server the settings in memory name (`getUrl` has read the stored values into memory). */
   private currentServer() {
-    return readServerAddress(this.settings.ipAddress, this.settings.webPort, this.settings.securityPort);
+    return readServerAddress(
+      this.settings.get('ipAddress'),
+      this.settings.get('webPort'),
+      this.settings.get('securityPort'),
+    );
   }
 
   /** The url goes to the server of the session (or no session is bound to any server yet). */
   private belongsToSession(url: string): boolean {
-    const bound = this.settings.session_server;
+    const bound = this.settings.get('session_server');
     return bound === '' || serverOrigins(bound).has(originOf(url));
   }
 }

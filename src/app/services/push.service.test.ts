@@ -131,7 +131,7 @@ describe('PushService', () => {
     await settings.loadSettings();
     await service.runPushNotification();
     push.raiseRegistration('device-42');
-    expect(settings.push_id).toBe('device-42');
+    expect(settings.get('push_id')).toBe('device-42');
     await settle();
     const signIn = http.expectOne(req => req.url.endsWith('/login'));
     expect(JSON.parse(signIn.request.body as string)).toEqual({ login: 'TECH1', password: '1', push_id: 'device-42' });
@@ -146,16 +146,16 @@ describe('PushService', () => {
     await service.runPushNotification();
     push.raiseRegistration('device-42');
     await settle();
-    expect(settings.push_id).toBe('device-42');
+    expect(settings.get('push_id')).toBe('device-42');
     http.verify();
   });
 
   it('registers again after it was switched off, with push_id emptied', async () => {
     const { push, settings, service } = setUp();
     await service.runPushNotification();
-    settings.push_id = 'device-42';
+    settings.set('push_id', 'device-42');
     await service.offPushNotification();
-    expect(settings.push_id).toBe('');
+    expect(settings.get('push_id')).toBe('');
     await service.runPushNotification();
     expect(push.register).toHaveBeenCalledTimes(2);
   });
@@ -163,10 +163,10 @@ describe('PushService', () => {
   it('changes nothing when switching off fails', async () => {
     const { push, settings, service } = setUp();
     await service.runPushNotification();
-    settings.push_id = 'device-42';
+    settings.set('push_id', 'device-42');
     push.unregister.mockRejectedValueOnce(new Error('no service'));
     await service.offPushNotification();
-    expect(settings.push_id).toBe('device-42');
+    expect(settings.get('push_id')).toBe('device-42');
     expect(service.isEnabled).toBe(true);
   });
 
@@ -174,10 +174,10 @@ describe('PushService', () => {
     const { push, settings, service, http } = setUp();
     await settings.loadSettings();
     await service.runPushNotification();
-    settings.push_id = 'device-42';
+    settings.set('push_id', 'device-42');
     push.raiseNotification({ id: '1', title: 'Новая заявка', body: 'Склад', data: { requestId: 17 } });
     await settle();
-    expect(settings.push_id).toBe('device-42');
+    expect(settings.get('push_id')).toBe('device-42');
     expect(service.isEnabled).toBe(true);
     http.verify();
   });

@@ -11,9 +11,8 @@ import { SettingsStore } from '../services/settings-store';
  */
 export async function resumeSession(injector: Injector): Promise<boolean> {
   const settings = injector.get(SettingsStore);
-  await settings.loadSettings();
-  if (!settings.isFirstLogin || !settings.auth_token) return false;
-  settings.isFirstLogin = false;
+  if (!settings.get('isFirstLogin') || !settings.get('auth_token')) return false;
+  settings.set('isFirstLogin', false);
   // The list travels while the home screen's code loads; its entry takes this reload over.
   injector.get(RequestDataService).reloadAhead();
   // Push registration signs in again, which reads the store: started once the store is open.

@@ -8,7 +8,6 @@ import { ObjectDataService } from '../object-data.service';
 import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
-import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { DrawLimit, limited } from '../draw-limit';
 import { EVENT_ICONS, EventRecord } from '../event-record';
@@ -156,7 +155,6 @@ export class HistoryPage {
 
   constructor() {
     addIconSheet();
-    void inject(SettingsStore).loadSettings();
     inject(DestroyRef).onDestroy(() => {
       this.todayLimit.stop();
       this.chosenLimit.stop();

@@ -6,7 +6,6 @@ import { RequestRecord } from '../../requests/request-record';
 import { ObjectDataService } from '../object-data.service';
 import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
-import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { ObjectRecord } from '../object-record';
 import { lookUpRequest } from '../request-lookup';
@@ -53,10 +52,6 @@ export class InfoPage {
   protected readonly request = signal<RequestRecord | undefined>(undefined);
   private readonly object = signal<ObjectRecord | undefined>(undefined);
   protected readonly title = computed(() => this.request()?.statusText ?? '');
-
-  constructor() {
-    void inject(SettingsStore).loadSettings();
-  }
 
   ionViewWillEnter(): void {
     void this.enter();

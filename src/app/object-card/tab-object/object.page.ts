@@ -6,7 +6,6 @@ import { RequestRecord } from '../../requests/request-record';
 import { ObjectDataService } from '../object-data.service';
 import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
-import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { DrawLimit } from '../draw-limit';
 import { ObjectRecord } from '../object-record';
@@ -151,7 +150,6 @@ export class ObjectPage {
   protected readonly parts = computed(() => firstRows(this.view()?.parts ?? [], this.partLimit.value()));
 
   constructor() {
-    void inject(SettingsStore).loadSettings();
     inject(DestroyRef).onDestroy(() => this.partLimit.stop());
   }
 

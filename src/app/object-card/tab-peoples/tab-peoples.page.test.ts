@@ -25,7 +25,7 @@ async function openTab(parts: { prtid: string; peoples: unknown[] }[]) {
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
       { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateBack: vi.fn() } },
-      { provide: SettingsStore, useValue: { loadSettings: async () => undefined, themeColor: 'light' } },
+      { provide: SettingsStore, useValue: { get: () => 'light' } },
       {
         provide: RequestDataService,
         useValue: {

@@ -14,7 +14,6 @@ import { RequestRecord } from '../../requests/request-record';
 import { ObjectDataService } from '../object-data.service';
 import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
-import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { ObjectRecord } from '../object-record';
 import { isSameRequest, lookUpRequest } from '../request-lookup';
@@ -34,7 +33,6 @@ export class TabPeoplesPage {
   private readonly nav = inject(NavController);
   private readonly data = inject(ObjectDataService);
   private readonly requests = inject(RequestDataService);
-  private readonly settings = inject(SettingsStore);
   protected readonly ui = inject(CommonUiService);
 
   private id?: number;
@@ -49,7 +47,6 @@ export class TabPeoplesPage {
 
   constructor() {
     addIcons({ call });
-    void this.settings.loadSettings();
   }
 
   async ionViewWillEnter(): Promise<void> {

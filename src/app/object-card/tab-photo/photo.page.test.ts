@@ -29,7 +29,7 @@ describe('PhotoPage entered for another request', () => {
       providers: [
         { provide: ActivatedRoute, useValue: route },
         { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateBack: vi.fn() } },
-        { provide: SettingsStore, useValue: { loadSettings: async () => undefined, themeColor: 'light' } },
+        { provide: SettingsStore, useValue: { get: () => 'light' } },
         {
           provide: ApiClient,
           useValue: {

@@ -9,7 +9,6 @@ import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { PhotoStore } from '../../services/photo-store';
-import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { ObjectRecord } from '../object-record';
 import { isSameRequest, lookUpRequest } from '../request-lookup';
@@ -39,7 +38,6 @@ export class PhotoPage {
   private readonly api = inject(ApiClient);
   private readonly data = inject(ObjectDataService);
   private readonly requests = inject(RequestDataService);
-  private readonly settings = inject(SettingsStore);
   private readonly store = inject(PhotoStore);
   protected readonly ui = inject(CommonUiService);
 
@@ -53,10 +51,6 @@ export class PhotoPage {
   protected readonly view = computed<'no-object' | 'no-photos' | 'slides'>(() =>
     !this.object() ? 'no-object' : this.photos().length === 0 ? 'no-photos' : 'slides',
   );
-
-  constructor() {
-    void this.settings.loadSettings();
-  }
 
   async ionViewWillEnter(): Promise<void> {
     const routeId = this.route.snapshot.paramMap.get('id');

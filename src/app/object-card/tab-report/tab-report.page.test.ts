@@ -46,7 +46,7 @@ async function openTab(o: {
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
       { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateBack: vi.fn() } },
-      { provide: SettingsStore, useValue: { loadSettings: async () => undefined, themeColor: 'light' } },
+      { provide: SettingsStore, useValue: { get: () => 'light' } },
       {
         provide: ApiClient,
         useValue: {

@@ -9,7 +9,6 @@ import { RequestRecord } from '../../requests/request-record';
 import { ApiClient } from '../../services/api-client';
 import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
-import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { lookUpRequest } from '../request-lookup';
@@ -30,7 +29,6 @@ export class TabReportPage {
   private readonly nav = inject(NavController);
   private readonly api = inject(ApiClient);
   private readonly data = inject(RequestDataService);
-  private readonly settings = inject(SettingsStore);
   private readonly toast = inject(ToastPresenter);
   protected readonly ui = inject(CommonUiService);
   private readonly location = inject(LocationService);
@@ -67,7 +65,6 @@ export class TabReportPage {
 
   /** The server's list replaces the built-in one whole when it offers any button. */
   private async loadServerButtons(): Promise<void> {
-    await this.settings.loadSettings();
     const got = await this.api.getData(await this.api.getUrl('/tech_buttons.lst'), false, false);
     const buttons = got.kind === 'answer' ? readServerButtons(got.data) : null;
     if (!buttons) return;

@@ -43,7 +43,7 @@ async function openScreen(shots: (string | null)[], notices: (object | null)[], 
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
       { provide: NavController, useValue: { navigateRoot, navigateBack } },
-      { provide: SettingsStore, useValue: { loadSettings: async () => undefined, login } },
+      { provide: SettingsStore, useValue: { get: () => login } },
       { provide: ApiClient, useValue: { getUrl: async () => 'http://demo.test:1081' } },
       { provide: LocationService, useValue: { warmUp } },
       {

@@ -13,7 +13,6 @@ import { arrowBack, camera } from 'ionicons/icons';
 import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
-import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { CameraService } from '../camera.service';
 import { LocationService } from '../location.service';
@@ -44,7 +43,6 @@ export class EndWorkPage {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly data = inject(RequestDataService);
-  private readonly settings = inject(SettingsStore);
   private readonly ui = inject(CommonUiService);
   private readonly toast = inject(ToastPresenter);
   private readonly camera = inject(CameraService);
@@ -71,7 +69,6 @@ export class EndWorkPage {
 
   async ionViewWillEnter(): Promise<void> {
     prefetchOverlays();
-    await this.settings.loadSettings();
     const id = Number(this.route.snapshot.paramMap.get('id') ?? 0);
     if (this.id === id) return;
     this.id = id;

@@ -11,7 +11,7 @@ function drafts(server: string, login: string): ReportDrafts {
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiClient, useValue: { getUrl: async () => server } },
-      { provide: SettingsStore, useValue: { loadSettings: async () => undefined, login } },
+      { provide: SettingsStore, useValue: { get: () => login } },
     ],
   });
   return TestBed.inject(ReportDrafts);

@@ -42,9 +42,8 @@ export class ReportDrafts {
 
   /** The key of a request's report for the current server and login. */
   async scopeOf(id: number): Promise<string> {
-    await this.settings.loadSettings();
     const server = await this.api.getUrl('');
-    return `${PREFIX}${encodeURIComponent(server)}|${encodeURIComponent(this.settings.login)}|${id}`;
+    return `${PREFIX}${encodeURIComponent(server)}|${encodeURIComponent(this.settings.get('login'))}|${id}`;
   }
 
   read(scope: string): Promise<ReportDraft> {

@@ -18,12 +18,11 @@ function setUp(listOk = true) {
     getEmployesList: vi.fn(async () => true),
     reqNotice: vi.fn(async () => null),
   };
+  const values: Record<string, unknown> = { login: 'SUPER1', superUser: true };
   const settings = {
-    loadSettings: vi.fn(async () => undefined),
+    get: (key: string) => values[key],
     getVal: vi.fn(async () => [1]),
     saveVal: vi.fn(async () => undefined),
-    login: 'SUPER1',
-    superUser: true,
   };
   const ui = {
     isMenu: false,

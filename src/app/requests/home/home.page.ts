@@ -106,7 +106,7 @@ export class HomePage {
   private readonly listed = signal(false);
   protected readonly showNone = computed(() => this.listed() && this.filteredReqList().length === 0);
   protected get superUser(): boolean {
-    return this.settings.superUser;
+    return this.settings.get('superUser');
   }
 
   private prevRequests: readonly unknown[] = [];
@@ -128,7 +128,6 @@ export class HomePage {
     this.shown = true;
     // A fix now, so that "Принять" and the other notices find one and send at once.
     this.location.warmUp();
-    await this.settings.loadSettings();
     // Read while the list travels: only the new-request checks need it.
     const seen = this.settings.getVal(PREV_REQUESTS).then(
       stored => {
@@ -256,13 +255,17 @@ export class HomePage {
       ? `Вы действительно хотите назначить технику ${technician} заявку '${request.objName}'?`
       : `Вы действительно хотите принять заявку '${request.objName}'?`;
     void this.ui.presentAlert('', message, () => {
-      void this.sendAndRefresh(appoint ? 'appoint' : 'accept', request, appoint ? technician : this.settings.login);
+      void this.sendAndRefresh(
+        appoint ? 'appoint' : 'accept',
+        request,
+        appoint ? technician : this.settings.get('login'),
+      );
     });
   }
 
   selectPerson(request: RequestRecord): void {
     this.ui.isMenu = false;
-    const own = this.settings.login;
+    const own = this.settings.get('login');
     const choices = this.data
       .technicians()
       .filter(t => t.name !== own)

@@ -19,13 +19,10 @@ function render({ isTabs = false, isAndroid = false, url = '/home' } = {}) {
       async () => undefined,
     ),
   };
+  const values: Record<string, unknown> = { themeColor: 'light', isFirstLogin: true };
   const settings = {
-    themeColor: 'light',
-    password: 'secret',
-    isFirstLogin: true,
-    auth_token: 'tok',
-    clearPassword: vi.fn(),
-    saveVal: vi.fn(async () => undefined),
+    get: (key: string) => values[key],
+    set: (key: string, value: unknown) => (values[key] = value),
   };
   const nav = { navigateRoot: vi.fn(async () => true) };
   const api = { endSession: vi.fn(async () => undefined) };
@@ -77,7 +74,7 @@ describe('TopMenu', () => {
     await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/login'));
     // The session's end clears the token and the password (the client's own tests show how).
     expect(api.endSession).toHaveBeenCalled();
-    expect(settings.isFirstLogin).toBe(false);
+    expect(settings.get('isFirstLogin')).toBe(false);
     expect(ui.isMenu).toBe(true);
   });
 

@@ -69,7 +69,7 @@ export class TopMenu {
   protected readonly canExit = inject(PlatformInfo).isAndroid;
 
   protected get color(): string {
-    return this.settings.themeColor;
+    return this.settings.get('themeColor');
   }
 
   protected async openSettings(): Promise<void> {
@@ -86,7 +86,7 @@ export class TopMenu {
 
   /** Keeps the login name, so the login form shows it; the password and the session go. */
   private async signOut(): Promise<void> {
-    this.settings.isFirstLogin = false;
+    this.settings.set('isFirstLogin', false);
     try {
       // Also keeps an answer still under way from bringing the token back.
       await this.api.endSession();
