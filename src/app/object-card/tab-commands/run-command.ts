@@ -1,4 +1,5 @@
 import { Answer, ApiClient, MSG_BAD_STATUS, MSG_FAILED, isReloginText } from '../../services/api-client';
+import { isRecord } from '../../shared/answer-reading';
 
 /** The command body, members in the order the security service expects. */
 export interface CommandBody {
@@ -32,7 +33,7 @@ export async function runCommand(
 
 /** In the server's own words; a failed re-sign-in the client has already told (and logged). */
 function refused(api: Pick<ApiClient, 'showError'>, reason: unknown, url: string): null {
-  const text = reason !== null && typeof reason === 'object' ? (reason as Answer)['text'] : undefined;
+  const text = isRecord(reason) ? reason['text'] : undefined;
   if (!isReloginText(text)) api.showError(typeof text === 'string' && text !== '' ? text : MSG_BAD_STATUS, url);
   return null;
 }

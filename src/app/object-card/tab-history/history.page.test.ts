@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { dayText } from '../../requests/date-forms';
+import { dayText } from '../../shared/date-forms';
 import { RequestDataService } from '../../requests/request-data.service';
 import { RequestRecord } from '../../requests/request-record';
 import { CommonUiService } from '../../services/common-ui.service';

@@ -2,14 +2,14 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signa
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { dayText } from '../../requests/date-forms';
+import { dayText } from '../../shared/date-forms';
 import { RequestRecord } from '../../requests/request-record';
 import { ObjectDataService } from '../object-data.service';
 import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { TopMenu } from '../../session/top-menu/top-menu';
-import { DrawLimit, limited } from '../draw-limit';
+import { DrawLimit, limited } from '../../shared/draw-limit';
 import { EVENT_ICONS, EventRecord } from '../event-record';
 import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';

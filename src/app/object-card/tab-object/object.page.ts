@@ -7,7 +7,7 @@ import { ObjectDataService } from '../object-data.service';
 import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { TopMenu } from '../../session/top-menu/top-menu';
-import { DrawLimit } from '../draw-limit';
+import { DrawLimit } from '../../shared/draw-limit';
 import { ObjectRecord } from '../object-record';
 import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';

@@ -9,7 +9,7 @@ import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { ApiClient } from '../../services/api-client';
 import { CameraService } from '../camera.service';
-import { LocationService } from '../location.service';
+import { LocationService } from '../../services/location.service';
 import { RequestRecord } from '../request-record';
 import { EndWorkPage } from './end-work.page';
 

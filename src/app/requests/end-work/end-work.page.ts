@@ -15,9 +15,9 @@ import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { CameraService } from '../camera.service';
-import { LocationService } from '../location.service';
+import { LocationService } from '../../services/location.service';
 import { closeRefusal } from './close-check';
-import { DraftPhoto, ReportDrafts, nextKey } from './report-drafts';
+import { DraftPhoto, ReportDrafts, nextKey } from '../../services/report-drafts';
 import { OfflineLine } from '../../services/offline-line';
 import { prefetchOverlays } from '../../services/overlay-controllers';
 

@@ -5,7 +5,7 @@ import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { SettingsStore } from '../../services/settings-store';
-import { LocationService } from '../location.service';
+import { LocationService } from '../../services/location.service';
 import { RequestRecord } from '../request-record';
 import { HomePage, REFRESH_EVERY_MS } from './home.page';
 

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiClient } from '../../services/api-client';
-import { log } from '../../services/log';
-import { PhotoStore } from '../../services/photo-store';
-import { SettingsStore } from '../../services/settings-store';
+import { ApiClient } from './api-client';
+import { log } from './log';
+import { PhotoStore } from './photo-store';
+import { SettingsStore } from './settings-store';
 
 /** One photograph of a report; `key` orders them and names the stored picture. */
 export interface DraftPhoto {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Storage } from '@ionic/storage';
-import { ApiClient } from '../../services/api-client';
-import { SettingsStore } from '../../services/settings-store';
+import { ApiClient } from './api-client';
+import { SettingsStore } from './settings-store';
 import { ReportDrafts } from './report-drafts';
 
 const jpeg = (n: number) => `data:image/jpeg;base64,${'B'.repeat(n)}`;
