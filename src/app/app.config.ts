@@ -12,7 +12,6 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { MODAL_WINDOWS } from './services/modal-windows-token';
 import { log } from './services/log';
-import { SettingsStore } from './services/settings-store';
 import { watchOverlayDismissals } from './services/overlay-guard';
 
 /**
@@ -33,7 +32,13 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideAppInitializer(() => watchOverlayDismissals()),
     // Every screen and service reads the settings: they are loaded once, before the first screen.
-    provideAppInitializer(() => inject(SettingsStore).loadSettings()),
+    // The store comes in a chunk of its own, so that the start-up bundle stays small.
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      return import('./services/settings-store')
+        .then(m => injector.get(m.SettingsStore).loadSettings())
+        .catch((error: unknown) => log.error('settings not loaded, the defaults stay', error));
+    }),
     // A picture Android handed back after ending the app with its camera open; its code loads only there.
     provideAppInitializer(() => {
       if (!onAndroid()) return;
