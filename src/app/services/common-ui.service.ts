@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { log } from './log';
 import { AlertOverlays, SheetOverlays } from './overlay-controllers';
 import { PlatformInfo } from './platform-info';
@@ -10,38 +10,16 @@ export interface SheetButton {
   handler: () => void;
 }
 
-/** Dialogs, choice sheets, calls and navigation hand-off, and the flags the screens share. */
+/** Dialogs, choice sheets, calls and navigation hand-off. */
 @Injectable({ providedIn: 'root' })
 export class CommonUiService {
   private readonly alerts = inject(AlertOverlays);
   private readonly sheets = inject(SheetOverlays);
   private readonly platform = inject(PlatformInfo);
-  readonly settings = inject(SettingsStore);
-  readonly toast = inject(ToastPresenter);
+  private readonly settings = inject(SettingsStore);
+  private readonly toast = inject(ToastPresenter);
 
-  private readonly menu = signal(false);
-  private readonly tabs = signal(false);
   private alertOpen = false;
-
-  get isMenu(): boolean {
-    return this.menu();
-  }
-  set isMenu(v: boolean) {
-    this.menu.set(v);
-  }
-  get isTabs(): boolean {
-    return this.tabs();
-  }
-  set isTabs(v: boolean) {
-    this.tabs.set(v);
-  }
-  get isAlert(): boolean {
-    return this.alertOpen;
-  }
-
-  toggleMenu(): void {
-    this.menu.update(v => !v);
-  }
 
   async presentAlert(
     header: string,

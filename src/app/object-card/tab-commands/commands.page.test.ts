@@ -47,7 +47,7 @@ async function openTab(closedWith: unknown) {
       { provide: ObjectDataService, useValue: { objectsVersion: signal(0), fillObject, objects } },
       { provide: ModalPresenter, useValue: { presentModal } },
       { provide: ToastPresenter, useValue: { showShortMessage } },
-      { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), showAlertOk } },
+      { provide: CommonUiService, useValue: { showAlertOk } },
     ],
   });
   const fixture = TestBed.createComponent(CommandsPage);

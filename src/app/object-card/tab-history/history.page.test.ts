@@ -77,7 +77,7 @@ describe('HistoryPage entered for another request', () => {
           provide: ObjectDataService,
           useValue: { messages, messagesVersion: signal(0), getHistory: (o: unknown, d?: string) => answer(o, d) },
         },
-        { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn() } },
+        { provide: CommonUiService, useValue: {} },
       ],
     });
     const fixture = TestBed.createComponent(HistoryPage);

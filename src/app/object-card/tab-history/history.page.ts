@@ -6,7 +6,6 @@ import { dayText } from '../../shared/date-forms';
 import { RequestRecord } from '../../requests/request-record';
 import { ObjectDataService } from '../object-data.service';
 import { RequestDataService } from '../../requests/request-data.service';
-import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { DrawLimit, limited } from '../../shared/draw-limit';
@@ -14,6 +13,7 @@ import { EVENT_ICONS, EventRecord } from '../event-record';
 import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { DayPicker } from './day-picker';
+import { MenuState } from '../../session/top-menu/menu-state';
 
 /** One row of the feed as shown: its icon class, its text and time with a blank either side, its operator. */
 export interface EventRow {
@@ -126,7 +126,7 @@ export class HistoryPage {
   private readonly requests = inject(RequestDataService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
-  protected readonly ui = inject(CommonUiService);
+  protected readonly menu = inject(MenuState);
 
   private id: number | undefined;
   private readonly picker = viewChild(DayPicker);

@@ -11,6 +11,7 @@ import { ObjectRecord } from '../object-record';
 import { lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { RequestDetails } from './request-details';
+import { MenuState } from '../../session/top-menu/menu-state';
 
 /** The card's first tab: the request's details, navigation to the object, a call to the initiator. */
 @Component({
@@ -18,7 +19,7 @@ import { RequestDetails } from './request-details';
   imports: [IonContent, TabHeader, TopMenu, RequestDetails],
   template: `
     <app-tab-header [title]="title()" />
-    @if (ui.isMenu) {
+    @if (menu.isMenu()) {
       <app-top-menu />
     }
     <ion-content>
@@ -47,6 +48,7 @@ export class InfoPage {
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   protected readonly ui = inject(CommonUiService);
+  protected readonly menu = inject(MenuState);
 
   private id: number | undefined;
   protected readonly request = signal<RequestRecord | undefined>(undefined);

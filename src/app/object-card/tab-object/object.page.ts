@@ -5,12 +5,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { RequestRecord } from '../../requests/request-record';
 import { ObjectDataService } from '../object-data.service';
 import { RequestDataService } from '../../requests/request-data.service';
-import { CommonUiService } from '../../services/common-ui.service';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { DrawLimit } from '../../shared/draw-limit';
 import { ObjectRecord } from '../object-record';
 import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
+import { MenuState } from '../../session/top-menu/menu-state';
 
 /** Rows drawn at once when an object is first shown (a phone's screenful), then this many rows a frame. */
 export const FIRST_ZONE_ROWS = 18;
@@ -123,7 +123,7 @@ export class ObjectPage {
   private readonly requests = inject(RequestDataService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
-  protected readonly ui = inject(CommonUiService);
+  protected readonly menu = inject(MenuState);
 
   protected readonly lostText = LOST_TEXT;
   protected readonly lostTextBlank = `${LOST_TEXT} `;

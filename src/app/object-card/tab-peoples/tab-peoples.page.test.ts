@@ -35,7 +35,7 @@ async function openTab(parts: { prtid: string; peoples: unknown[] }[]) {
         },
       },
       { provide: ObjectDataService, useValue: { fillObject, objects } },
-      { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), call } },
+      { provide: CommonUiService, useValue: { call } },
     ],
   });
   const fixture = TestBed.createComponent(TabPeoplesPage);

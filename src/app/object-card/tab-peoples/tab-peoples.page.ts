@@ -19,6 +19,7 @@ import { ObjectRecord } from '../object-record';
 import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { PersonRow, personRows } from './person-rows';
+import { MenuState } from '../../session/top-menu/menu-state';
 
 /** The card's "Люди": the contact people of the object's parts, each with a call button. */
 @Component({
@@ -34,6 +35,7 @@ export class TabPeoplesPage {
   private readonly data = inject(ObjectDataService);
   private readonly requests = inject(RequestDataService);
   protected readonly ui = inject(CommonUiService);
+  protected readonly menu = inject(MenuState);
 
   private id?: number;
   protected readonly request = signal<RequestRecord | undefined>(undefined);

@@ -46,7 +46,7 @@ describe('PhotoPage entered for another request', () => {
           },
         },
         { provide: ObjectDataService, useValue: { objects, fillObject: (objId: unknown) => fill(objId) } },
-        { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn() } },
+        { provide: CommonUiService, useValue: {} },
       ],
     });
     const fixture = TestBed.createComponent(PhotoPage);

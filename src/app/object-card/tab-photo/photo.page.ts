@@ -6,7 +6,6 @@ import { RequestRecord } from '../../requests/request-record';
 import { ApiClient } from '../../services/api-client';
 import { ObjectDataService } from '../object-data.service';
 import { RequestDataService } from '../../requests/request-data.service';
-import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { PhotoStore } from '../../services/photo-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
@@ -15,6 +14,7 @@ import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { PhotoEntry, PhotoSources, findPhotos } from './photo-finder';
 import { register as registerSwiper } from 'swiper/element/bundle';
+import { MenuState } from '../../session/top-menu/menu-state';
 
 // Swiper Element draws the slides. Registered with this tab's code, not at start-up, where
 // its parsing held up the first screen.
@@ -39,7 +39,7 @@ export class PhotoPage {
   private readonly data = inject(ObjectDataService);
   private readonly requests = inject(RequestDataService);
   private readonly store = inject(PhotoStore);
-  protected readonly ui = inject(CommonUiService);
+  protected readonly menu = inject(MenuState);
 
   private id?: number;
   /** Bumped on each new search, so a slower earlier one stops adding slides. */

@@ -64,7 +64,7 @@ async function openTab(o: {
         },
       },
       { provide: ToastPresenter, useValue: { showToastInTurn: showToast, showShortMessage: vi.fn() } },
-      { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), presentSimpleAlert } },
+      { provide: CommonUiService, useValue: { presentSimpleAlert } },
       { provide: LocationService, useValue: { warmUp } },
       { provide: ReportDrafts, useValue: { scopeOf: async (id: number) => `scope ${id}`, drop } },
     ],

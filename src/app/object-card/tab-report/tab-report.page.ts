@@ -14,6 +14,7 @@ import { TopMenu } from '../../session/top-menu/top-menu';
 import { lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { BUILT_IN_BUTTONS, ReportButton, buttonHeight, buttonsFilter, readServerButtons } from './report-buttons';
+import { MenuState } from '../../session/top-menu/menu-state';
 
 /** The card's "Доклад": one large button per kind of progress report. */
 @Component({
@@ -31,6 +32,7 @@ export class TabReportPage {
   private readonly data = inject(RequestDataService);
   private readonly toast = inject(ToastPresenter);
   protected readonly ui = inject(CommonUiService);
+  protected readonly menu = inject(MenuState);
   private readonly location = inject(LocationService);
   private readonly drafts = inject(ReportDrafts);
 

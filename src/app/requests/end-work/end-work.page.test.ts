@@ -11,6 +11,7 @@ import { ApiClient } from '../../services/api-client';
 import { CameraService } from '../camera.service';
 import { LocationService } from '../../services/location.service';
 import { RequestRecord } from '../request-record';
+import { MenuState } from '../../session/top-menu/menu-state';
 import { EndWorkPage } from './end-work.page';
 
 const request = new RequestRecord({
@@ -36,7 +37,7 @@ async function openScreen(shots: (string | null)[], notices: (object | null)[], 
     asked.push(message);
     if (confirm) onConfirm();
   });
-  const ui = { isMenu: true, presentSimpleAlert, presentAlert };
+  const ui = { presentSimpleAlert, presentAlert };
   const navigateBack = vi.fn(async () => true);
   const warmUp = vi.fn();
   TestBed.configureTestingModule({
@@ -120,7 +121,7 @@ describe('EndWorkPage', () => {
       pictures: [jpeg(1), jpeg(2), jpeg(3)],
       comment: 'Заменил датчик',
     });
-    expect(s.ui.isMenu).toBe(false);
+    expect(TestBed.inject(MenuState).isMenu()).toBe(false);
     expect(s.showToast).toHaveBeenCalledWith('Заявка успешно завершена', 'middle');
     expect(s.navigateRoot).toHaveBeenCalledWith('/home');
   });

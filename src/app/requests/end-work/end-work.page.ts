@@ -20,6 +20,7 @@ import { closeRefusal } from './close-check';
 import { DraftPhoto, ReportDrafts, nextKey } from '../../services/report-drafts';
 import { OfflineLine } from '../../services/offline-line';
 import { prefetchOverlays } from '../../services/overlay-controllers';
+import { MenuState } from '../../session/top-menu/menu-state';
 
 interface Shot extends DraftPhoto {
   alt: string;
@@ -44,6 +45,7 @@ export class EndWorkPage {
   private readonly nav = inject(NavController);
   private readonly data = inject(RequestDataService);
   private readonly ui = inject(CommonUiService);
+  private readonly menu = inject(MenuState);
   private readonly toast = inject(ToastPresenter);
   private readonly camera = inject(CameraService);
   private readonly drafts = inject(ReportDrafts);
@@ -154,7 +156,7 @@ export class EndWorkPage {
         pictures: this.pictures(),
         comment: this.comment(),
       });
-      this.ui.isMenu = false;
+      this.menu.closeMenu();
       if (answer) {
         if (this.scope) await this.drafts.drop(this.scope);
         void this.toast.showToast('Заявка успешно завершена', 'middle');

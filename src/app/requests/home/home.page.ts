@@ -24,6 +24,7 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import type { NoticeDetails } from '../notice';
 import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
+import { ToastPresenter } from '../../services/toast-presenter';
 import { log } from '../../services/log';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { NetworkStatus } from '../../services/network-status';
@@ -37,6 +38,7 @@ import { DrawLimit } from '../../shared/draw-limit';
 import { cardCount, checkNew, firstCards, segmentDays, type DayGroup, type Segment } from './request-lists';
 import { OfflineLine } from '../../services/offline-line';
 import { prefetchOverlays } from '../../services/overlay-controllers';
+import { MenuState } from '../../session/top-menu/menu-state';
 
 export const REFRESH_EVERY_MS = 30_000;
 /** Cards drawn at once into an empty screen (a phone's screenful and a little more), then per frame. */
@@ -78,6 +80,8 @@ const PREV_REQUESTS = 'prevRequests';
 })
 export class HomePage {
   protected readonly ui = inject(CommonUiService);
+  protected readonly menu = inject(MenuState);
+  private readonly toasts = inject(ToastPresenter);
   private readonly data = inject(RequestDataService);
   private readonly settings = inject(SettingsStore);
   private readonly modals = inject(ModalPresenter);
@@ -227,7 +231,7 @@ export class HomePage {
   }
 
   protected cardClick(request: RequestRecord): void {
-    this.ui.isMenu = false;
+    this.menu.closeMenu();
     if (request.isClosed || request.isAdded) void this.showInfo(request);
     else if (request.isAccepted) void this.continue(request.id);
     // The list may have been reloaded since this card was drawn: its current record goes unmarked too.
@@ -250,7 +254,7 @@ export class HomePage {
 
   /** "Принять", or with `appoint` the confirmation for the technician chosen in "Назначить". */
   accept(request: RequestRecord, appoint = false, technician = ''): void {
-    this.ui.isMenu = false;
+    this.menu.closeMenu();
     const message = appoint
       ? `Вы действительно хотите назначить технику ${technician} заявку '${request.objName}'?`
       : `Вы действительно хотите принять заявку '${request.objName}'?`;
@@ -264,7 +268,7 @@ export class HomePage {
   }
 
   selectPerson(request: RequestRecord): void {
-    this.ui.isMenu = false;
+    this.menu.closeMenu();
     const own = this.settings.get('login');
     const choices = this.data
       .technicians()
@@ -274,13 +278,13 @@ export class HomePage {
   }
 
   decline(request: RequestRecord): void {
-    this.ui.isMenu = false;
+    this.menu.closeMenu();
     void this.ui.presentAlert(
       '',
       `Вы действительно хотите отклонить заявку '${request.objName}'?`,
       reason => {
         if (!reason) {
-          void this.ui.toast.showShortMessage('Укажите комментарий');
+          void this.toasts.showShortMessage('Укажите комментарий');
           return;
         }
         void this.sendAndRefresh('decline', request, null, reason);
@@ -290,7 +294,7 @@ export class HomePage {
   }
 
   closeReq(request: RequestRecord): void {
-    this.ui.isMenu = false;
+    this.menu.closeMenu();
     void this.nav.navigateRoot('/end-work/' + String(request.id));
   }
 
