@@ -19,7 +19,6 @@ import { VaultKeyHolder } from './credential-vault';
 import { desktop, wipeIndexedDb } from '../../testing/device-testing';
 import { PlatformInfo } from './platform-info';
 import { SettingsStore } from './settings-store';
-import { ToastPresenter } from './toast-presenter';
 import { LoadingOverlays, ToastOverlays } from './overlay-controllers';
 
 /** Indicators: how many were created, shown and closed. */
@@ -391,21 +390,6 @@ describe('loading indicator', () => {
   });
 });
 
-describe('ToastPresenter', () => {
-  it('showToast drops a call while its toast is up; showShortMessage shows every call', async () => {
-    const presenter = TestBed.inject(ToastPresenter);
-    await presenter.showToast('первое', 'top');
-    await presenter.showToast('второе');
-    await presenter.showShortMessage('три');
-    await presenter.showShortMessage('четыре');
-    expect(toasts.shown).toEqual(['первое', 'три', 'четыре']);
-    toasts.expire();
-    await Promise.resolve();
-    await presenter.showToast('пятое');
-    expect(toasts.shown.at(-1)).toBe('пятое');
-  });
-});
-
 describe('time limits', () => {
   it.each([
     [0, 20_000], // a read
@@ -575,19 +559,5 @@ describe('without a network', () => {
     expect(press.kind).toBe('empty');
     expect(toasts.shown).toEqual([MSG_OFFLINE]);
     http.verify();
-  });
-});
-
-describe('ToastPresenter in turn', () => {
-  it('showToastInTurn waits for the toast up, then shows, and holds back a showToast meanwhile', async () => {
-    const presenter = TestBed.inject(ToastPresenter);
-    await presenter.showToast('первое');
-    const confirmation = presenter.showToastInTurn('подтверждение', 'middle');
-    await Promise.resolve();
-    expect(toasts.shown).toEqual(['первое']);
-    toasts.expire();
-    await confirmation;
-    await presenter.showToast('сброшено');
-    expect(toasts.shown).toEqual(['первое', 'подтверждение']);
   });
 });

@@ -79,7 +79,7 @@ async function openTab(o: {
     return [...element.querySelectorAll('ion-button.report')] as HTMLElement[];
   };
   const captions = () => buttons().map(b => b.innerHTML.replace(/<[^>]*>/g, '').trim());
-  return { page, buttons, captions, reqNotice, getReqList, showToast, presentSimpleAlert, warmUp, drop };
+  return { page, buttons, captions, reqNotice, showToast, presentSimpleAlert, warmUp, drop };
 }
 
 describe('TabReportPage', () => {
