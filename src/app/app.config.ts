@@ -12,6 +12,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { MODAL_WINDOWS } from './services/modal-windows-token';
 import { log } from './services/log';
+import { startReadingSettings } from './services/settings-ready';
 import { watchOverlayDismissals } from './services/overlay-guard';
 
 /**
@@ -31,14 +32,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(withFetch()),
     provideAppInitializer(() => watchOverlayDismissals()),
-    // Every screen and service reads the settings: they are loaded once, before the first screen.
-    // The store comes in a chunk of its own, so that the start-up bundle stays small.
-    provideAppInitializer(() => {
-      const injector = inject(Injector);
-      return import('./services/settings-store')
-        .then(m => injector.get(m.SettingsStore).loadSettings())
-        .catch((error: unknown) => log.error('settings not loaded, the defaults stay', error));
-    }),
+    // Every screen and service reads the settings: the reading starts here, and the routes wait for it.
+    provideAppInitializer(() => startReadingSettings(inject(Injector))),
     // A picture Android handed back after ending the app with its camera open; its code loads only there.
     provideAppInitializer(() => {
       if (!onAndroid()) return;

@@ -2,6 +2,7 @@ import type { Injector } from '@angular/core';
 import { RedirectCommand, Router } from '@angular/router';
 import { RequestDataService } from '../requests/request-data.service';
 import { PushService } from '../services/push.service';
+import { settingsRead } from '../services/settings-ready';
 import { SettingsStore } from '../services/settings-store';
 
 /**
@@ -11,6 +12,7 @@ import { SettingsStore } from '../services/settings-store';
  */
 export async function resumeSession(injector: Injector): Promise<boolean> {
   const settings = injector.get(SettingsStore);
+  await settingsRead();
   if (!settings.get('isFirstLogin') || !settings.get('auth_token')) return false;
   settings.set('isFirstLogin', false);
   // The list travels while the home screen's code loads; its entry takes this reload over.

@@ -17,6 +17,7 @@ import { ApiClient, MSG_BAD_STATUS, MSG_FAILED } from '../../services/api-client
 import { log } from '../../services/log';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { PushService } from '../../services/push.service';
+import { settingsRead } from '../../services/settings-ready';
 import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { OfflineLine } from '../../services/offline-line';
@@ -79,6 +80,7 @@ export class LoginPage implements OnInit {
   }
 
   private async startUp(): Promise<void> {
+    await settingsRead();
     // Push registration signs in again, which reads the store: start it only once the store is open.
     void this.push.runPushNotification();
 
