@@ -13,6 +13,7 @@ import { routes } from './app.routes';
 import { MODAL_WINDOWS } from './services/modal-windows-token';
 import { log } from './services/log';
 import { nativeHttpInterceptor } from './services/native-http';
+import { startReadingSettings } from './services/settings-ready';
 import { watchOverlayDismissals } from './services/overlay-guard';
 
 /**
@@ -32,6 +33,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(withFetch(), withInterceptors([nativeHttpInterceptor])),
     provideAppInitializer(() => watchOverlayDismissals()),
+    // Every screen and service reads the settings: the reading starts here, and the routes wait for it.
+    provideAppInitializer(() => startReadingSettings(inject(Injector))),
     // A picture Android handed back after ending the app with its camera open; its code loads only there.
     provideAppInitializer(() => {
       if (!onAndroid()) return;

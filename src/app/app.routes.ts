@@ -1,16 +1,30 @@
 import { Routes } from '@angular/router';
+import { settingsRead } from './services/settings-ready';
 import { resumeStoredSession } from './session/resume.guard';
+
+/** A screen's code, handed over once the settings are read too. */
+const afterSettings =
+  <T>(load: () => Promise<T>) =>
+  (): Promise<T> =>
+    Promise.all([load(), settingsRead()]).then(([loaded]) => loaded);
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   {
     path: 'login',
     canActivate: [resumeStoredSession],
+    // Its form comes at once: the login screen waits for the settings only behind it.
     loadComponent: () => import('./session/login/login.page').then(m => m.LoginPage),
   },
-  { path: 'home', loadComponent: () => import('./requests/home/home.page').then(m => m.HomePage) },
-  { path: 'tabs', loadChildren: () => import('./object-card/object-card.routes').then(m => m.OBJECT_CARD_ROUTES) },
-  { path: 'end-work/:id', loadComponent: () => import('./requests/end-work/end-work.page').then(m => m.EndWorkPage) },
+  { path: 'home', loadComponent: afterSettings(() => import('./requests/home/home.page').then(m => m.HomePage)) },
+  {
+    path: 'tabs',
+    loadChildren: afterSettings(() => import('./object-card/object-card.routes').then(m => m.OBJECT_CARD_ROUTES)),
+  },
+  {
+    path: 'end-work/:id',
+    loadComponent: afterSettings(() => import('./requests/end-work/end-work.page').then(m => m.EndWorkPage)),
+  },
   // No screen lives under "/shield": its link names the start page, so it lands there.
   { path: 'shield', redirectTo: 'home' },
   { path: '**', redirectTo: 'home' },

@@ -15,9 +15,9 @@ import {
   warningOutline,
   wifiOutline,
 } from 'ionicons/icons';
-import { getHoursMinutes, readDateTime } from '../requests/date-forms';
-import { readText } from '../requests/request-record';
+import { getHoursMinutes, readDateTime } from '../shared/date-forms';
 import { log } from '../services/log';
+import { asRecord, readText } from '../shared/answer-reading';
 
 /** Icon names by event class: class 1 is the first entry, class 15 the last. */
 export const EVENT_ICON_NAMES = [
@@ -75,8 +75,7 @@ export class EventRecord {
     item: unknown,
     readonly objectId: unknown,
   ) {
-    const row: Record<string, unknown> =
-      item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {};
+    const row = asRecord(item);
     const part = Number(row['prtid']);
     this.partId = Number.isFinite(part) ? part : 0;
     // utime is the key of the event; the D.M.YYYY text is only the older servers' fallback.

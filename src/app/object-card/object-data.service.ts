@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { dayText } from '../requests/date-forms';
+import { dayText } from '../shared/date-forms';
 import { Ahead } from '../services/ahead';
 import { Answer, ApiClient } from '../services/api-client';
 import { log } from '../services/log';

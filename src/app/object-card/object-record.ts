@@ -1,6 +1,6 @@
-import { dayText, getHoursMinutes, two } from '../requests/date-forms';
-import { readText } from '../requests/request-record';
+import { dayText, getHoursMinutes, two } from '../shared/date-forms';
 import { log } from '../services/log';
+import { asRecord, isRecord, readText } from '../shared/answer-reading';
 
 // The object record is filled in place from up to four answers (new or old information, people, alarm
 // state). Any answer may be missing or hostile: a list may be an object, a text a number, a member null.
@@ -408,14 +408,6 @@ function newestFirst(a: AlertRecord, b: AlertRecord): number {
 
 function isWholeNumber(key: string): boolean {
   return /^\d+$/.test(key);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
 }
 
 function asList(value: unknown): readonly unknown[] {

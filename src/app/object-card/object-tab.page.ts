@@ -9,9 +9,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calculator, calendar, documentText, home, images, newspaper, people } from 'ionicons/icons';
 import { RequestDataService } from '../requests/request-data.service';
-import { CommonUiService } from '../services/common-ui.service';
 import { prefetchOverlays } from '../services/overlay-controllers';
 import { ObjectDataService } from './object-data.service';
+import { MenuState } from '../services/menu-state';
 
 export interface CardTab {
   name: string;
@@ -89,7 +89,7 @@ export function requestIdOf(url: string): number {
   ],
 })
 export class ObjectTabPage {
-  private readonly ui = inject(CommonUiService);
+  private readonly menu = inject(MenuState);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly requests = inject(RequestDataService);
@@ -113,16 +113,16 @@ export class ObjectTabPage {
   ionViewWillEnter(): void {
     this.measureScreen(); // the text size may have changed while the card was away
     this.id.set(requestIdOf(this.router.url));
-    this.ui.isTabs = true;
+    this.menu.setTabs(true);
     prefetchOverlays();
   }
 
   ionViewWillLeave(): void {
-    this.ui.isTabs = false;
+    this.menu.setTabs(false);
   }
 
   ionViewDidLeave(): void {
-    this.ui.isTabs = false;
+    this.menu.setTabs(false);
   }
 
   private measureScreen(): void {

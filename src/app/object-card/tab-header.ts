@@ -7,8 +7,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, refresh } from 'ionicons/icons';
-import { CommonUiService } from '../services/common-ui.service';
 import { OfflineLine } from '../services/offline-line';
+import { MenuState } from '../services/menu-state';
 
 /** The header every tab of the object card draws: back to "/home", the status sentence, refresh, menu. */
 @Component({
@@ -30,7 +30,7 @@ import { OfflineLine } from '../services/offline-line';
                 <ion-icon slot="icon-only" name="refresh" aria-hidden="true" />
               </ion-button>
             }
-            <ion-button aria-label="Меню" (click)="ui.toggleMenu()">
+            <ion-button aria-label="Меню" (click)="menu.toggleMenu()">
               <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true" />
             </ion-button>
           </ion-buttons>
@@ -50,7 +50,7 @@ import { OfflineLine } from '../services/offline-line';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabHeader {
-  protected readonly ui = inject(CommonUiService);
+  protected readonly menu = inject(MenuState);
   private readonly nav = inject(NavController);
   readonly title = input('');
   readonly showRefresh = input(false);

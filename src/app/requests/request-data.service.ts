@@ -3,9 +3,10 @@ import { Ahead } from '../services/ahead';
 import { Answer, ApiClient } from '../services/api-client';
 import { log } from '../services/log';
 import { NetworkStatus } from '../services/network-status';
-import { LocationService } from './location.service';
+import { LocationService } from '../services/location.service';
 import { MSG_LOCATING, NOTICE_PATH, NoticeDetails, REQUESTS_PATH, TECHNICIANS_PATH, noticeBody } from './notice';
 import { RequestItem, RequestRecord } from './request-record';
+import { isRecord } from '../shared/answer-reading';
 
 interface Built {
   raw: RequestItem;
@@ -151,9 +152,7 @@ export class RequestDataService {
     if (got.kind === 'failure') return false;
     const items: unknown = got.kind === 'answer' ? got.data['technicians'] : undefined;
     if (Array.isArray(items)) {
-      this.techs.set(
-        items.filter((t): t is Technician => t !== null && typeof t === 'object' && typeof t.name === 'string'),
-      );
+      this.techs.set(items.filter((t): t is Technician => isRecord(t) && typeof t['name'] === 'string'));
     }
     return true;
   }

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { log } from '../services/log';
-import { dayKey, getHoursMinutes, longDateTime, readDateTime } from './date-forms';
+import { dayKey, getHoursMinutes, longDateTime, readDateTime } from '../shared/date-forms';
+import { isRecord, readText } from '../shared/answer-reading';
 
 /** One item of the "requests" list as the server sends it; any field may be missing or of another type. */
 export interface RequestItem {
@@ -57,20 +58,6 @@ const STATUS_TEXT = Object.fromEntries(
 ) as Record<RequestStatus, Record<RequestProgress, string>>;
 
 /**
- * A server value as text: texts unchanged, null/undefined as "", anything else by String().
- * A JSON object whose "toString" member is not a function makes String() throw; such a value gives "".
- */
-export function readText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
-
-/**
  * One signal for the marks of all records, so that the home screen's mark shows without
  * zone-based change detection and a list of a thousand requests holds no thousand signals.
  * Marks change seldom (new requests, a tapped card); each change has every shown card look again.
@@ -114,7 +101,7 @@ export class RequestRecord {
   private newMark = false;
 
   constructor(item: RequestItem) {
-    const row: RequestItem = item !== null && typeof item === 'object' ? item : {};
+    const row: RequestItem = isRecord(item) ? item : {};
     this.id = row.id;
     this.netId = row.netId;
     this.objName = readText(row.objName);

@@ -97,7 +97,7 @@ describe.each<'web' | NativePlatform>(['web', 'android', 'ios'])('the API client
     client = TestBed.inject(ApiClient);
     settings = TestBed.inject(SettingsStore);
     await settings.loadSettings();
-    settings.auth_token = 'tok-1';
+    settings.set('auth_token', 'tok-1');
     browserFetch = globalThis.fetch;
     if (platform === 'web') {
       // The desktop browser: the server's answer as it came.
@@ -130,10 +130,10 @@ describe.each<'web' | NativePlatform>(['web', 'android', 'ios'])('the API client
   it.each(CASES)('reads %s as the browser does', async (_name, sent, expected) => {
     server = sent;
     expect(await client.getData(`${URL_BASE}/TehReq.json`)).toEqual(expected.get);
-    settings.auth_token = 'tok-1';
+    settings.set('auth_token', 'tok-1');
     expect(await client.postData(`${URL_BASE}/TehReq/Notice`, { id: 7 })).toEqual(expected.post);
     expect(toasts).toEqual(expected.toast ? [expected.toast, expected.toast] : []);
-    expect(settings.auth_token).toBe(expected.token);
+    expect(settings.get('auth_token')).toBe(expected.token);
   });
 
   it('sends the token and the body to the server, and the next request carries the token of an answer', async () => {

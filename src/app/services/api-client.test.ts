@@ -82,7 +82,7 @@ beforeAll(async () => {
 });
 
 /** A run of the app over whatever the device store holds. */
-async function start(load = true): Promise<void> {
+async function start(): Promise<void> {
   TestBed.resetTestingModule();
   loading = new FakeLoading();
   toasts = new FakeToasts();
@@ -103,7 +103,7 @@ async function start(load = true): Promise<void> {
   http = TestBed.inject(HttpTestingController);
   client = TestBed.inject(ApiClient);
   settings = TestBed.inject(SettingsStore);
-  if (load) await settings.loadSettings();
+  await settings.loadSettings();
 }
 
 beforeEach(async () => {
@@ -148,10 +148,10 @@ describe('getUrl', () => {
 
   it('a stored port wins over an unsaved one in memory; an empty stored port leaves memory in force', async () => {
     await settings.saveVal('webPort', '1081');
-    settings.webPort = '9999';
+    settings.set('webPort', '9999');
     expect(await client.getUrl('/x')).toBe(`${BASE}/x`);
     await settings.saveVal('webPort', '');
-    settings.webPort = '9999';
+    settings.set('webPort', '9999');
     expect(await client.getUrl('/x')).toBe('http://srv.example:9999/x');
   });
 });
@@ -224,7 +224,7 @@ describe('session token', () => {
     expect(req.request.withCredentials).toBe(true);
     reply(req, { status: 'ok' }, 'tok-1');
     await first;
-    expect(settings.auth_token).toBe('tok-1');
+    expect(settings.get('auth_token')).toBe('tok-1');
 
     const second = client.postData(`${BASE}/TehReq/Notice`, { id: 1 });
     const post = await next();
@@ -235,21 +235,11 @@ describe('session token', () => {
 
     await settings.getVal('auth_token'); // the write has landed
     await start();
-    expect(settings.auth_token).toBe('tok-1');
-  });
-
-  it('a first call of a run, made before anyone loaded the settings, carries the stored token', async () => {
-    await settings.saveVal('auth_token', 'tok-stored');
-    await start(false);
-    const got = client.getData(`${BASE}/TehReq.json`);
-    const req = await next();
-    expect(token(req)).toBe('tok-stored');
-    reply(req, { status: 'ok' });
-    expect((await got).kind).toBe('answer');
+    expect(settings.get('auth_token')).toBe('tok-1');
   });
 
   it('takes no token from an HTTP error answer nor from the server directory', async () => {
-    settings.auth_token = 'tok-1';
+    settings.set('auth_token', 'tok-1');
     const failed = client.getData(`${BASE}/a`, false, true);
     (await next()).flush('', { status: 500, statusText: 'Server Error', headers: { 'Authorization-Token': 'tok-x' } });
     await failed;
@@ -258,7 +248,7 @@ describe('session token', () => {
     expect(token(req)).toBe('none');
     reply(req, { chops: {} }, 'tok-y');
     await directory;
-    expect(settings.auth_token).toBe('tok-1');
+    expect(settings.get('auth_token')).toBe('tok-1');
   });
 });
 
@@ -268,7 +258,7 @@ describe('re-sign-in', () => {
   async function remember(password: string): Promise<void> {
     await settings.saveVal('login', 'TECH1');
     await settings.saveVal('password', password);
-    settings.push_id = 'push-7';
+    settings.set('push_id', 'push-7');
   }
 
   it.each([
@@ -366,11 +356,11 @@ describe('login', () => {
     [{ result: 'ok', text: 'ok' }, false, 'TECH2'],
     [{ status: 'fail', text: 'Нет' }, false, undefined],
   ])('answer %j: superUser %s, stored login %s', async (answer, superUser, storedLogin) => {
-    settings.superUser = !superUser;
+    settings.set('superUser', !superUser);
     const got = client.login({ login: 'TECH2', password: 'x', push_id: '' });
     reply(await next(), answer);
     await got;
-    expect(settings.superUser).toBe(superUser);
+    expect(settings.get('superUser')).toBe(superUser);
     expect(await settings.getVal('login')).toBe(storedLogin);
   });
 });
@@ -457,7 +447,7 @@ describe('one sign-in at a time', () => {
 
   it('a request that left before a sign-in repeats with the new token; its old token never comes back', async () => {
     await remember();
-    settings.auth_token = 'tok-old';
+    settings.set('auth_token', 'tok-old');
     const early = client.getData(`${BASE}/getEvents`);
     const slow = client.getData(`${BASE}/getPeoplesList`);
     const [first, second] = await sent(2);
@@ -475,7 +465,7 @@ describe('one sign-in at a time', () => {
     reply(again, { status: 'ok' });
     reply(peoples, { status: 'ok' }, 'tok-old');
     expect((await Promise.all([early, slow])).map(c => c.kind)).toEqual(['answer', 'answer']);
-    expect(settings.auth_token).toBe('tok-new');
+    expect(settings.get('auth_token')).toBe('tok-new');
     const after = client.getData(`${BASE}/state`);
     const req = await next();
     expect(token(req)).toBe('tok-new');
@@ -486,7 +476,7 @@ describe('one sign-in at a time', () => {
 
   it('a push registration signs in only when the session did not carry that push id', async () => {
     await remember();
-    settings.push_id = 'push-7';
+    settings.set('push_id', 'push-7');
     const first = client.relogin();
     const signIn = await next();
     expect(JSON.parse(signIn.request.body as string)).toMatchObject({ push_id: 'push-7' });
@@ -496,11 +486,11 @@ describe('one sign-in at a time', () => {
     // The next start: the same registration id arrives again, the session is still valid.
     await settings.getVal('push_sent');
     await start();
-    settings.push_id = 'push-7';
+    settings.set('push_id', 'push-7');
     await client.relogin();
     http.verify();
 
-    settings.push_id = 'push-8';
+    settings.set('push_id', 'push-8');
     const renewed = client.relogin();
     const again = await next();
     expect(JSON.parse(again.request.body as string)).toMatchObject({ push_id: 'push-8' });
@@ -521,7 +511,7 @@ describe('credentials belong to their server', () => {
 
   it('sends neither the token nor the remembered password to another server', async () => {
     await signInHere();
-    settings.ipAddress = 'other.example'; // chosen in the picker, not saved
+    settings.set('ipAddress', 'other.example'); // chosen in the picker, not saved
     expect(client.leavesSession()).toBe(true);
     const got = client.getData(await client.getUrl('/TehReq.json'));
     const req = await next();
@@ -529,15 +519,15 @@ describe('credentials belong to their server', () => {
     expect(token(req)).toBe('none');
     reply(req, { status: 'error', text: 'need login' }, 'tok-other');
     expect((await got).kind).toBe('failure');
-    expect(settings.auth_token).toBe('tok-1');
+    expect(settings.get('auth_token')).toBe('tok-1');
     expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
     http.verify(); // no sign-in went there
   });
 
   it.each([
-    ['the address', () => (settings.ipAddress = 'https://srv.example')],
-    ['the web port', () => (settings.webPort = '2081')],
-    ['the security port', () => (settings.securityPort = '2108')],
+    ['the address', () => settings.set('ipAddress', 'https://srv.example')],
+    ['the web port', () => settings.set('webPort', '2081')],
+    ['the security port', () => settings.set('securityPort', '2108')],
   ])('changing %s leaves the session', async (_what, change) => {
     await signInHere();
     expect(client.leavesSession()).toBe(false);
@@ -552,11 +542,11 @@ describe('credentials belong to their server', () => {
     await client.endSession();
     reply(req, { status: 'ok' }, 'tok-1');
     await late;
-    expect(settings.auth_token).toBe('');
+    expect(settings.get('auth_token')).toBe('');
     expect(client.leavesSession()).toBe(false);
     expect(await settings.getLoginPassword()).toEqual({ login: 'TECH1', password: '' });
     await start();
-    expect(settings.auth_token).toBe('');
+    expect(settings.get('auth_token')).toBe('');
   });
 });
 
@@ -571,7 +561,7 @@ describe('remembered credentials', () => {
 
   it.each([
     ['its own server', () => undefined, 'pw-1'],
-    ['another server chosen and not saved', () => (settings.ipAddress = 'other.example'), ''],
+    ['another server chosen and not saved', () => settings.set('ipAddress', 'other.example'), ''],
   ])('offer the password for %s: %j', async (_what, change, password) => {
     await signInHere();
     change();

@@ -114,7 +114,8 @@ export class ApiClient {
       this.settings.getVal('webPort'),
       this.settings.getVal('securityPort'),
     ]);
-    if (this.settings.ipAddress.endsWith('/')) this.settings.ipAddress = this.settings.ipAddress.slice(0, -1);
+    if (this.settings.get('ipAddress').endsWith('/'))
+      this.settings.set('ipAddress', this.settings.get('ipAddress').slice(0, -1));
     return serviceBase(this.session.currentServer(), secure) + path;
   }
 
@@ -239,10 +240,10 @@ export class ApiClient {
   private async signInAt(url: string, credentials: Credentials, options: CallOptions = {}): Promise<Answer | null> {
     const got = await this.postData(url, credentials, true, false, { ...options, repeated: true });
     const answer = got.kind === 'answer' ? got.data : null;
-    this.settings.superUser = answer?.['superUser'] === '1';
+    this.settings.set('superUser', answer?.['superUser'] === '1');
     if (answer?.['result'] === 'ok') {
       void this.settings.saveVal('login', credentials.login);
-      void this.settings.saveVal('superUser', this.settings.superUser);
+      void this.settings.saveVal('superUser', this.settings.get('superUser'));
     }
     return answer;
   }
@@ -322,9 +323,6 @@ export class ApiClient {
 
   /** One HTTP exchange: the JSON object, null for an empty body; throws on transport, status or JSON faults. */
   private async send(method: 'GET' | 'POST', url: string, body: unknown, options: CallOptions): Promise<Exchange> {
-    // A screen opened straight by its address calls before anyone has read the store: without
-    // this it would send no token and be taken for a signed-out user.
-    if (!options.anonymous) await this.settings.loadSettings();
     if (this.network.offline()) throw new NoNetwork(`no network for ${url}`);
     const departure = this.session.depart(url, options.anonymous === true);
     let headers = new HttpHeaders({

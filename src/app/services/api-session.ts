@@ -59,12 +59,16 @@ export class ApiSession {
 
   /** The server the settings in memory name. */
   currentServer(): ServerAddress {
-    return readServerAddress(this.settings.ipAddress, this.settings.webPort, this.settings.securityPort);
+    return readServerAddress(
+      this.settings.get('ipAddress'),
+      this.settings.get('webPort'),
+      this.settings.get('securityPort'),
+    );
   }
 
   /** True when the settings in memory name another server than the one the session belongs to. */
   leavesSession(): boolean {
-    const bound = this.settings.session_server;
+    const bound = this.settings.get('session_server');
     return bound !== '' && bound !== serverKey(this.currentServer());
   }
 
@@ -94,12 +98,12 @@ export class ApiSession {
   async endSession(): Promise<void> {
     this.epoch++;
     this.generation++;
-    this.settings.auth_token = '';
-    this.settings.password = '';
-    this.settings.session_server = '';
-    this.settings.push_sent = '';
+    this.settings.set('auth_token', '');
+    this.settings.set('password', '');
+    this.settings.set('session_server', '');
+    this.settings.set('push_sent', '');
     await Promise.all(
-      ['auth_token', 'password', 'session_server', 'push_sent'].map(key => this.settings.saveVal(key, '')),
+      (['auth_token', 'password', 'session_server', 'push_sent'] as const).map(key => this.settings.saveVal(key, '')),
     );
     this.ended.update(n => n + 1);
   }
@@ -108,7 +112,7 @@ export class ApiSession {
   depart(url: string, anonymous: boolean): Departure {
     const ours = !anonymous && this.belongsToSession(url);
     return {
-      sentToken: ours ? this.settings.auth_token : undefined,
+      sentToken: ours ? this.settings.get('auth_token') : undefined,
       generation: this.generation,
       epoch: this.epoch,
     };
@@ -130,14 +134,14 @@ export class ApiSession {
     this.takeToken(token);
     this.generation++;
     const server = serverKey(this.currentServer());
-    const previous = this.settings.session_server;
-    this.settings.session_server = server;
-    this.settings.push_sent = pushId;
+    const previous = this.settings.get('session_server');
+    this.settings.set('session_server', server);
+    this.settings.set('push_sent', pushId);
     void this.settings.saveVal('session_server', server);
     void this.settings.saveVal('push_sent', pushId);
     // A password remembered for another server must not be offered to this one.
     if (previous !== '' && previous !== server) {
-      this.settings.password = '';
+      this.settings.set('password', '');
       void this.settings.saveVal('password', '');
     }
   }
@@ -147,7 +151,7 @@ export class ApiSession {
    * already answered for it (the token changed since it left) or the one made now succeeded.
    */
   async renew(sentToken: string | undefined, signIn: (credentials: Credentials) => Promise<boolean>): Promise<boolean> {
-    const token = this.settings.auth_token;
+    const token = this.settings.get('auth_token');
     if (!this.signingIn && sentToken !== undefined && token !== '' && token !== sentToken) return true;
     return this.signInShared(signIn);
   }
@@ -155,7 +159,8 @@ export class ApiSession {
   /** After a push registration: a sign-in only when the session's sign-in did not carry this push id. */
   async tellPushId(signIn: (credentials: Credentials) => Promise<boolean>): Promise<void> {
     if (this.signingIn) await this.signingIn;
-    const known = this.settings.auth_token !== '' && this.settings.push_sent === this.settings.push_id;
+    const known =
+      this.settings.get('auth_token') !== '' && this.settings.get('push_sent') === this.settings.get('push_id');
     if (!known) await this.signInShared(signIn);
   }
 
@@ -164,7 +169,7 @@ export class ApiSession {
     this.signingIn ??= (async () => {
       const { login, password } = await this.settings.getLoginPassword();
       if (!login || !password) return false;
-      return signIn({ login, password, push_id: this.settings.push_id });
+      return signIn({ login, password, push_id: this.settings.get('push_id') });
     })().finally(() => {
       this.signingIn = null;
     });
@@ -173,15 +178,15 @@ export class ApiSession {
 
   /** True when the token was new. */
   private takeToken(token: string | null): boolean {
-    if (!token || token === this.settings.auth_token) return false;
-    this.settings.auth_token = token;
+    if (!token || token === this.settings.get('auth_token')) return false;
+    this.settings.set('auth_token', token);
     void this.settings.saveVal('auth_token', token);
     return true;
   }
 
   /** The url goes to the server of the session (or no session is bound to any server yet). */
   private belongsToSession(url: string): boolean {
-    const bound = this.settings.session_server;
+    const bound = this.settings.get('session_server');
     return bound === '' || serverOrigins(bound).has(originOf(url));
   }
 }

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BACK_PRIORITY, BackNavigation, isEdgeSwipe } from './back-navigation';
-import { CommonUiService } from './common-ui.service';
+import { MenuState } from './menu-state';
 import { PlatformInfo } from './platform-info';
 
 const exitApp = vi.hoisted(() => vi.fn(async () => undefined));
@@ -12,19 +12,19 @@ vi.mock('@capacitor/app', () => ({ App: { exitApp, addListener } }));
 
 function setUp(url: string, platform: 'android' | 'ios' = 'android') {
   const nav = { navigateBack: vi.fn(async () => true) };
-  const ui = { isMenu: false };
+  const menu = new MenuState();
   TestBed.configureTestingModule({
     providers: [
       { provide: Router, useValue: { url } },
       { provide: NavController, useValue: nav },
-      { provide: CommonUiService, useValue: ui },
+      { provide: MenuState, useValue: menu },
       {
         provide: PlatformInfo,
         useValue: { isMobile: true, isAndroid: platform === 'android', isIos: platform === 'ios' },
       },
     ],
   });
-  return { nav, ui, backs: TestBed.inject(BackNavigation) };
+  return { nav, menu, backs: TestBed.inject(BackNavigation) };
 }
 
 /** An owner whose end the test decides, as a screen's DestroyRef. */
@@ -65,10 +65,10 @@ describe('back on a phone', () => {
   });
 
   it('closes the open top menu first, and never ends an app on iOS', async () => {
-    const { ui, backs } = setUp('/home', 'ios');
-    ui.isMenu = true;
+    const { menu, backs } = setUp('/home', 'ios');
+    menu.toggleMenu();
     backs.back();
-    expect(ui.isMenu).toBe(false);
+    expect(menu.isMenu()).toBe(false);
     backs.back();
     await new Promise(resolve => setTimeout(resolve, 10));
     expect(exitApp).not.toHaveBeenCalled();

@@ -1,8 +1,8 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { CommonUiService } from './common-ui.service';
 import { log } from './log';
+import { MenuState } from './menu-state';
 import { PlatformInfo } from './platform-info';
 
 /**
@@ -34,7 +34,7 @@ interface Claim {
 export class BackNavigation {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
-  private readonly ui = inject(CommonUiService);
+  private readonly menu = inject(MenuState);
   private readonly platform = inject(PlatformInfo);
   private readonly claims: Claim[] = [];
   private started = false;
@@ -48,8 +48,8 @@ export class BackNavigation {
 
   /** What back does on the current screen. */
   back(): void {
-    if (this.ui.isMenu) {
-      this.ui.isMenu = false; // the top menu is open over the screen: it closes first
+    if (this.menu.isMenu()) {
+      this.menu.closeMenu(); // the top menu is open over the screen: it closes first
       return;
     }
     const path = this.router.url;

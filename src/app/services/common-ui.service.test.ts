@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertOverlays, SheetOverlays } from './overlay-controllers';
-import { CommonUiService, isValidCoords, splitPhones } from './common-ui.service';
+import { CommonUiService, isValidCoords, mapSiteAddress, splitPhones } from './common-ui.service';
 import { PlatformInfo } from './platform-info';
 import { SettingsStore } from './settings-store';
 import { ToastPresenter } from './toast-presenter';
@@ -32,6 +32,14 @@ describe('isValidCoords', () => {
     [55.7, -180.1, false],
     ['1e3', 37.6, false],
   ])('(%j, %j) is %s', (lat, lon, ok) => expect(isValidCoords(lat, lon)).toBe(ok));
+});
+
+describe('mapSiteAddress', () => {
+  it.each([
+    ['osm', 'https://www.openstreetmap.org/?mlat=55.75&mlon=37.62#map=17/55.75/37.62'],
+    ['yandex', 'https://yandex.ru/maps/?pt=37.62,55.75&z=17'],
+    ['unknown', 'https://www.openstreetmap.org/?mlat=55.75&mlon=37.62#map=17/55.75/37.62'],
+  ])('the provider %j opens %s', (provider, address) => expect(mapSiteAddress(provider, 55.75, 37.62)).toBe(address));
 });
 
 describe('CommonUiService', () => {

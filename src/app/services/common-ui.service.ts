@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { log } from './log';
 import { AlertOverlays, SheetOverlays } from './overlay-controllers';
 import { PlatformInfo } from './platform-info';
@@ -10,38 +10,16 @@ export interface SheetButton {
   handler: () => void;
 }
 
-/** Dialogs, choice sheets, calls and navigation hand-off, and the flags the screens share. */
+/** Dialogs, choice sheets, calls and navigation hand-off. */
 @Injectable({ providedIn: 'root' })
 export class CommonUiService {
   private readonly alerts = inject(AlertOverlays);
   private readonly sheets = inject(SheetOverlays);
   private readonly platform = inject(PlatformInfo);
-  readonly settings = inject(SettingsStore);
-  readonly toast = inject(ToastPresenter);
+  private readonly settings = inject(SettingsStore);
+  private readonly toast = inject(ToastPresenter);
 
-  private readonly menu = signal(false);
-  private readonly tabs = signal(false);
   private alertOpen = false;
-
-  get isMenu(): boolean {
-    return this.menu();
-  }
-  set isMenu(v: boolean) {
-    this.menu.set(v);
-  }
-  get isTabs(): boolean {
-    return this.tabs();
-  }
-  set isTabs(v: boolean) {
-    this.tabs.set(v);
-  }
-  get isAlert(): boolean {
-    return this.alertOpen;
-  }
-
-  toggleMenu(): void {
-    this.menu.update(v => !v);
-  }
 
   async presentAlert(
     header: string,
@@ -157,13 +135,27 @@ export class CommonUiService {
         const url = this.platform.isAndroid ? `geo:${la},${lo}?q=${la},${lo}` : `maps:?daddr=${la},${lo}`;
         await AppLauncher.openUrl({ url });
       } else {
-        window.open(`https://www.openstreetmap.org/?mlat=${la}&mlon=${lo}#map=17/${la}/${lo}`, '_blank', 'noopener');
+        window.open(mapSiteAddress(this.settings.get('selected_map_provider'), la, lo), '_blank', 'noopener');
       }
       log.info('Launched navigator');
     } catch (error) {
       log.error('Error launching navigator', error);
     }
   }
+}
+
+/**
+ * The map sites a desktop page hands a place to, by map provider; a phone leaves the choice to
+ * its own navigation app. An unknown provider gets the first.
+ */
+const MAP_SITES: Record<string, (lat: number, lon: number) => string> = {
+  osm: (la, lo) => `https://www.openstreetmap.org/?mlat=${la}&mlon=${lo}#map=17/${la}/${lo}`,
+  yandex: (la, lo) => `https://yandex.ru/maps/?pt=${lo},${la}&z=17`,
+  google: (la, lo) => `https://www.google.com/maps/search/?api=1&query=${la},${lo}`,
+};
+
+export function mapSiteAddress(provider: string, lat: number, lon: number): string {
+  return (MAP_SITES[provider] ?? MAP_SITES['osm'])(lat, lon);
 }
 
 /** Splits a phone field into dialable numbers: ";" then ",", digits only, "+" before a leading 7. */

@@ -33,7 +33,7 @@ describe('a reinstalled app', () => {
   it('starts clean: the first start after installation empties the credential store', async () => {
     await leftOver();
     const store = await start();
-    expect(store.auth_token).toBe('');
+    expect(store.get('auth_token')).toBe('');
     expect(await store.getLoginPassword()).toEqual({ login: '', password: '' });
     expect(await SecureStorage.keys()).toEqual([]);
     expect((await readRawSettings())[INSTALL_MARK]).toBe(true);
@@ -57,7 +57,7 @@ describe('a reinstalled app', () => {
     await first.saveVal('auth_token', 'tok-1');
     await first.saveVal('password', 'pass-1');
     const again = await start();
-    expect(again.auth_token).toBe('tok-1');
+    expect(again.get('auth_token')).toBe('tok-1');
     expect((await again.getLoginPassword()).password).toBe('pass-1');
   });
 

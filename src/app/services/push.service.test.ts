@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { log } from './log';
 import { LoadingOverlays } from './overlay-controllers';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Channel, PushNotificationSchema, Token } from '@capacitor/push-notifications';
@@ -143,9 +144,8 @@ describe('PushService', () => {
   ])('does nothing where %s', async (_, configured, available) => {
     const { push, service } = setUp(undefined, true, configured);
     push.available = available;
-    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     await service.runPushNotification();
-    expect(info.mock.calls.flat().join(' ')).toContain('No push notification service on this platform');
+    expect(vi.mocked(log.info).mock.calls.flat().join(' ')).toContain('No push notification service on this platform');
     expect(push.checkPermissions).not.toHaveBeenCalled();
     expect(push.register).not.toHaveBeenCalled();
     expect(service.isEnabled).toBe(false);
@@ -157,7 +157,7 @@ describe('PushService', () => {
     await settings.loadSettings();
     await service.runPushNotification();
     push.raiseRegistration('device-42');
-    expect(settings.push_id).toBe('device-42');
+    expect(settings.get('push_id')).toBe('device-42');
     await settle();
     const signIn = http.expectOne(req => req.url.endsWith('/login'));
     expect(JSON.parse(signIn.request.body as string)).toEqual({ login: 'TECH1', password: '1', push_id: 'device-42' });
@@ -172,16 +172,16 @@ describe('PushService', () => {
     await service.runPushNotification();
     push.raiseRegistration('device-42');
     await settle();
-    expect(settings.push_id).toBe('device-42');
+    expect(settings.get('push_id')).toBe('device-42');
     http.verify();
   });
 
   it('registers again after it was switched off, with push_id emptied', async () => {
     const { push, settings, service } = setUp();
     await service.runPushNotification();
-    settings.push_id = 'device-42';
+    settings.set('push_id', 'device-42');
     await service.offPushNotification();
-    expect(settings.push_id).toBe('');
+    expect(settings.get('push_id')).toBe('');
     await service.runPushNotification();
     expect(push.register).toHaveBeenCalledTimes(2);
   });
@@ -189,21 +189,19 @@ describe('PushService', () => {
   it('changes nothing when switching off fails', async () => {
     const { push, settings, service } = setUp();
     await service.runPushNotification();
-    settings.push_id = 'device-42';
+    settings.set('push_id', 'device-42');
     push.unregister.mockRejectedValueOnce(new Error('no service'));
     await service.offPushNotification();
-    expect(settings.push_id).toBe('device-42');
+    expect(settings.get('push_id')).toBe('device-42');
     expect(service.isEnabled).toBe(true);
   });
 
   it('only logs a received notification, and neither its texts nor the push token', async () => {
     const { push, settings, service, http } = setUp();
-    const logged = (['debug', 'info', 'log', 'warn', 'error'] as const).map(level =>
-      vi.spyOn(console, level).mockImplementation(() => undefined),
-    );
+    const logged = (['debug', 'info', 'warn', 'error'] as const).map(level => vi.mocked(log[level]));
     await settings.loadSettings();
     await service.runPushNotification();
-    settings.push_id = 'device-42';
+    settings.set('push_id', 'device-42');
     push.raiseRegistration('device-secret-42');
     push.raiseNotification({ id: '1', title: 'Новая заявка', body: 'Склад', data: { requestId: 17 } });
     await settle();
@@ -212,7 +210,7 @@ describe('PushService', () => {
     const text = JSON.stringify(logged.flatMap(spy => spy.mock.calls));
     expect(text).toContain('push notification received');
     for (const secret of ['device-secret-42', 'Склад', 'requestId']) expect(text).not.toContain(secret);
-    expect(settings.push_id).toBe('device-secret-42');
+    expect(settings.get('push_id')).toBe('device-secret-42');
     expect(service.isEnabled).toBe(true);
     http.verify();
   });

@@ -132,7 +132,7 @@ export class PushService {
     }
     this.pushAlreadyEnable = false;
     this.pushObject = null;
-    this.settings.push_id = '';
+    this.settings.set('push_id', '');
   }
 
   async initPushNotification(): Promise<void> {
@@ -192,7 +192,7 @@ export class PushService {
   }
 
   private async registered(token: Token): Promise<void> {
-    this.settings.push_id = token.value;
+    this.settings.set('push_id', token.value);
     try {
       // No url: only the sign-in, so the server learns the id; nothing is repeated.
       await this.api.relogin();

@@ -37,35 +37,24 @@ describe('SettingsStore', () => {
     [
       'a desktop page without port',
       desktop({ location: { hostname: 'alarm.example', port: '' } }),
-      { ipAddress: 'alarm.example', webPort: '80', securityPort: '1108', isMobile: false, isAndroid: false },
+      { ipAddress: 'alarm.example', webPort: '80', securityPort: '1108' },
     ],
-    [
-      'a desktop page on 1081',
-      desktop(),
-      { ipAddress: 'srv.example', webPort: '1081', securityPort: '1108', isMobile: false, isAndroid: false },
-    ],
+    ['a desktop page on 1081', desktop(), { ipAddress: 'srv.example', webPort: '1081', securityPort: '1108' }],
     [
       'an Android phone',
       android,
-      {
-        ipAddress: environment.defaultServerAddress,
-        webPort: '1081',
-        securityPort: '1108',
-        isMobile: true,
-        isAndroid: true,
-      },
+      { ipAddress: environment.defaultServerAddress, webPort: '1081', securityPort: '1108' },
     ],
   ])('a fresh installation on %s starts with the platform defaults', async (_name, platform, expected) => {
     const store = start(platform);
     await store.loadSettings();
-    expect(store).toMatchObject({
+    expect(store.values()).toMatchObject({
       ...expected,
       selected_chop: 'custom',
       selected_chop_name: 'Выберите из списка',
       superUser: false,
       login: '',
       auth_token: '',
-      isLoaded: true,
       isFirstLogin: true,
     });
   });
@@ -73,51 +62,49 @@ describe('SettingsStore', () => {
   it.each([
     ['true', true],
     ['false', false],
-  ])('the stored text %j under superUser and isAndroid becomes the flag %s', async (stored, flag) => {
+  ])('the stored text %j under superUser becomes the flag %s', async (stored, flag) => {
     const first = start();
     await first.createDatabase();
     await first.saveVal('superUser', stored);
-    await first.saveVal('isAndroid', stored);
     const store = start();
     await store.loadSettings();
-    expect(store.superUser).toBe(flag);
-    expect(store.isAndroid).toBe(flag);
+    expect(store.get('superUser')).toBe(flag);
   });
 
   it('empty stored values leave the platform defaults in force (manual entry saved empty)', async () => {
     const first = start();
     await first.loadSettings();
-    first.ipAddress = '';
-    first.webPort = '';
-    first.securityPort = '';
+    first.set('ipAddress', '');
+    first.set('webPort', '');
+    first.set('securityPort', '');
     first.saveSettings();
     await settle(first);
     const store = start();
     await store.loadSettings();
-    expect(store).toMatchObject({ ipAddress: 'srv.example', webPort: '1081', securityPort: '1108' });
-    store.webPort = '9000';
+    expect(store.values()).toMatchObject({ ipAddress: 'srv.example', webPort: '1081', securityPort: '1108' });
+    store.set('webPort', '9000');
     expect(await store.getVal('webPort')).toBeUndefined();
-    expect(store.webPort).toBe('9000');
+    expect(store.get('webPort')).toBe('9000');
   });
 
   it('a second loadSettings does not read the store again', async () => {
     const store = start();
     await store.loadSettings();
-    store.login = 'TECH1';
+    store.set('login', 'TECH1');
     await store.saveVal('login', 'TECH2');
     await store.loadSettings();
-    expect(store.login).toBe('TECH1');
+    expect(store.get('login')).toBe('TECH1');
   });
 
   it.each([
     [
       'saveSettings',
       (s: SettingsStore) => {
-        s.webPort = 8080 as unknown as string;
+        s.set('webPort', 8080 as unknown as string);
         s.saveSettings();
       },
     ],
-    ['saveVal', (s: SettingsStore) => void s.saveVal('webPort', 8080)],
+    ['saveVal', (s: SettingsStore) => void s.saveVal('webPort', 8080 as unknown as string)],
   ])('a port that came as a number and was written by %s comes back as text', async (_how, write) => {
     const first = start();
     await first.loadSettings();
@@ -125,19 +112,18 @@ describe('SettingsStore', () => {
     await settle(first);
     const store = start();
     await store.loadSettings();
-    expect(store.webPort).toBe('8080');
+    expect(store.get('webPort')).toBe('8080');
   });
 
-  it('getLoginPassword gives an empty pair on a fresh installation and keeps the login after clearPassword', async () => {
+  it('getLoginPassword gives an empty pair on a fresh installation and keeps the login after the password is cleared', async () => {
     const store = start();
     await store.loadSettings();
     expect(await store.getLoginPassword()).toEqual({ login: '', password: '' });
     await store.saveVal('login', 'TECH1');
     await store.saveVal('password', 'secret-1');
     expect(await store.getLoginPassword()).toEqual({ login: 'TECH1', password: 'secret-1' });
-    store.clearPassword();
+    await store.saveVal('password', '');
     expect(await store.getLoginPassword()).toEqual({ login: 'TECH1', password: '' });
-    expect(store.password).toBe('secret-1'); // memory is not touched
   });
 
   describe('credentials', () => {
@@ -145,7 +131,7 @@ describe('SettingsStore', () => {
       const first = start(desktop({ isSecureContext: true }));
       await first.loadSettings();
       void first.saveVal('password', 'super-pass');
-      first.auth_token = 'tok-0123456789abcdef';
+      first.set('auth_token', 'tok-0123456789abcdef');
       first.saveSettings();
       // A read issued after a write sees it, although the write first encrypts.
       expect(await first.getVal('password')).toBe('super-pass');
@@ -158,7 +144,7 @@ describe('SettingsStore', () => {
 
       const store = start(desktop({ isSecureContext: true }));
       await store.loadSettings();
-      expect(store.auth_token).toBe('tok-0123456789abcdef');
+      expect(store.get('auth_token')).toBe('tok-0123456789abcdef');
       expect((await store.getLoginPassword()).password).toBe('super-pass');
     });
 
@@ -179,14 +165,14 @@ describe('SettingsStore', () => {
       // A reload of the tab resumes the session but knows no password.
       const reloaded = start();
       await reloaded.loadSettings();
-      expect(reloaded.auth_token).toBe('tok-0123456789abcdef');
+      expect(reloaded.get('auth_token')).toBe('tok-0123456789abcdef');
       expect(await reloaded.getLoginPassword()).toEqual({ login: 'TECH1', password: '' });
 
       // Another tab (closing this one ends its sessionStorage) knows no session either.
       sessionStorage.clear();
       const other = start();
       await other.loadSettings();
-      expect(other.auth_token).toBe('');
+      expect(other.get('auth_token')).toBe('');
     });
 
     it('a clear-text leftover in the store is not taken for a credential', async () => {
@@ -223,7 +209,7 @@ describe('SettingsStore', () => {
 
 /** Waits until every write of the stored set has landed (reads queue behind writes of the same key). */
 async function settle(store: SettingsStore): Promise<void> {
-  for (const key of [...settingsArray, 'password']) {
+  for (const key of [...settingsArray, 'password'] as const) {
     await store.getVal(key);
   }
 }

@@ -11,7 +11,6 @@ import { markStoredSession } from './session-hint';
 export const settingsArray = [
   'ipAddress',
   'selected_map_provider',
-  'isAndroid',
   'webPort',
   'securityPort',
   'selected_chop',
@@ -21,18 +20,17 @@ export const settingsArray = [
   'superUser',
 ] as const;
 
-export type StoredKey = (typeof settingsArray)[number];
 /**
  * Kept beside the set, written only by the API client: the server that the session and the
  * remembered password belong to, and the push id that the session's sign-in carried.
  */
 const sessionKeys = ['session_server', 'push_sent'] as const;
-const CREDENTIALS = new Set(['password', 'auth_token']);
+const CREDENTIALS = new Set<StoredKey>(['password', 'auth_token']);
 
-interface Memory {
+/** Every value the app holds, by the name phones already store it under. */
+export interface Settings {
   ipAddress: string;
   selected_map_provider: string;
-  isAndroid: boolean;
   webPort: string;
   securityPort: string;
   selected_chop: string;
@@ -43,15 +41,24 @@ interface Memory {
   session_server: string;
   push_sent: string;
   password: string;
+  /** Memory only: the device's push registration, sent with every sign-in. */
   push_id: string;
+  /** Memory only: the colour of the top menu. */
   themeColor: string;
-  isMobile: boolean;
+  /** Memory only: the start-up shortcut has not been taken yet in this run. */
   isFirstLogin: boolean;
-  isLoaded: boolean;
 }
 
+export type SettingKey = keyof Settings;
+
+type MirroredKey = (typeof settingsArray)[number] | (typeof sessionKeys)[number] | 'password';
+
+/** The keys of the device store and what each holds there (the set in its text form, too). */
+export type StoredValues = { [K in MirroredKey]: Settings[K] | string } & { prevRequests: readonly unknown[] };
+export type StoredKey = keyof StoredValues;
+
 /**
- * The one settings object. Values live in memory (signals, so screens follow them) and a
+ * The one settings object. Values live in memory (a signal, so screens follow them) and a
  * fixed set is mirrored to the device store. An empty stored value never replaces memory:
  * a cleared key leaves the default in force.
  */
@@ -62,15 +69,16 @@ export class SettingsStore {
   private readonly storage = new Storage({ name: 'tech_settings' });
   private opening?: Promise<void>;
   private loading?: Promise<void>;
+  private loaded = false;
   private readonly queues = new Map<string, Promise<void>>();
   private memoryOnlyNoticed = false;
-  private readonly mem = signal<Memory>(this.defaults());
+  private readonly state = signal<Settings>(this.defaults());
+  readonly values = this.state.asReadonly();
 
-  private defaults(): Memory {
-    const m: Memory = {
+  private defaults(): Settings {
+    const m: Settings = {
       ipAddress: '',
       selected_map_provider: environment.defaultMapProvider,
-      isAndroid: false,
       webPort: '1081',
       securityPort: '1108',
       selected_chop: 'custom',
@@ -83,9 +91,7 @@ export class SettingsStore {
       password: '',
       push_id: '',
       themeColor: 'light',
-      isMobile: false,
       isFirstLogin: true,
-      isLoaded: false,
     };
     if (this.platform.isDesktop) {
       const { hostname, port, protocol } = this.platform.location;
@@ -98,117 +104,16 @@ export class SettingsStore {
       m.ipAddress = environment.defaultServerAddress;
       m.webPort = '1081';
       m.securityPort = '1108';
-      m.isMobile = true;
     }
-    if (this.platform.isAndroid) m.isAndroid = true;
     return m;
   }
 
-  private read<K extends keyof Memory>(key: K): Memory[K] {
-    return this.mem()[key];
-  }
-  private write<K extends keyof Memory>(key: K, value: Memory[K]): void {
-    this.mem.update(m => ({ ...m, [key]: value }));
+  get<K extends SettingKey>(key: K): Settings[K] {
+    return this.values()[key];
   }
 
-  get ipAddress(): string {
-    return this.read('ipAddress');
-  }
-  set ipAddress(v: string) {
-    this.write('ipAddress', v);
-  }
-  get selected_map_provider(): string {
-    return this.read('selected_map_provider');
-  }
-  set selected_map_provider(v: string) {
-    this.write('selected_map_provider', v);
-  }
-  get isAndroid(): boolean {
-    return this.read('isAndroid');
-  }
-  set isAndroid(v: boolean) {
-    this.write('isAndroid', v);
-  }
-  get webPort(): string {
-    return this.read('webPort');
-  }
-  set webPort(v: string) {
-    this.write('webPort', v);
-  }
-  get securityPort(): string {
-    return this.read('securityPort');
-  }
-  set securityPort(v: string) {
-    this.write('securityPort', v);
-  }
-  get selected_chop(): string {
-    return this.read('selected_chop');
-  }
-  set selected_chop(v: string) {
-    this.write('selected_chop', v);
-  }
-  get selected_chop_name(): string {
-    return this.read('selected_chop_name');
-  }
-  set selected_chop_name(v: string) {
-    this.write('selected_chop_name', v);
-  }
-  get login(): string {
-    return this.read('login');
-  }
-  set login(v: string) {
-    this.write('login', v);
-  }
-  get auth_token(): string {
-    return this.read('auth_token');
-  }
-  set auth_token(v: string) {
-    this.write('auth_token', v);
-  }
-  get superUser(): boolean {
-    return this.read('superUser');
-  }
-  set superUser(v: boolean) {
-    this.write('superUser', v);
-  }
-  get session_server(): string {
-    return this.read('session_server');
-  }
-  set session_server(v: string) {
-    this.write('session_server', v);
-  }
-  get push_sent(): string {
-    return this.read('push_sent');
-  }
-  set push_sent(v: string) {
-    this.write('push_sent', v);
-  }
-  get password(): string {
-    return this.read('password');
-  }
-  set password(v: string) {
-    this.write('password', v);
-  }
-  get push_id(): string {
-    return this.read('push_id');
-  }
-  set push_id(v: string) {
-    this.write('push_id', v);
-  }
-  get themeColor(): string {
-    return this.read('themeColor');
-  }
-  get isMobile(): boolean {
-    return this.read('isMobile');
-  }
-  get isFirstLogin(): boolean {
-    return this.read('isFirstLogin');
-  }
-  set isFirstLogin(v: boolean) {
-    this.write('isFirstLogin', v);
-  }
-  get isLoaded(): boolean {
-    return this.read('isLoaded');
+  set<K extends SettingKey>(key: K, value: Settings[K]): void {
+    this.state.update(m => ({ ...m, [key]: value }));
   }
 
   /** True when credentials can only be kept for this run (insecure page). */
@@ -233,7 +138,7 @@ export class SettingsStore {
 
   async loadSettings(): Promise<void> {
     await this.createDatabase();
-    if (this.isLoaded) return;
+    if (this.loaded) return;
     // Concurrent first calls share one reading.
     this.loading ??= (async () => {
       // Read side by side (each read is a database round trip, the token's also a decryption),
@@ -246,13 +151,15 @@ export class SettingsStore {
         this.setMemory(key, stored === 'true' ? true : stored === 'false' ? false : stored);
       });
       // A session stored before sessions were bound to their server belongs to the stored one.
-      if (this.auth_token !== '' && this.session_server === '') {
-        this.session_server = serverKey(readServerAddress(this.ipAddress, this.webPort, this.securityPort));
-        void this.saveVal('session_server', this.session_server);
+      const { auth_token, session_server, ipAddress, webPort, securityPort } = this.values();
+      if (auth_token !== '' && session_server === '') {
+        const server = serverKey(readServerAddress(ipAddress, webPort, securityPort));
+        this.set('session_server', server);
+        void this.saveVal('session_server', server);
       }
       // Also marks a session stored before the mark existed, and drops a mark left without one.
-      markStoredSession(this.auth_token !== '');
-      this.write('isLoaded', true);
+      markStoredSession(auth_token !== '');
+      this.loaded = true;
       log.info('Загрузка настроек завершена');
     })();
     await this.loading;
@@ -261,7 +168,7 @@ export class SettingsStore {
   /** Writes the stored set in text form; not waited for by callers. */
   saveSettings(): void {
     for (const key of settingsArray) {
-      const value = this.read(key) as unknown;
+      const value = this.get(key) as unknown;
       if (value === undefined || value === null) {
         log.warn('bad setting', key);
         continue;
@@ -270,7 +177,7 @@ export class SettingsStore {
     }
   }
 
-  async saveVal(key: string, value: unknown): Promise<void> {
+  async saveVal<K extends StoredKey>(key: K, value: StoredValues[K]): Promise<void> {
     await this.createDatabase();
     await this.inOrder(key, async () => {
       try {
@@ -284,7 +191,7 @@ export class SettingsStore {
     });
   }
 
-  async getVal<T = unknown>(key: string): Promise<T | undefined> {
+  async getVal<K extends StoredKey>(key: K): Promise<StoredValues[K] | undefined> {
     await this.createDatabase();
     const stored = await this.inOrder(key, async (): Promise<unknown> => {
       try {
@@ -296,17 +203,13 @@ export class SettingsStore {
     });
     if (isEmpty(stored)) return undefined;
     this.setMemory(key, stored);
-    return stored as T;
+    return stored as StoredValues[K];
   }
 
   async getLoginPassword(): Promise<{ login: string; password: string }> {
-    const login = await this.getVal<string>('login');
-    const password = await this.getVal<string>('password');
+    const login = await this.getVal('login');
+    const password = await this.getVal('password');
     return { login: typeof login === 'string' ? login : '', password: typeof password === 'string' ? password : '' };
-  }
-
-  clearPassword(): void {
-    void this.saveVal('password', '');
   }
 
   /**
@@ -330,13 +233,13 @@ export class SettingsStore {
    * Memory keeps its types: a flag stored as the text "true"/"false" is read back as a flag (the
    * text "false" would count as true), a port stored as a number is read back as text.
    */
-  private setMemory(key: string, value: unknown): void {
-    if (!(key in this.mem())) return;
-    const current = this.mem()[key as keyof Memory];
+  private setMemory(key: StoredKey, value: unknown): void {
+    if (!(key in this.values())) return;
+    const current = this.values()[key as SettingKey];
     let typed = value;
     if (typeof current === 'boolean' && (value === 'true' || value === 'false')) typed = value === 'true';
     else if (typeof current === 'string' && typeof value === 'number') typed = String(value);
-    this.mem.update(m => ({ ...m, [key]: typed }));
+    this.state.update(m => ({ ...m, [key]: typed }));
   }
 }
 

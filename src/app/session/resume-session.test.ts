@@ -4,8 +4,11 @@ import { PushService } from '../services/push.service';
 import { SettingsStore } from '../services/settings-store';
 import { resumeSession } from './resume-session';
 
-function injectorWith(settings: { auth_token: string; isFirstLogin: boolean }) {
-  const store = { ...settings, loadSettings: vi.fn(async () => undefined) };
+function injectorWith(values: { auth_token: string; isFirstLogin: boolean }) {
+  const store = {
+    get: (key: keyof typeof values) => values[key],
+    set: (key: keyof typeof values, value: never) => (values[key] = value),
+  };
   const push = { runPushNotification: vi.fn(async () => undefined) };
   const data = { reloadAhead: vi.fn() };
   const services = new Map<unknown, unknown>([
@@ -25,9 +28,8 @@ describe('resumeSession', () => {
   ])('%s: resumes %s', async (_name, auth_token, isFirstLogin, resumed) => {
     const { injector, store, push, data } = injectorWith({ auth_token, isFirstLogin });
     expect(await resumeSession(injector)).toBe(resumed);
-    expect(store.loadSettings).toHaveBeenCalled();
     // A resumed start-up spends the run's one resumption and starts push, as the login screen would.
-    expect(store.isFirstLogin).toBe(resumed ? false : isFirstLogin);
+    expect(store.get('isFirstLogin')).toBe(resumed ? false : isFirstLogin);
     expect(push.runPushNotification).toHaveBeenCalledTimes(resumed ? 1 : 0);
     // The list the home screen is about to ask for is fetched while its code loads.
     expect(data.reloadAhead).toHaveBeenCalledTimes(resumed ? 1 : 0);

@@ -2,6 +2,7 @@ import type { Injector } from '@angular/core';
 import { RedirectCommand, Router } from '@angular/router';
 import { RequestDataService } from '../requests/request-data.service';
 import { PushService } from '../services/push.service';
+import { settingsRead } from '../services/settings-ready';
 import { SettingsStore } from '../services/settings-store';
 
 /**
@@ -11,9 +12,9 @@ import { SettingsStore } from '../services/settings-store';
  */
 export async function resumeSession(injector: Injector): Promise<boolean> {
   const settings = injector.get(SettingsStore);
-  await settings.loadSettings();
-  if (!settings.isFirstLogin || !settings.auth_token) return false;
-  settings.isFirstLogin = false;
+  await settingsRead();
+  if (!settings.get('isFirstLogin') || !settings.get('auth_token')) return false;
+  settings.set('isFirstLogin', false);
   // The list travels while the home screen's code loads; its entry takes this reload over.
   injector.get(RequestDataService).reloadAhead();
   // Push registration signs in again, which reads the store: started once the store is open.

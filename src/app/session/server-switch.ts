@@ -23,7 +23,7 @@ export class ServerSwitch {
     if (!leaving) return;
     log.info('server changed: session ended');
     // The login screen must show the form, not resume.
-    this.settings.isFirstLogin = false;
+    this.settings.set('isFirstLogin', false);
     await this.api.endSession();
     if (!this.router.url.startsWith('/login')) await this.nav.navigateRoot('/login');
   }

@@ -1,3 +1,5 @@
+import { isRecord } from '../../shared/answer-reading';
+
 /** One command of a part as the tab shows it; `code` goes to the server exactly as received. */
 export interface CommandRow {
   key: string;
@@ -19,7 +21,7 @@ export function partSections(
     key: part.key,
     name: part.name,
     commands: (Array.isArray(part.commands) ? part.commands : [])
-      .filter((c): c is Record<string, unknown> => c !== null && typeof c === 'object' && typeof c['cmd'] === 'string')
+      .filter((c): c is Record<string, unknown> => isRecord(c) && typeof c['cmd'] === 'string')
       .map((c, index) => ({ key: `${part.key}:${index}`, caption: c['cmd'] as string, code: c['cmd_cod'] })),
   }));
 }

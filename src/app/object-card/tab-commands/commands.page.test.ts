@@ -31,7 +31,7 @@ async function openTab(closedWith: unknown) {
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
       { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateBack: vi.fn() } },
-      { provide: SettingsStore, useValue: { loadSettings: async () => undefined, login: 'TECH1' } },
+      { provide: SettingsStore, useValue: { get: () => 'TECH1' } },
       {
         provide: ApiClient,
         useValue: { getUrl: async (p: string, secure = false) => `http://srv:${secure ? 1108 : 1081}${p}`, postData },
@@ -47,7 +47,7 @@ async function openTab(closedWith: unknown) {
       { provide: ObjectDataService, useValue: { objectsVersion: signal(0), fillObject, objects } },
       { provide: ModalPresenter, useValue: { presentModal } },
       { provide: ToastPresenter, useValue: { showShortMessage } },
-      { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), showAlertOk } },
+      { provide: CommonUiService, useValue: { showAlertOk } },
     ],
   });
   const fixture = TestBed.createComponent(CommandsPage);

@@ -62,7 +62,6 @@ export class CommandsPage {
       this.request.set(undefined);
       this.object.set(undefined);
     }
-    await this.settings.loadSettings();
     const found = await lookUpRequest(this.requests, this.nav, routeId, this.id);
     if (found.kind === 'same') return;
     this.id = found.id;
@@ -97,7 +96,11 @@ export class CommandsPage {
   }
 
   async doCommand(typed: string, code: unknown): Promise<void> {
-    const answer = await runCommand(this.api, { keyboard_code: typed, cmd_code: code, user: this.settings.login });
+    const answer = await runCommand(this.api, {
+      keyboard_code: typed,
+      cmd_code: code,
+      user: this.settings.get('login'),
+    });
     if (answer) void this.ui.showAlertOk('Результат выполнения команды', commandDescription(answer));
   }
 }

@@ -87,7 +87,7 @@ export class DayPicker {
     addIcons({ chevronBack, chevronForward });
   }
 
-  /** Back on today, the forward step blocked, as when created; no `change` is raised. */
+  /** Back on today, the forward step blocked, as when created; no `dayChange` is raised. */
   reset(): void {
     this.current_date.set(new Date());
     this.disable_right.set(true);

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { dayText } from '../../requests/date-forms';
+import { dayText } from '../../shared/date-forms';
 import { RequestDataService } from '../../requests/request-data.service';
 import { RequestRecord } from '../../requests/request-record';
 import { CommonUiService } from '../../services/common-ui.service';
@@ -65,7 +65,7 @@ describe('HistoryPage entered for another request', () => {
       providers: [
         { provide: ActivatedRoute, useValue: route },
         { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateBack: vi.fn() } },
-        { provide: SettingsStore, useValue: { loadSettings: async () => undefined, themeColor: 'light' } },
+        { provide: SettingsStore, useValue: { get: () => 'light' } },
         {
           provide: RequestDataService,
           useValue: {
@@ -77,7 +77,7 @@ describe('HistoryPage entered for another request', () => {
           provide: ObjectDataService,
           useValue: { messages, messagesVersion: signal(0), getHistory: (o: unknown, d?: string) => answer(o, d) },
         },
-        { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn() } },
+        { provide: CommonUiService, useValue: {} },
       ],
     });
     const fixture = TestBed.createComponent(HistoryPage);

@@ -2,19 +2,18 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signa
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { dayText } from '../../requests/date-forms';
+import { dayText } from '../../shared/date-forms';
 import { RequestRecord } from '../../requests/request-record';
 import { ObjectDataService } from '../object-data.service';
 import { RequestDataService } from '../../requests/request-data.service';
-import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
-import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
-import { DrawLimit, limited } from '../draw-limit';
+import { DrawLimit, limited } from '../../shared/draw-limit';
 import { EVENT_ICONS, EventRecord } from '../event-record';
 import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { DayPicker } from './day-picker';
+import { MenuState } from '../../services/menu-state';
 
 /** One row of the feed as shown: its icon class, its text and time with a blank either side, its operator. */
 export interface EventRow {
@@ -127,7 +126,7 @@ export class HistoryPage {
   private readonly requests = inject(RequestDataService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
-  protected readonly ui = inject(CommonUiService);
+  protected readonly menu = inject(MenuState);
 
   private id: number | undefined;
   private readonly picker = viewChild(DayPicker);
@@ -156,7 +155,6 @@ export class HistoryPage {
 
   constructor() {
     addIconSheet();
-    void inject(SettingsStore).loadSettings();
     inject(DestroyRef).onDestroy(() => {
       this.todayLimit.stop();
       this.chosenLimit.stop();

@@ -6,12 +6,12 @@ import { RequestRecord } from '../../requests/request-record';
 import { ObjectDataService } from '../object-data.service';
 import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
-import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { ObjectRecord } from '../object-record';
 import { lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { RequestDetails } from './request-details';
+import { MenuState } from '../../services/menu-state';
 
 /** The card's first tab: the request's details, navigation to the object, a call to the initiator. */
 @Component({
@@ -19,7 +19,7 @@ import { RequestDetails } from './request-details';
   imports: [IonContent, TabHeader, TopMenu, RequestDetails],
   template: `
     <app-tab-header [title]="title()" />
-    @if (ui.isMenu) {
+    @if (menu.isMenu()) {
       <app-top-menu />
     }
     <ion-content>
@@ -48,15 +48,12 @@ export class InfoPage {
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
   protected readonly ui = inject(CommonUiService);
+  protected readonly menu = inject(MenuState);
 
   private id: number | undefined;
   protected readonly request = signal<RequestRecord | undefined>(undefined);
   private readonly object = signal<ObjectRecord | undefined>(undefined);
   protected readonly title = computed(() => this.request()?.statusText ?? '');
-
-  constructor() {
-    void inject(SettingsStore).loadSettings();
-  }
 
   ionViewWillEnter(): void {
     void this.enter();

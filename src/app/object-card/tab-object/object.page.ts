@@ -5,13 +5,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { RequestRecord } from '../../requests/request-record';
 import { ObjectDataService } from '../object-data.service';
 import { RequestDataService } from '../../requests/request-data.service';
-import { CommonUiService } from '../../services/common-ui.service';
-import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
-import { DrawLimit } from '../draw-limit';
+import { DrawLimit } from '../../shared/draw-limit';
 import { ObjectRecord } from '../object-record';
 import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
+import { MenuState } from '../../services/menu-state';
 
 /** Rows drawn at once when an object is first shown (a phone's screenful), then this many rows a frame. */
 export const FIRST_ZONE_ROWS = 18;
@@ -124,7 +123,7 @@ export class ObjectPage {
   private readonly requests = inject(RequestDataService);
   private readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
-  protected readonly ui = inject(CommonUiService);
+  protected readonly menu = inject(MenuState);
 
   protected readonly lostText = LOST_TEXT;
   protected readonly lostTextBlank = `${LOST_TEXT} `;
@@ -151,7 +150,6 @@ export class ObjectPage {
   protected readonly parts = computed(() => firstRows(this.view()?.parts ?? [], this.partLimit.value()));
 
   constructor() {
-    void inject(SettingsStore).loadSettings();
     inject(DestroyRef).onDestroy(() => this.partLimit.stop());
   }
 

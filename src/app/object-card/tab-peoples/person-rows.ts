@@ -1,3 +1,5 @@
+import { isRecord } from '../../shared/answer-reading';
+
 /** One row of the people tab; `key` keeps rows apart when a person is listed under two parts. */
 export interface PersonRow {
   key: string;
@@ -8,14 +10,12 @@ export interface PersonRow {
 
 /** The rows in list order, with the texts as the server sent them (anything else as empty). */
 export function personRows(peoples: readonly unknown[]): PersonRow[] {
-  return peoples
-    .filter((p): p is Record<string, unknown> => p !== null && typeof p === 'object')
-    .map((p, index) => ({
-      key: `${index}:${text(p['id'])}`,
-      user: text(p['user']),
-      phone: text(p['phone']),
-      role: text(p['role']),
-    }));
+  return peoples.filter(isRecord).map((p, index) => ({
+    key: `${index}:${text(p['id'])}`,
+    user: text(p['user']),
+    phone: text(p['phone']),
+    role: text(p['role']),
+  }));
 }
 
 function text(value: unknown): string {

@@ -25,7 +25,7 @@ async function openTab(parts: { prtid: string; peoples: unknown[] }[]) {
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
       { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateBack: vi.fn() } },
-      { provide: SettingsStore, useValue: { loadSettings: async () => undefined, themeColor: 'light' } },
+      { provide: SettingsStore, useValue: { get: () => 'light' } },
       {
         provide: RequestDataService,
         useValue: {
@@ -35,7 +35,7 @@ async function openTab(parts: { prtid: string; peoples: unknown[] }[]) {
         },
       },
       { provide: ObjectDataService, useValue: { fillObject, objects } },
-      { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), call } },
+      { provide: CommonUiService, useValue: { call } },
     ],
   });
   const fixture = TestBed.createComponent(TabPeoplesPage);

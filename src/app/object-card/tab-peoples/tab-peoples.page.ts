@@ -14,12 +14,12 @@ import { RequestRecord } from '../../requests/request-record';
 import { ObjectDataService } from '../object-data.service';
 import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
-import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { ObjectRecord } from '../object-record';
 import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { PersonRow, personRows } from './person-rows';
+import { MenuState } from '../../services/menu-state';
 
 /** The card's "Люди": the contact people of the object's parts, each with a call button. */
 @Component({
@@ -34,8 +34,8 @@ export class TabPeoplesPage {
   private readonly nav = inject(NavController);
   private readonly data = inject(ObjectDataService);
   private readonly requests = inject(RequestDataService);
-  private readonly settings = inject(SettingsStore);
   protected readonly ui = inject(CommonUiService);
+  protected readonly menu = inject(MenuState);
 
   private id?: number;
   protected readonly request = signal<RequestRecord | undefined>(undefined);
@@ -49,7 +49,6 @@ export class TabPeoplesPage {
 
   constructor() {
     addIcons({ call });
-    void this.settings.loadSettings();
   }
 
   async ionViewWillEnter(): Promise<void> {

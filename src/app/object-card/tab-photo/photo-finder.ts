@@ -1,4 +1,5 @@
 import { StoredObjectEntry, storedSource } from '../../services/photo-store';
+import { isRecord } from '../../shared/answer-reading';
 
 /** One slide: the image source and the title above it; `key` is its place in the search. */
 export interface PhotoEntry {
@@ -85,10 +86,5 @@ export function planKey(src: string): string | null {
 }
 
 function isPlan(item: unknown): item is { src: string; name?: unknown } {
-  return (
-    item !== null &&
-    typeof item === 'object' &&
-    typeof (item as { src?: unknown }).src === 'string' &&
-    (item as { src: string }).src !== ''
-  );
+  return isRecord(item) && typeof item['src'] === 'string' && item['src'] !== '';
 }

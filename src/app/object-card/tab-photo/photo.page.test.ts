@@ -29,7 +29,7 @@ describe('PhotoPage entered for another request', () => {
       providers: [
         { provide: ActivatedRoute, useValue: route },
         { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateBack: vi.fn() } },
-        { provide: SettingsStore, useValue: { loadSettings: async () => undefined, themeColor: 'light' } },
+        { provide: SettingsStore, useValue: { get: () => 'light' } },
         {
           provide: ApiClient,
           useValue: {
@@ -46,7 +46,7 @@ describe('PhotoPage entered for another request', () => {
           },
         },
         { provide: ObjectDataService, useValue: { objects, fillObject: (objId: unknown) => fill(objId) } },
-        { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn() } },
+        { provide: CommonUiService, useValue: {} },
       ],
     });
     const fixture = TestBed.createComponent(PhotoPage);

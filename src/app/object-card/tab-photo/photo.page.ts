@@ -6,16 +6,15 @@ import { RequestRecord } from '../../requests/request-record';
 import { ApiClient } from '../../services/api-client';
 import { ObjectDataService } from '../object-data.service';
 import { RequestDataService } from '../../requests/request-data.service';
-import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
 import { PhotoStore } from '../../services/photo-store';
-import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { ObjectRecord } from '../object-record';
 import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { PhotoEntry, PhotoSources, findPhotos } from './photo-finder';
 import { register as registerSwiper } from 'swiper/element/bundle';
+import { MenuState } from '../../services/menu-state';
 
 // Swiper Element draws the slides. Registered with this tab's code, not at start-up, where
 // its parsing held up the first screen.
@@ -39,9 +38,8 @@ export class PhotoPage {
   private readonly api = inject(ApiClient);
   private readonly data = inject(ObjectDataService);
   private readonly requests = inject(RequestDataService);
-  private readonly settings = inject(SettingsStore);
   private readonly store = inject(PhotoStore);
-  protected readonly ui = inject(CommonUiService);
+  protected readonly menu = inject(MenuState);
 
   private id?: number;
   /** Bumped on each new search, so a slower earlier one stops adding slides. */
@@ -53,10 +51,6 @@ export class PhotoPage {
   protected readonly view = computed<'no-object' | 'no-photos' | 'slides'>(() =>
     !this.object() ? 'no-object' : this.photos().length === 0 ? 'no-photos' : 'slides',
   );
-
-  constructor() {
-    void this.settings.loadSettings();
-  }
 
   async ionViewWillEnter(): Promise<void> {
     const routeId = this.route.snapshot.paramMap.get('id');

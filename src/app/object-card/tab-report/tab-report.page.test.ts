@@ -2,8 +2,8 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ReportDrafts } from '../../requests/end-work/report-drafts';
-import { LocationService } from '../../requests/location.service';
+import { ReportDrafts } from '../../services/report-drafts';
+import { LocationService } from '../../services/location.service';
 import { RequestItem, RequestRecord } from '../../requests/request-record';
 import { ApiClient, Outcome } from '../../services/api-client';
 import { RequestDataService } from '../../requests/request-data.service';
@@ -46,7 +46,7 @@ async function openTab(o: {
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
       { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateBack: vi.fn() } },
-      { provide: SettingsStore, useValue: { loadSettings: async () => undefined, themeColor: 'light' } },
+      { provide: SettingsStore, useValue: { get: () => 'light' } },
       {
         provide: ApiClient,
         useValue: {
@@ -64,7 +64,7 @@ async function openTab(o: {
         },
       },
       { provide: ToastPresenter, useValue: { showToastInTurn: showToast, showShortMessage: vi.fn() } },
-      { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), presentSimpleAlert } },
+      { provide: CommonUiService, useValue: { presentSimpleAlert } },
       { provide: LocationService, useValue: { warmUp } },
       { provide: ReportDrafts, useValue: { scopeOf: async (id: number) => `scope ${id}`, drop } },
     ],
@@ -79,7 +79,7 @@ async function openTab(o: {
     return [...element.querySelectorAll('ion-button.report')] as HTMLElement[];
   };
   const captions = () => buttons().map(b => b.innerHTML.replace(/<[^>]*>/g, '').trim());
-  return { page, buttons, captions, reqNotice, getReqList, showToast, presentSimpleAlert, warmUp, drop };
+  return { page, buttons, captions, reqNotice, showToast, presentSimpleAlert, warmUp, drop };
 }
 
 describe('TabReportPage', () => {

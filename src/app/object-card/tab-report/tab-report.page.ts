@@ -3,18 +3,18 @@ import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ReportDrafts } from '../../requests/end-work/report-drafts';
-import { LocationService } from '../../requests/location.service';
+import { ReportDrafts } from '../../services/report-drafts';
+import { LocationService } from '../../services/location.service';
 import { RequestRecord } from '../../requests/request-record';
 import { ApiClient } from '../../services/api-client';
 import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
-import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { BUILT_IN_BUTTONS, ReportButton, buttonHeight, buttonsFilter, readServerButtons } from './report-buttons';
+import { MenuState } from '../../services/menu-state';
 
 /** The card's "Доклад": one large button per kind of progress report. */
 @Component({
@@ -30,9 +30,9 @@ export class TabReportPage {
   private readonly nav = inject(NavController);
   private readonly api = inject(ApiClient);
   private readonly data = inject(RequestDataService);
-  private readonly settings = inject(SettingsStore);
   private readonly toast = inject(ToastPresenter);
   protected readonly ui = inject(CommonUiService);
+  protected readonly menu = inject(MenuState);
   private readonly location = inject(LocationService);
   private readonly drafts = inject(ReportDrafts);
 
@@ -67,7 +67,6 @@ export class TabReportPage {
 
   /** The server's list replaces the built-in one whole when it offers any button. */
   private async loadServerButtons(): Promise<void> {
-    await this.settings.loadSettings();
     const got = await this.api.getData(await this.api.getUrl('/tech_buttons.lst'), false, false);
     const buttons = got.kind === 'answer' ? readServerButtons(got.data) : null;
     if (!buttons) return;

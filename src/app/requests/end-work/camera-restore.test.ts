@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { PlatformInfo } from '../../services/platform-info';
 import { CameraService } from '../camera.service';
 import { CameraRestore, type RestoredResult } from './camera-restore';
-import { ReportDrafts } from './report-drafts';
+import { ReportDrafts } from '../../services/report-drafts';
 
 const platform = { name: 'android' };
 const addListener = vi.hoisted(() => vi.fn(async () => ({ remove: async () => undefined })));

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { log } from '../../services/log';
 import { PlatformInfo } from '../../services/platform-info';
 import { CameraService, type CameraPicture } from '../camera.service';
-import { ReportDrafts } from './report-drafts';
+import { ReportDrafts } from '../../services/report-drafts';
 
 /** What `appRestoredResult` of `@capacitor/app` hands over. */
 export interface RestoredResult {

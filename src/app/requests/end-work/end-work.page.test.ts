@@ -12,8 +12,9 @@ import { VaultKeyHolder } from '../../services/credential-vault';
 import { PlatformInfo } from '../../services/platform-info';
 import { desktop } from '../../../testing/device-testing';
 import { CameraService } from '../camera.service';
-import { LocationService } from '../location.service';
+import { LocationService } from '../../services/location.service';
 import { RequestRecord } from '../request-record';
+import { MenuState } from '../../services/menu-state';
 import { EndWorkPage } from './end-work.page';
 
 const request = new RequestRecord({
@@ -39,14 +40,14 @@ async function openScreen(shots: (string | null)[], notices: (object | null)[], 
     asked.push(message);
     if (confirm) onConfirm();
   });
-  const ui = { isMenu: true, presentSimpleAlert, presentAlert };
+  const ui = { presentSimpleAlert, presentAlert };
   const navigateBack = vi.fn(async () => true);
   const warmUp = vi.fn();
   TestBed.configureTestingModule({
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
       { provide: NavController, useValue: { navigateRoot, navigateBack } },
-      { provide: SettingsStore, useValue: { loadSettings: async () => undefined, login } },
+      { provide: SettingsStore, useValue: { get: () => login } },
       { provide: ApiClient, useValue: { getUrl: async () => 'http://demo.test:1081' } },
       // A secure page, whose key (which fake-indexeddb cannot hold) outlives the screen.
       { provide: PlatformInfo, useValue: desktop({ isSecureContext: true }) },
@@ -131,7 +132,7 @@ describe('EndWorkPage', () => {
       pictures: [jpeg(1), jpeg(2), jpeg(3)],
       comment: 'Заменил датчик',
     });
-    expect(s.ui.isMenu).toBe(false);
+    expect(TestBed.inject(MenuState).isMenu()).toBe(false);
     expect(s.showToast).toHaveBeenCalledWith('Заявка успешно завершена', 'middle');
     expect(s.navigateRoot).toHaveBeenCalledWith('/home');
   });

@@ -14,14 +14,14 @@ import { RequestDataService } from '../request-data.service';
 import { BackNavigation } from '../../services/back-navigation';
 import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
-import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { CameraService } from '../camera.service';
-import { LocationService } from '../location.service';
+import { LocationService } from '../../services/location.service';
 import { closeRefusal } from './close-check';
-import { DraftPhoto, ReportDrafts, nextKey } from './report-drafts';
+import { DraftPhoto, ReportDrafts, nextKey } from '../../services/report-drafts';
 import { OfflineLine } from '../../services/offline-line';
 import { prefetchOverlays } from '../../services/overlay-controllers';
+import { MenuState } from '../../services/menu-state';
 
 interface Shot extends DraftPhoto {
   alt: string;
@@ -45,8 +45,8 @@ export class EndWorkPage {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly data = inject(RequestDataService);
-  private readonly settings = inject(SettingsStore);
   private readonly ui = inject(CommonUiService);
+  private readonly menu = inject(MenuState);
   private readonly toast = inject(ToastPresenter);
   private readonly camera = inject(CameraService);
   private readonly drafts = inject(ReportDrafts);
@@ -74,7 +74,6 @@ export class EndWorkPage {
 
   async ionViewWillEnter(): Promise<void> {
     prefetchOverlays();
-    await this.settings.loadSettings();
     const id = Number(this.route.snapshot.paramMap.get('id') ?? 0);
     if (this.id === id) return;
     this.id = id;
@@ -160,7 +159,7 @@ export class EndWorkPage {
         pictures: this.pictures(),
         comment: this.comment(),
       });
-      this.ui.isMenu = false;
+      this.menu.closeMenu();
       if (answer) {
         if (this.scope) await this.drafts.drop(this.scope);
         void this.toast.showToast('Заявка успешно завершена', 'middle');

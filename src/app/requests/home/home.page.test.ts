@@ -5,7 +5,8 @@ import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { SettingsStore } from '../../services/settings-store';
-import { LocationService } from '../location.service';
+import { LocationService } from '../../services/location.service';
+import { ToastPresenter } from '../../services/toast-presenter';
 import { RequestRecord } from '../request-record';
 import { HomePage, REFRESH_EVERY_MS } from './home.page';
 
@@ -18,28 +19,27 @@ function setUp(listOk = true) {
     getEmployesList: vi.fn(async () => true),
     reqNotice: vi.fn(async () => null),
   };
+  const values: Record<string, unknown> = { login: 'SUPER1', superUser: true };
   const settings = {
-    loadSettings: vi.fn(async () => undefined),
+    get: (key: string) => values[key],
     getVal: vi.fn(async () => [1]),
     saveVal: vi.fn(async () => undefined),
-    login: 'SUPER1',
-    superUser: true,
   };
+  const toasts = { showShortMessage: vi.fn(async () => undefined) };
   const ui = {
-    isMenu: false,
     presentAlert: vi.fn<
       (header: string, message: string, onConfirm: (reason?: string) => void, withReason?: boolean) => Promise<void>
     >(async () => undefined),
     presentActionSheet: vi.fn<(header: string, buttons: { text: string; handler: () => void }[]) => Promise<void>>(
       async () => undefined,
     ),
-    toast: { showShortMessage: vi.fn(async () => undefined) },
   };
   TestBed.configureTestingModule({
     providers: [
       { provide: RequestDataService, useValue: data },
       { provide: SettingsStore, useValue: settings },
       { provide: CommonUiService, useValue: ui },
+      { provide: ToastPresenter, useValue: toasts },
       { provide: ModalPresenter, useValue: { presentModal: vi.fn(async () => undefined) } },
       { provide: LocationService, useValue: { warmUp: vi.fn() } },
       {
@@ -49,7 +49,7 @@ function setUp(listOk = true) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new HomePage());
-  return { page, data, settings, ui };
+  return { page, data, settings, ui, toasts };
 }
 
 const record = (objName: string) =>
@@ -163,11 +163,11 @@ describe('HomePage', () => {
   });
 
   it('sends no decline without a reason, and one with performer null and the reason as comment', async () => {
-    const { page, data, ui } = setUp();
+    const { page, data, ui, toasts } = setUp();
     page.decline(record('Склад'));
     const confirm = ui.presentAlert.mock.calls[0][2];
     confirm('');
-    expect(ui.toast.showShortMessage).toHaveBeenCalledWith('Укажите комментарий');
+    expect(toasts.showShortMessage).toHaveBeenCalledWith('Укажите комментарий');
     expect(data.reqNotice).not.toHaveBeenCalled();
     confirm(' ');
     await vi.advanceTimersByTimeAsync(0);

@@ -24,19 +24,21 @@ import type { RefresherCustomEvent } from '@ionic/angular';
 import type { NoticeDetails } from '../notice';
 import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
+import { ToastPresenter } from '../../services/toast-presenter';
 import { log } from '../../services/log';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { NetworkStatus } from '../../services/network-status';
 import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
-import { LocationService } from '../location.service';
+import { LocationService } from '../../services/location.service';
 import { RequestRecord } from '../request-record';
 import { RequestCard, type CardAction } from './request-card';
 import { WhenSeen } from './when-seen';
-import { DrawLimit } from '../../object-card/draw-limit';
+import { DrawLimit } from '../../shared/draw-limit';
 import { cardCount, checkNew, firstCards, segmentDays, type DayGroup, type Segment } from './request-lists';
 import { OfflineLine } from '../../services/offline-line';
 import { prefetchOverlays } from '../../services/overlay-controllers';
+import { MenuState } from '../../services/menu-state';
 
 export const REFRESH_EVERY_MS = 30_000;
 /** Cards drawn at once into an empty screen (a phone's screenful and a little more), then per frame. */
@@ -78,6 +80,8 @@ const PREV_REQUESTS = 'prevRequests';
 })
 export class HomePage {
   protected readonly ui = inject(CommonUiService);
+  protected readonly menu = inject(MenuState);
+  private readonly toasts = inject(ToastPresenter);
   private readonly data = inject(RequestDataService);
   private readonly settings = inject(SettingsStore);
   private readonly modals = inject(ModalPresenter);
@@ -106,7 +110,7 @@ export class HomePage {
   private readonly listed = signal(false);
   protected readonly showNone = computed(() => this.listed() && this.filteredReqList().length === 0);
   protected get superUser(): boolean {
-    return this.settings.superUser;
+    return this.settings.get('superUser');
   }
 
   private prevRequests: readonly unknown[] = [];
@@ -128,7 +132,6 @@ export class HomePage {
     this.shown = true;
     // A fix now, so that "Принять" and the other notices find one and send at once.
     this.location.warmUp();
-    await this.settings.loadSettings();
     // Read while the list travels: only the new-request checks need it.
     const seen = this.settings.getVal(PREV_REQUESTS).then(
       stored => {
@@ -228,7 +231,7 @@ export class HomePage {
   }
 
   protected cardClick(request: RequestRecord): void {
-    this.ui.isMenu = false;
+    this.menu.closeMenu();
     if (request.isClosed || request.isAdded) void this.showInfo(request);
     else if (request.isAccepted) void this.continue(request.id);
     // The list may have been reloaded since this card was drawn: its current record goes unmarked too.
@@ -251,18 +254,22 @@ export class HomePage {
 
   /** "Принять", or with `appoint` the confirmation for the technician chosen in "Назначить". */
   accept(request: RequestRecord, appoint = false, technician = ''): void {
-    this.ui.isMenu = false;
+    this.menu.closeMenu();
     const message = appoint
       ? `Вы действительно хотите назначить технику ${technician} заявку '${request.objName}'?`
       : `Вы действительно хотите принять заявку '${request.objName}'?`;
     void this.ui.presentAlert('', message, () => {
-      void this.sendAndRefresh(appoint ? 'appoint' : 'accept', request, appoint ? technician : this.settings.login);
+      void this.sendAndRefresh(
+        appoint ? 'appoint' : 'accept',
+        request,
+        appoint ? technician : this.settings.get('login'),
+      );
     });
   }
 
   selectPerson(request: RequestRecord): void {
-    this.ui.isMenu = false;
-    const own = this.settings.login;
+    this.menu.closeMenu();
+    const own = this.settings.get('login');
     const choices = this.data
       .technicians()
       .filter(t => t.name !== own)
@@ -271,13 +278,13 @@ export class HomePage {
   }
 
   decline(request: RequestRecord): void {
-    this.ui.isMenu = false;
+    this.menu.closeMenu();
     void this.ui.presentAlert(
       '',
       `Вы действительно хотите отклонить заявку '${request.objName}'?`,
       reason => {
         if (!reason) {
-          void this.ui.toast.showShortMessage('Укажите комментарий');
+          void this.toasts.showShortMessage('Укажите комментарий');
           return;
         }
         void this.sendAndRefresh('decline', request, null, reason);
@@ -287,7 +294,7 @@ export class HomePage {
   }
 
   closeReq(request: RequestRecord): void {
-    this.ui.isMenu = false;
+    this.menu.closeMenu();
     void this.nav.navigateRoot('/end-work/' + String(request.id));
   }
 

@@ -17,6 +17,7 @@ import { ApiClient, MSG_BAD_STATUS, MSG_FAILED, MSG_RELOGIN } from '../../servic
 import { log } from '../../services/log';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { PushService } from '../../services/push.service';
+import { settingsRead } from '../../services/settings-ready';
 import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { OfflineLine } from '../../services/offline-line';
@@ -89,15 +90,15 @@ export class LoginPage implements OnInit {
   }
 
   private async startUp(): Promise<void> {
-    await this.settings.loadSettings();
+    await settingsRead();
     // Push registration signs in again, which reads the store: start it only once the store is open.
     void this.push.runPushNotification();
 
     // Only the run's first start-up may resume the stored session. The login screen opened later
     // (after a re-sign-in that failed) must show the form, not go back home with the dead token.
-    const firstStart = this.settings.isFirstLogin;
-    this.settings.isFirstLogin = false;
-    if (this.settings.auth_token && firstStart) {
+    const firstStart = this.settings.get('isFirstLogin');
+    this.settings.set('isFirstLogin', false);
+    if (this.settings.get('auth_token') && firstStart) {
       void this.nav.navigateRoot('/home');
       return;
     }
@@ -158,7 +159,7 @@ export class LoginPage implements OnInit {
     const login = this._login();
     const password = this._password();
     const remember = this.isRemember();
-    const body = JSON.stringify({ login, password, push_id: this.settings.push_id });
+    const body = JSON.stringify({ login, password, push_id: this.settings.get('push_id') });
     const got = await this.api.postData(url, body, true, false);
     if (got.kind !== 'answer') {
       this.label_text.set(MSG_FAILED);
@@ -177,10 +178,10 @@ export class LoginPage implements OnInit {
       if (this.settings.takeMemoryOnlyNotice()) void this.toasts.showShortMessage(MSG_NOT_REMEMBERED);
       void this.settings.saveVal('password', password);
     }
-    this.settings.superUser = answer['superUser'] === '1';
-    void this.settings.saveVal('superUser', this.settings.superUser);
+    this.settings.set('superUser', answer['superUser'] === '1');
+    void this.settings.saveVal('superUser', this.settings.get('superUser'));
     void this.nav.navigateRoot('/home');
-    this.settings.login = login;
+    this.settings.set('login', login);
   }
 
   protected async demoIn(): Promise<void> {

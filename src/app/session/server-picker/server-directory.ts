@@ -1,4 +1,5 @@
 import { log } from '../../services/log';
+import { isRecord } from '../../shared/answer-reading';
 
 /** One server of the published directory, as the picker uses it. Ports are kept as text. */
 export interface ChopEntry {
@@ -127,8 +128,4 @@ export function filterChops(groups: readonly CountryGroup[], search: string): Co
     if (towns.length > 0) found.push({ country: group.country, towns });
   }
   return found;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -46,7 +46,7 @@ async function openPicker(answer: Outcome = { kind: 'answer', data: directory },
   });
   const settings = TestBed.inject(SettingsStore);
   await settings.loadSettings();
-  settings.selected_chop = chop;
+  settings.set('selected_chop', chop);
   const fixture = TestBed.createComponent(ServerPickerPage);
   fixture.detectChanges();
   await fixture.whenStable();
@@ -111,13 +111,13 @@ describe('ServerPickerPage', () => {
   it('fills address, ports as digits and name from the chosen server, and saves them as text', async () => {
     const { page, settings, dismiss, raise } = await openPicker();
     raise('ion-radio-group', 'ionChange', '10');
-    expect(settings.selected_chop).toBe('10');
-    expect([settings.ipAddress, settings.webPort, settings.securityPort, settings.selected_chop_name]).toEqual([
-      'shield.example',
-      '8080',
-      '8108',
-      'Щит',
-    ]);
+    expect(settings.get('selected_chop')).toBe('10');
+    expect([
+      settings.get('ipAddress'),
+      settings.get('webPort'),
+      settings.get('securityPort'),
+      settings.get('selected_chop_name'),
+    ]).toEqual(['shield.example', '8080', '8108', 'Щит']);
     page.save();
     expect(dismiss).toHaveBeenCalled();
     await vi.waitFor(async () => expect(await settings.getVal('selected_chop_name')).toBe('Щит'));
@@ -129,12 +129,12 @@ describe('ServerPickerPage', () => {
     const { settings, shown, raise } = await openPicker();
     raise('ion-radio-group', 'ionChange', '10');
     raise('ion-radio-group', 'ionChange', 'custom');
-    expect([settings.ipAddress, settings.webPort, settings.securityPort, settings.selected_chop_name]).toEqual([
-      '',
-      '',
-      '',
-      'Ручной ввод',
-    ]);
+    expect([
+      settings.get('ipAddress'),
+      settings.get('webPort'),
+      settings.get('securityPort'),
+      settings.get('selected_chop_name'),
+    ]).toEqual(['', '', '', 'Ручной ввод']);
     expect(shown()).toBe(
       'Ручной ввод | [IP-адрес сервера] | [Порт сервера] | [Порт охранного сервера] | Россия | Казахстан',
     );
@@ -145,9 +145,13 @@ describe('ServerPickerPage', () => {
     raise('ion-input[label="IP-адрес сервера"]', 'ionInput', '192.168.0.5');
     raise('ion-input[label="Порт сервера"]', 'ionInput', '8081');
     raise('ion-input[label="Порт охранного сервера"]', 'ionInput', '8108');
-    expect([settings.ipAddress, settings.webPort, settings.securityPort]).toEqual(['192.168.0.5', '8081', '8108']);
+    expect([settings.get('ipAddress'), settings.get('webPort'), settings.get('securityPort')]).toEqual([
+      '192.168.0.5',
+      '8081',
+      '8108',
+    ]);
     // A field's own change event bubbles through the choice list when it loses focus.
     raise('ion-input[label="IP-адрес сервера"]', 'ionChange', '192.168.0.5');
-    expect([settings.selected_chop, settings.ipAddress]).toEqual(['custom', '192.168.0.5']);
+    expect([settings.get('selected_chop'), settings.get('ipAddress')]).toEqual(['custom', '192.168.0.5']);
   });
 });

@@ -79,7 +79,7 @@ export class ServerPickerPage implements OnInit, AfterViewInit {
   private readonly search = signal('');
   protected readonly nothingFound = computed(() => this.search() !== '' && this.findedChops().length === 0);
 
-  protected readonly isCustom = computed(() => this.settings.selected_chop === CUSTOM_CHOP);
+  protected readonly isCustom = computed(() => this.settings.get('selected_chop') === CUSTOM_CHOP);
   protected readonly rows = computed(() => {
     const hidden = this.hidden();
     return this.findedChops().map(group => {
@@ -145,29 +145,29 @@ export class ServerPickerPage implements OnInit, AfterViewInit {
     if (event.target !== event.currentTarget) return;
     const value = event.detail.value;
     if (typeof value !== 'string') return;
-    this.settings.selected_chop = value;
+    this.settings.set('selected_chop', value);
     this.onChopChange();
   }
 
   onChopChange(): void {
-    const key = this.settings.selected_chop;
+    const key = this.settings.get('selected_chop');
     if (key === CUSTOM_CHOP) {
-      this.settings.ipAddress = '';
-      this.settings.webPort = '';
-      this.settings.securityPort = '';
-      this.settings.selected_chop_name = MANUAL_ENTRY;
+      this.settings.set('ipAddress', '');
+      this.settings.set('webPort', '');
+      this.settings.set('securityPort', '');
+      this.settings.set('selected_chop_name', MANUAL_ENTRY);
       return;
     }
     const entry = this.originalChops.get(key);
     if (!entry) return;
-    this.settings.ipAddress = entry.web_ip_address;
-    this.settings.webPort = entry.web_port;
-    this.settings.securityPort = entry.security_port;
-    this.settings.selected_chop_name = entry.name;
+    this.settings.set('ipAddress', entry.web_ip_address);
+    this.settings.set('webPort', entry.web_port);
+    this.settings.set('securityPort', entry.security_port);
+    this.settings.set('selected_chop_name', entry.name);
   }
 
   protected setField(field: ManualField, value: string | number | null | undefined): void {
-    this.settings[field] = value === null || value === undefined ? '' : String(value);
+    this.settings.set(field, value === null || value === undefined ? '' : String(value));
   }
 
   save(): void {

@@ -41,19 +41,19 @@ describe('SettingsPage', () => {
     ['9', '10.9.9.9', 'Барс', 'Барс'], // a directory server: its name
   ])('with chop %j, address %j and name %j shows %j', async (chop, address, name, line) => {
     const { settings, serverLine } = await openSettings();
-    settings.selected_chop = chop;
-    settings.ipAddress = address;
-    settings.selected_chop_name = name;
+    settings.set('selected_chop', chop);
+    settings.set('ipAddress', address);
+    settings.set('selected_chop_name', name);
     expect(serverLine()).toBe(line);
   });
 
   it('follows the settings in memory while it is open', async () => {
     const { settings, serverLine } = await openSettings();
-    settings.selected_chop = 'custom';
-    settings.ipAddress = 'first.example';
+    settings.set('selected_chop', 'custom');
+    settings.set('ipAddress', 'first.example');
     expect(serverLine()).toBe('first.example');
-    settings.selected_chop = '10';
-    settings.selected_chop_name = 'Щит';
+    settings.set('selected_chop', '10');
+    settings.set('selected_chop_name', 'Щит');
     expect(serverLine()).toBe('Щит');
   });
 

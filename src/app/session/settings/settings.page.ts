@@ -54,9 +54,9 @@ export class SettingsPage {
   protected readonly privacyPolicyAddress = environment.privacyPolicyAddress;
   /** The typed address for manual entry, else the directory server's name (or the prompt to choose). */
   readonly serverLine = computed(() =>
-    this.settings.selected_chop === CUSTOM_CHOP && this.settings.ipAddress !== ''
-      ? this.settings.ipAddress
-      : this.settings.selected_chop_name,
+    this.settings.get('selected_chop') === CUSTOM_CHOP && this.settings.get('ipAddress') !== ''
+      ? this.settings.get('ipAddress')
+      : this.settings.get('selected_chop_name'),
   );
   /** The button's spoken name: the line alone (an address, a company) would not say what it is for. */
   protected readonly serverButtonName = computed(() => `Сервер: ${this.serverLine()}`);

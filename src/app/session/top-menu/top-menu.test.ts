@@ -6,6 +6,7 @@ import { CommonUiService } from '../../services/common-ui.service';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { PlatformInfo } from '../../services/platform-info';
 import { SettingsStore } from '../../services/settings-store';
+import { MenuState } from '../../services/menu-state';
 import { TopMenu, currentRouteId } from './top-menu';
 
 const exitApp = vi.hoisted(() => vi.fn(async () => undefined));
@@ -13,19 +14,14 @@ vi.mock('@capacitor/app', () => ({ App: { exitApp } }));
 
 function render({ isTabs = false, isAndroid = false, url = '/home' } = {}) {
   const ui = {
-    isMenu: true,
-    isTabs,
     presentAlert: vi.fn<(header: string, message: string, onConfirm: () => void) => Promise<void>>(
       async () => undefined,
     ),
   };
+  const values: Record<string, unknown> = { themeColor: 'light', isFirstLogin: true };
   const settings = {
-    themeColor: 'light',
-    password: 'secret',
-    isFirstLogin: true,
-    auth_token: 'tok',
-    clearPassword: vi.fn(),
-    saveVal: vi.fn(async () => undefined),
+    get: (key: string) => values[key],
+    set: (key: string, value: unknown) => (values[key] = value),
   };
   const nav = { navigateRoot: vi.fn(async () => true) };
   const api = { endSession: vi.fn(async () => undefined) };
@@ -43,13 +39,16 @@ function render({ isTabs = false, isAndroid = false, url = '/home' } = {}) {
       { provide: Router, useValue: { url } },
     ],
   });
+  const menu = TestBed.inject(MenuState);
+  menu.toggleMenu();
+  menu.setTabs(isTabs);
   const fixture = TestBed.createComponent(TopMenu);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const labels = () => [...el.querySelectorAll('ion-button')].map(b => b.textContent?.trim());
   const press = (label: string) =>
     [...el.querySelectorAll<HTMLElement>('ion-button')].find(b => b.textContent?.trim() === label)!.click();
-  return { ui, settings, api, nav, modal, modals, labels, press };
+  return { ui, menu, settings, api, nav, modal, modals, labels, press };
 }
 
 describe('TopMenu', () => {
@@ -60,15 +59,15 @@ describe('TopMenu', () => {
   ])('with %j offers %j', (options, expected) => expect(render(options).labels()).toEqual(expected));
 
   it('opens the settings window and closes itself', async () => {
-    const { ui, modals, modal, press } = render();
+    const { menu, modals, modal, press } = render();
     press('Настройки');
     await vi.waitFor(() => expect(modal.present).toHaveBeenCalled());
     expect(modals.presentModal).toHaveBeenCalledWith('settingsPage');
-    expect(ui.isMenu).toBe(false);
+    expect(menu.isMenu()).toBe(false);
   });
 
   it('signs out after the confirmation, keeping the login and leaving the menu flag alone', async () => {
-    const { ui, settings, api, nav, press } = render();
+    const { ui, menu, settings, api, nav, press } = render();
     press('Сменить пользователя');
     const [header, message, confirm] = ui.presentAlert.mock.calls[0];
     expect([header, message]).toEqual(['Внимание', 'Вы действительно хотите сменить пользователя?']);
@@ -77,15 +76,15 @@ describe('TopMenu', () => {
     await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/login'));
     // The session's end clears the token and the password (the client's own tests show how).
     expect(api.endSession).toHaveBeenCalled();
-    expect(settings.isFirstLogin).toBe(false);
-    expect(ui.isMenu).toBe(true);
+    expect(settings.get('isFirstLogin')).toBe(false);
+    expect(menu.isMenu()).toBe(true);
   });
 
   it('opens the end of work for the request of the current tab', () => {
-    const { ui, nav, press } = render({ isTabs: true, url: '/tabs/report/42?x=1' });
+    const { menu, nav, press } = render({ isTabs: true, url: '/tabs/report/42?x=1' });
     press('Завершить заявку');
     expect(nav.navigateRoot).toHaveBeenCalledWith('/end-work/42');
-    expect(ui.isMenu).toBe(false);
+    expect(menu.isMenu()).toBe(false);
   });
 
   it('ends the app on Android only after the confirmation', async () => {

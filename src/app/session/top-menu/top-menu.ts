@@ -8,6 +8,7 @@ import { log } from '../../services/log';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { PlatformInfo } from '../../services/platform-info';
 import { SettingsStore } from '../../services/settings-store';
+import { MenuState } from '../../services/menu-state';
 
 /**
  * The drop-down menu that the home screen and the card's tabs share; shown while `isMenu` is set.
@@ -20,7 +21,7 @@ import { SettingsStore } from '../../services/settings-store';
     <nav class="panel">
       <ion-button expand="full" [color]="color" (click)="openSettings()">Настройки</ion-button>
       <ion-button expand="full" [color]="color" (click)="logout()">Сменить пользователя</ion-button>
-      @if (ui.isTabs) {
+      @if (menu.isTabs()) {
         <ion-button expand="full" [color]="color" (click)="closeReq()">Завершить заявку</ion-button>
       }
       @if (canExit) {
@@ -61,6 +62,7 @@ import { SettingsStore } from '../../services/settings-store';
 })
 export class TopMenu {
   protected readonly ui = inject(CommonUiService);
+  protected readonly menu = inject(MenuState);
   private readonly settings = inject(SettingsStore);
   private readonly api = inject(ApiClient);
   private readonly modals = inject(ModalPresenter);
@@ -69,11 +71,11 @@ export class TopMenu {
   protected readonly canExit = inject(PlatformInfo).isAndroid;
 
   protected get color(): string {
-    return this.settings.themeColor;
+    return this.settings.get('themeColor');
   }
 
   protected async openSettings(): Promise<void> {
-    this.ui.isMenu = false;
+    this.menu.closeMenu();
     const modal = await this.modals.presentModal('settingsPage');
     await modal?.present();
   }
@@ -86,7 +88,7 @@ export class TopMenu {
 
   /** Keeps the login name, so the login form shows it; the password and the session go. */
   private async signOut(): Promise<void> {
-    this.settings.isFirstLogin = false;
+    this.settings.set('isFirstLogin', false);
     try {
       // Also keeps an answer still under way from bringing the token back.
       await this.api.endSession();
@@ -97,7 +99,7 @@ export class TopMenu {
   }
 
   protected closeReq(): void {
-    this.ui.isMenu = false;
+    this.menu.closeMenu();
     void this.nav.navigateRoot('/end-work/' + currentRouteId(this.router.url));
   }
 

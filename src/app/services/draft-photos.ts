@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { log } from '../../services/log';
-import { PlatformInfo } from '../../services/platform-info';
-import { isSealed } from '../../services/sealed';
-import { SealedStore } from '../../services/sealed-store';
+import { log } from './log';
+import { PlatformInfo } from './platform-info';
+import { isSealed } from './sealed';
+import { SealedStore } from './sealed-store';
 
 /** The folder of the app's own data directory that holds the photographs of unsent reports. */
 export const DRAFT_FOLDER = 'report-drafts';

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Storage } from '@ionic/storage';
-import { ApiClient } from '../../services/api-client';
-import { VaultKeyHolder } from '../../services/credential-vault';
-import { PlatformInfo } from '../../services/platform-info';
-import { SettingsStore } from '../../services/settings-store';
+import { ApiClient } from './api-client';
+import { VaultKeyHolder } from './credential-vault';
+import { PlatformInfo } from './platform-info';
+import { SettingsStore } from './settings-store';
 import {
   android,
   desktop,
@@ -12,7 +12,7 @@ import {
   wipeIndexedDb,
   writeRawSetting,
   type FakePlatform,
-} from '../../../testing/device-testing';
+} from '../../testing/device-testing';
 import { DRAFT_FOLDER } from './draft-photos';
 import { ReportDrafts } from './report-drafts';
 
@@ -30,7 +30,7 @@ function drafts(server: string, login: string, platform: FakePlatform = secure):
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiClient, useValue: { getUrl: async () => server } },
-      { provide: SettingsStore, useValue: { loadSettings: async () => undefined, login } },
+      { provide: SettingsStore, useValue: { get: () => login } },
       { provide: PlatformInfo, useValue: platform },
       // A CryptoKey does not survive fake-indexeddb, so the page's key lives here across runs.
       { provide: VaultKeyHolder, useValue: { getKey: async () => pageKey() } },

@@ -3,7 +3,7 @@ import type { Outcome } from '../services/api-client';
 import { ApiClient } from '../services/api-client';
 import { AHEAD_VALID_MS } from '../services/ahead';
 import { RequestDataService, sameItem } from './request-data.service';
-import { LocationService, type Fix } from './location.service';
+import { LocationService, type Fix } from '../services/location.service';
 import { MSG_LOCATING } from './notice';
 
 const TODAY = new Date(2025, 4, 15, 12, 0, 0);

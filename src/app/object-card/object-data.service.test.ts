@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../services/api-client';
 import { ApiClient } from '../services/api-client';
+import { log } from '../services/log';
 import { ObjectDataService } from './object-data.service';
 
 const TODAY = new Date(2025, 4, 15, 12, 0, 0);
@@ -148,7 +149,7 @@ describe('ObjectDataService, object side', () => {
   });
 
   it('leaves out an event it cannot read, logs it, and keeps the rest of the day', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = vi.spyOn(log, 'warn');
     const unreadable = { toString: 1, valueOf: 1 }; // String() of it throws
     const { data } = setUp({
       '/getEvents': () =>

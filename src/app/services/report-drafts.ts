@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiClient } from '../../services/api-client';
-import { log } from '../../services/log';
-import { SealedStore } from '../../services/sealed-store';
-import { SettingsStore } from '../../services/settings-store';
+import { ApiClient } from './api-client';
 import { DraftPhotos } from './draft-photos';
+import { log } from './log';
+import { SealedStore } from './sealed-store';
+import { SettingsStore } from './settings-store';
 
 /** One photograph of a report; `key` orders them and names the stored picture. */
 export interface DraftPhoto {
@@ -46,9 +46,8 @@ export class ReportDrafts {
 
   /** The key of a request's report for the current server and login. */
   async scopeOf(id: number): Promise<string> {
-    await this.settings.loadSettings();
     const server = await this.api.getUrl('');
-    return `${PREFIX}${encodeURIComponent(server)}|${encodeURIComponent(this.settings.login)}|${id}`;
+    return `${PREFIX}${encodeURIComponent(server)}|${encodeURIComponent(this.settings.get('login'))}|${id}`;
   }
 
   read(scope: string): Promise<ReportDraft> {

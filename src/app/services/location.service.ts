@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { log } from '../services/log';
+import { log } from './log';
 
 /** One position fix as the notices carry it. */
 export interface Fix {
