@@ -1,18 +1,13 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController } from '@ionic/angular/nav-controller';
 import { dayText } from '../../requests/date-forms';
-import { RequestRecord } from '../../requests/request-record';
 import { ObjectDataService } from '../object-data.service';
-import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { log } from '../../services/log';
-import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
+import { CardRequest } from '../card-request';
 import { DrawLimit, limited } from '../draw-limit';
 import { EVENT_ICONS, EventRecord } from '../event-record';
-import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
 import { DayPicker } from './day-picker';
 
@@ -120,25 +115,22 @@ export const ROWS_PER_FRAME = 60;
   imports: [IonContent, TabHeader, TopMenu, DayPicker],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
+  providers: [CardRequest],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HistoryPage {
   private readonly data = inject(ObjectDataService);
-  private readonly requests = inject(RequestDataService);
-  private readonly nav = inject(NavController);
-  private readonly route = inject(ActivatedRoute);
+  private readonly card = inject(CardRequest);
   protected readonly ui = inject(CommonUiService);
 
-  private id: number | undefined;
   private readonly picker = viewChild(DayPicker);
-  protected readonly request = signal<RequestRecord | undefined>(undefined);
   private readonly today = signal(dayText(new Date()));
   protected readonly selectedDay = signal(this.today());
   /** The cache's own day maps, shared by reference; the data service bumps `messagesVersion` as they grow. */
   private readonly messages = signal<ReadonlyMap<string, EventRecord> | undefined>(undefined);
   private readonly selectedMessages = signal<ReadonlyMap<string, EventRecord> | undefined>(undefined);
 
-  protected readonly title = computed(() => this.request()?.statusText ?? '');
+  protected readonly title = this.card.title;
   protected readonly showsChosenDay = computed(() => this.today() !== this.selectedDay());
   // Rebuilt only when the cache changed, not on every change detection.
   private readonly todayAll = computed(() => {
@@ -156,7 +148,6 @@ export class HistoryPage {
 
   constructor() {
     addIconSheet();
-    void inject(SettingsStore).loadSettings();
     inject(DestroyRef).onDestroy(() => {
       this.todayLimit.stop();
       this.chosenLimit.stop();
@@ -168,32 +159,26 @@ export class HistoryPage {
   }
 
   private async enter(): Promise<void> {
-    const routeId = this.route.snapshot.paramMap.get('id');
-    // Another request: nothing of the previous one stays on screen while this one is looked up.
-    if (!isSameRequest(this.id, routeId)) {
-      this.request.set(undefined);
-      this.restartDays(dayText(new Date()));
-    }
-    const found = await lookUpRequest(this.requests, this.nav, routeId, this.id);
+    const found = await this.card.enter(() => this.restartDays(dayText(new Date())));
     if (found.kind === 'same') return;
-    this.id = found.id;
     if (!found.id) log.debug('history not id');
-    this.request.set(found.request);
     if (!found.request) return;
+    const current = this.card.stamp();
     const today = this.today();
     if (!(await this.data.getHistory(found.request.objId, today))) return;
-    if (this.id !== found.id) return; // entered for another request meanwhile
+    if (!current()) return; // entered for another request meanwhile
     this.showToday(this.dayMap(found.request.objId, today));
   }
 
   protected async refresh(): Promise<void> {
-    const request = this.request();
+    const request = this.card.request();
     if (!request) return;
+    const current = this.card.stamp();
     const today = dayText(new Date());
     // Past midnight "Сегодня" is another day: the feed and the picker start again from it.
     if (today !== this.today()) this.restartDays(today);
     await this.data.getHistory(request.objId);
-    if (this.request() !== request) return;
+    if (!current()) return;
     this.showToday(this.dayMap(request.objId, today));
   }
 
@@ -208,10 +193,11 @@ export class HistoryPage {
 
   protected async dayPickerClick(date: Date): Promise<void> {
     this.selectedDay.set(dayText(date));
-    const request = this.request();
+    const request = this.card.request();
     if (!request) return;
+    const current = this.card.stamp();
     await this.data.getHistory(request.objId, this.selectedDay());
-    if (this.request() !== request) return;
+    if (!current()) return;
     // Quick steps overlap: each fetch, when it ends, shows the day the picker names now.
     const day = this.selectedDay();
     if (day === dayText(new Date())) this.showToday(this.dayMap(request.objId, day));

@@ -1,15 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController } from '@ionic/angular/nav-controller';
-import { RequestRecord } from '../../requests/request-record';
-import { ObjectDataService } from '../object-data.service';
-import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
-import { SettingsStore } from '../../services/settings-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
-import { ObjectRecord } from '../object-record';
-import { lookUpRequest } from '../request-lookup';
+import { CardRequest } from '../card-request';
 import { TabHeader } from '../tab-header';
 import { RequestDetails } from './request-details';
 
@@ -17,6 +10,7 @@ import { RequestDetails } from './request-details';
 @Component({
   selector: 'app-info',
   imports: [IonContent, TabHeader, TopMenu, RequestDetails],
+  providers: [CardRequest],
   template: `
     <app-tab-header [title]="title()" />
     @if (ui.isMenu) {
@@ -43,40 +37,23 @@ import { RequestDetails } from './request-details';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InfoPage {
-  private readonly data = inject(ObjectDataService);
-  private readonly requests = inject(RequestDataService);
-  private readonly nav = inject(NavController);
-  private readonly route = inject(ActivatedRoute);
+  private readonly card = inject(CardRequest);
   protected readonly ui = inject(CommonUiService);
 
-  private id: number | undefined;
-  protected readonly request = signal<RequestRecord | undefined>(undefined);
-  private readonly object = signal<ObjectRecord | undefined>(undefined);
-  protected readonly title = computed(() => this.request()?.statusText ?? '');
-
-  constructor() {
-    void inject(SettingsStore).loadSettings();
-  }
+  protected readonly request = this.card.request;
+  protected readonly title = this.card.title;
 
   ionViewWillEnter(): void {
     void this.enter();
   }
 
   private async enter(): Promise<void> {
-    const found = await lookUpRequest(this.requests, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
-    if (found.kind === 'same') return;
-    this.id = found.id;
-    this.request.set(found.request);
-    this.object.set(undefined);
-    if (!found.request) return;
-    const objId = found.request.objId;
-    await this.data.fillObject(objId);
-    if (this.id !== found.id) return; // entered for another request meanwhile
-    this.object.set(this.data.objects.get(String(objId)));
+    const found = await this.card.enter();
+    if (found.kind === 'entered') await this.card.fillObject();
   }
 
   protected navigate(): void {
-    const object = this.object();
+    const object = this.card.object();
     if (!object) return; // the object has not arrived yet
     void this.ui.navigate(object.lat, object.lon);
   }

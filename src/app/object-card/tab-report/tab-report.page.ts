@@ -1,18 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController } from '@ionic/angular/nav-controller';
 import { ReportDrafts } from '../../requests/end-work/report-drafts';
 import { LocationService } from '../../requests/location.service';
-import { RequestRecord } from '../../requests/request-record';
 import { ApiClient } from '../../services/api-client';
 import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
-import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { TopMenu } from '../../session/top-menu/top-menu';
-import { lookUpRequest } from '../request-lookup';
+import { CardRequest } from '../card-request';
 import { TabHeader } from '../tab-header';
 import { BUILT_IN_BUTTONS, ReportButton, buttonHeight, buttonsFilter, readServerButtons } from './report-buttons';
 
@@ -23,25 +19,23 @@ import { BUILT_IN_BUTTONS, ReportButton, buttonHeight, buttonsFilter, readServer
   styleUrl: './tab-report.page.scss',
   imports: [TabHeader, TopMenu, IonContent, IonButton],
   host: { '(window:resize)': 'measure()' },
+  providers: [CardRequest],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabReportPage {
-  private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
+  private readonly card = inject(CardRequest);
   private readonly api = inject(ApiClient);
   private readonly data = inject(RequestDataService);
-  private readonly settings = inject(SettingsStore);
   private readonly toast = inject(ToastPresenter);
   protected readonly ui = inject(CommonUiService);
   private readonly location = inject(LocationService);
   private readonly drafts = inject(ReportDrafts);
 
-  private id?: number;
   private readonly buttons = signal<readonly ReportButton[]>(BUILT_IN_BUTTONS);
   /** Recomputed only when the server list arrives, after a lookup and after each report. */
   protected readonly filteredButtons = signal<readonly ReportButton[]>([]);
-  protected readonly request = signal<RequestRecord | undefined>(undefined);
-  protected readonly title = computed(() => this.request()?.statusText ?? '');
+  protected readonly request = this.card.request;
+  protected readonly title = this.card.title;
   private readonly viewportHeight = signal(window.innerHeight);
   /** Sized by the whole list, so hidden buttons leave the others as they are. */
   protected readonly height = computed(() => `${buttonHeight(this.viewportHeight(), this.buttons().length)}px`);
@@ -54,11 +48,8 @@ export class TabReportPage {
   async ionViewWillEnter(): Promise<void> {
     // A fix now, so that a press finds one and sends at once.
     this.location.warmUp();
-    const found = await lookUpRequest(this.data, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
-    if (found.kind === 'same') return;
-    this.id = found.id;
-    this.request.set(found.request);
-    if (found.request) this.refilter();
+    const found = await this.card.enter();
+    if (found.kind === 'entered' && found.request) this.refilter();
   }
 
   protected measure(): void {
@@ -67,7 +58,7 @@ export class TabReportPage {
 
   /** The server's list replaces the built-in one whole when it offers any button. */
   private async loadServerButtons(): Promise<void> {
-    await this.settings.loadSettings();
+    await this.card.settled;
     const got = await this.api.getData(await this.api.getUrl('/tech_buttons.lst'), false, false);
     const buttons = got.kind === 'answer' ? readServerButtons(got.data) : null;
     if (!buttons) return;
@@ -82,10 +73,11 @@ export class TabReportPage {
 
   async sendReport(action: string): Promise<void> {
     const request = this.request();
+    const id = this.card.id;
     if (!request || request.isClosed || this.sending()) return;
     this.sending.set(true);
     try {
-      const answer = await this.data.reqNotice(action, this.id, request.netId, request.objId, null, {
+      const answer = await this.data.reqNotice(action, id, request.netId, request.objId, null, {
         objAddr: request.objAddr,
         objName: request.objName,
         netId: request.netId,
@@ -93,10 +85,10 @@ export class TabReportPage {
         id: request.id,
       });
       // The request is closed: an end-of-work report kept for it has nothing left to close.
-      if (answer && action === 'doned' && this.id) void this.dropReport(this.id);
+      if (answer && action === 'doned' && id) void this.dropReport(id);
       // The tab follows the server's view of the request; without it, it tells nothing either way.
       if (!(await this.data.getReqList())) return;
-      this.request.set(this.data.getRequestById(this.id ?? 0));
+      this.card.reread();
       this.refilter();
       if (answer) {
         void this.toast.showToastInTurn('Диспетчер получил ваше сообщение', 'middle');
