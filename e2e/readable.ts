@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { pickSegment, shown } from './steps';
+import { openCardTab, pickSegment, shown, type CardTabLabel } from './steps';
 
 // Checks of what a screen shows to every user: axe-core's rules, words kept whole, no text cut,
 // touch targets large enough and every control named in Russian. Each returns what it found wrong,
@@ -195,7 +195,7 @@ export async function unnamedControls(root: Locator): Promise<string[]> {
 /** A screen or window the walk stops at: its name for the report, and the part of the page it is. */
 export type ScreenCheck = (name: string, root: Locator) => Promise<void>;
 
-const CARD_TABS: [label: string, path: string, selector: string, ready: string][] = [
+const CARD_TABS: [label: CardTabLabel, path: string, selector: string, ready: string][] = [
   ['Лента', 'history', 'app-history', '.event'],
   ['Зоны', 'object', 'app-object', '.head'],
   ['Команды', 'commands', 'app-commands', '.part-name'],
@@ -225,8 +225,7 @@ export async function walkHomeAndCard(page: Page, check: ScreenCheck): Promise<v
   await expect(shown(page, 'app-info').locator('app-request-details')).toBeVisible();
   await check('card, Инфо', card);
   for (const [label, path, selector, ready] of CARD_TABS) {
-    await card.locator('ion-tab-bar').getByRole('tab', { name: label }).click();
-    await page.waitForURL(`**/tabs/${path}/17`);
+    await openCardTab(page, label, 17);
     const tab = shown(page, selector);
     await expect(tab.locator(ready).first()).toBeVisible();
     if (path === 'history') {
