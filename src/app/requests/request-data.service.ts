@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Ahead } from '../services/ahead';
 import { Answer, ApiClient, refused } from '../services/api-client';
+import { LoadingIndicator } from '../services/loading-indicator';
 import { log } from '../services/log';
 import { NetworkStatus } from '../services/network-status';
 import { LocationService } from './location.service';
@@ -56,6 +57,7 @@ export class RequestDataService {
   private readonly api = inject(ApiClient);
 
   private readonly location = inject(LocationService);
+  private readonly loading = inject(LoadingIndicator);
   private readonly network = inject(NetworkStatus);
   private readonly list = signal<ReadonlyMap<string, readonly RequestRecord[]>>(new Map());
   /** Day key → records, keys in order of first appearance, records in answer order. */
@@ -172,9 +174,9 @@ export class RequestDataService {
     // The indicator covers the wait for a fix; the notice waits for neither of its animations.
     let fix = null;
     if (this.network.online()) {
-      void this.api.presentLoading(true, MSG_LOCATING);
+      void this.loading.present(MSG_LOCATING);
       fix = await this.location.getCurrentLocation();
-      void this.api.dismissLoading(true);
+      void this.loading.dismiss();
     }
     const got = await this.api.postData(url, noticeBody(action, id, netId, objId, performer, details, fix), true);
     return got.kind === 'answer' ? got.data : null;

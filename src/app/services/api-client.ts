@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { log } from './log';
 import { MSG_OFFLINE, NetworkStatus } from './network-status';
-import { LoadingOverlays } from './overlay-controllers';
+import { LoadingIndicator } from './loading-indicator';
 import { originOf, readServerAddress, serverKey, serverOrigins, serviceBase } from './server-address';
 import { SettingsStore } from './settings-store';
 import { ToastPresenter } from './toast-presenter';
@@ -94,7 +94,7 @@ export class ApiClient {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SettingsStore);
   private readonly toast = inject(ToastPresenter);
-  private readonly loadingCtrl = inject(LoadingOverlays);
+  private readonly loading = inject(LoadingIndicator);
   private readonly nav = inject(NavController);
   private readonly network = inject(NetworkStatus);
   private readonly limits = inject(CALL_LIMITS);
@@ -108,12 +108,6 @@ export class ApiClient {
   private readonly ended = signal(0);
   /** Counts sessions ended by `endSession`, for the login form to drop a password it shows. */
   readonly sessionsEnded = this.ended.asReadonly();
-
-  /** Empty, reserved while an indicator is being created, or the indicator on screen. */
-  private loader: 'empty' | 'reserved' | HTMLIonLoadingElement = 'empty';
-  private dismissWhenReady = false;
-  /** The last indicator's closing; a new one waits for it (Ionic leaves the page aria-hidden otherwise). */
-  private closing: Promise<unknown> = Promise.resolve();
 
   async getUrl(path: string, secure = false): Promise<string> {
     await Promise.all([
@@ -304,38 +298,11 @@ export class ApiClient {
   }
 
   async presentLoading(show: boolean, message = 'Загрузка...'): Promise<void> {
-    if (!show || this.loader !== 'empty') return;
-    this.loader = 'reserved';
-    this.dismissWhenReady = false;
-    try {
-      await this.closing;
-      const indicator = await this.loadingCtrl.create({ message });
-      if (this.dismissWhenReady) {
-        // Its call finished while it was being created: it has nothing left to cover.
-        this.loader = 'empty';
-        indicator.remove();
-        return;
-      }
-      this.loader = indicator;
-      await indicator.present();
-    } catch (error) {
-      this.loader = 'empty';
-      log.error('loading indicator failed', error);
-    }
+    if (show) await this.loading.present(message);
   }
 
   async dismissLoading(show: boolean): Promise<void> {
-    if (!show) return;
-    if (this.loader === 'reserved') {
-      this.dismissWhenReady = true;
-      return;
-    }
-    if (this.loader === 'empty') return;
-    const indicator = this.loader;
-    this.loader = 'empty';
-    const closing = indicator.dismiss().catch(error => log.error('loading indicator dismiss failed', error));
-    this.closing = closing;
-    await closing;
+    if (show) await this.loading.dismiss();
   }
 
   /** One HTTP exchange: the JSON object, null for an empty body; throws on transport, status or JSON faults. */
