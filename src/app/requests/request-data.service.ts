@@ -4,8 +4,16 @@ import { Answer, ApiClient, refused } from '../services/api-client';
 import { LoadingIndicator } from '../services/loading-indicator';
 import { log } from '../services/log';
 import { NetworkStatus } from '../services/network-status';
-import { LocationService } from './location.service';
-import { MSG_LOCATING, NOTICE_PATH, NoticeDetails, REQUESTS_PATH, TECHNICIANS_PATH, noticeBody } from './notice';
+import { LocationWait } from './location-wait';
+import {
+  MSG_LOCATING,
+  MSG_SENDING,
+  NOTICE_PATH,
+  NoticeDetails,
+  REQUESTS_PATH,
+  TECHNICIANS_PATH,
+  noticeBody,
+} from './notice';
 import { RequestItem, RequestRecord } from './request-record';
 
 interface Built {
@@ -56,7 +64,7 @@ export interface Technician {
 export class RequestDataService {
   private readonly api = inject(ApiClient);
 
-  private readonly location = inject(LocationService);
+  private readonly locationWait = inject(LocationWait);
   private readonly loading = inject(LoadingIndicator);
   private readonly network = inject(NetworkStatus);
   private readonly list = signal<ReadonlyMap<string, readonly RequestRecord[]>>(new Map());
@@ -169,16 +177,37 @@ export class RequestDataService {
     performer: string | null,
     details: NoticeDetails,
   ): Promise<Answer | null> {
-    const url = await this.api.getUrl(NOTICE_PATH);
-    // Without a network the post fails at once and says so: no waiting for a position first.
-    // The indicator covers the wait for a fix; the notice waits for neither of its animations.
-    let fix = null;
-    if (this.network.online()) {
-      void this.loading.present(MSG_LOCATING);
-      fix = await this.location.getCurrentLocation();
-      void this.loading.dismiss();
-    }
-    const got = await this.api.postData(url, noticeBody(action, id, netId, objId, performer, details, fix), true);
-    return got.kind === 'answer' ? got.data : null;
+    return (await this.sendNotice(action, id, netId, objId, performer, details)).answer;
   }
+
+  /**
+   * `reqNotice`, telling also whether the notice carried a position. One indicator covers the
+   * press from the wait for a fix to the server's answer.
+   */
+  async sendNotice(
+    action: string,
+    id: unknown,
+    netId: unknown,
+    objId: unknown,
+    performer: string | null,
+    details: NoticeDetails,
+  ): Promise<SentNotice> {
+    // Without a network the post fails at once and says so: no waiting for a position first.
+    const hold = this.network.online() ? this.loading.hold(MSG_LOCATING) : undefined;
+    try {
+      const url = await this.api.getUrl(NOTICE_PATH);
+      const fix = hold ? await this.locationWait.fixFor(hold) : null;
+      hold?.say(MSG_SENDING);
+      const got = await this.api.postData(url, noticeBody(action, id, netId, objId, performer, details, fix), true);
+      return { answer: got.kind === 'answer' ? got.data : null, located: fix !== null };
+    } finally {
+      hold?.release();
+    }
+  }
+}
+
+/** A notice's outcome: the server's answer (null when it did not get through) and whether it carried a position. */
+export interface SentNotice {
+  answer: Answer | null;
+  located: boolean;
 }

@@ -25,7 +25,8 @@ function setUp(fix: Fix | null = null) {
       answer({ status: 'ok' }),
     ),
   };
-  const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+  const hold = { say: vi.fn(), release: vi.fn() };
+  const loading = { hold: vi.fn(() => hold) };
   const location = { getCurrentLocation: vi.fn(async () => fix) };
   TestBed.configureTestingModule({
     providers: [
@@ -34,7 +35,7 @@ function setUp(fix: Fix | null = null) {
       { provide: LocationService, useValue: location },
     ],
   });
-  return { api, loading, location, data: TestBed.inject(RequestDataService) };
+  return { api, loading, hold, location, data: TestBed.inject(RequestDataService) };
 }
 
 function ids(data: RequestDataService): [string, unknown[]][] {
@@ -196,25 +197,18 @@ describe('RequestDataService, request side', () => {
   describe('reqNotice', () => {
     const details = { objAddr: 'ул. Мира, 3', objName: 'Склад', comment: '' };
 
-    it('posts without waiting for the waiting message to come up or go', async () => {
-      const { api, loading, data } = setUp(null);
-      const never = new Promise<undefined>(() => undefined);
-      loading.present.mockReturnValue(never);
-      loading.dismiss.mockReturnValue(never);
-      expect(await data.reqNotice('arrived', 17, 305, 1305, null, { id: 17 })).toEqual({ status: 'ok' });
-      expect(api.postData).toHaveBeenCalledTimes(1);
-    });
-
     it('shows the waiting message around the fix, then posts the body with the fix', async () => {
       const fix = { coords: { accuracy: 5, latitude: 55.7, longitude: 37.6 }, timestamp: 1 };
-      const { api, loading, location, data } = setUp(fix);
-      const got = await data.reqNotice('accept', 17, 305, 1305, 'TECH1', details);
-      expect(got).toEqual({ status: 'ok' });
-      expect(loading.present).toHaveBeenCalledWith(MSG_LOCATING);
-      expect(loading.dismiss.mock.invocationCallOrder[0]).toBeGreaterThan(
+      const { api, loading, hold, location, data } = setUp(fix);
+      const got = await data.sendNotice('accept', 17, 305, 1305, 'TECH1', details);
+      expect(got).toEqual({ answer: { status: 'ok' }, located: true });
+      // One indicator from the press to the answer: held before the fix, released after the post.
+      expect(loading.hold).toHaveBeenCalledWith(MSG_LOCATING);
+      expect(loading.hold).toHaveBeenCalledTimes(1);
+      expect(loading.hold.mock.invocationCallOrder[0]).toBeLessThan(
         location.getCurrentLocation.mock.invocationCallOrder[0],
       );
-      expect(loading.dismiss.mock.invocationCallOrder[0]).toBeLessThan(api.postData.mock.invocationCallOrder[0]);
+      expect(hold.release.mock.invocationCallOrder[0]).toBeGreaterThan(api.postData.mock.invocationCallOrder[0]);
       const [url, body, showLoader] = api.postData.mock.calls[0];
       expect([url, showLoader]).toEqual(['http://demo:1081/TehReq/Notice', true]);
       expect(body).toEqual({

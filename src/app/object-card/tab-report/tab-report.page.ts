@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { MSG_IN_MAINTENANCE, inMaintenance } from '../../requests/end-work/close-check';
 import { ReportDrafts } from '../../requests/end-work/report-drafts';
 import { LocationService } from '../../requests/location.service';
+import { WITHOUT_FIX } from '../../requests/notice';
 import { ApiClient } from '../../services/api-client';
 import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
@@ -11,6 +13,13 @@ import { TopMenu } from '../../session/top-menu/top-menu';
 import { CardRequest } from '../card-request';
 import { TabHeader } from '../tab-header';
 import { BUILT_IN_BUTTONS, ReportButton, buttonHeight, buttonsFilter, readServerButtons } from './report-buttons';
+
+export const MSG_RECEIVED = 'Диспетчер получил ваше сообщение';
+export const MSG_RECEIVED_WITHOUT_FIX = `${MSG_RECEIVED}. ${WITHOUT_FIX}`;
+export const MSG_NOT_RECEIVED =
+  'Произошла ошибка при отправке сообщения диспетчеру. Диспетчер не получил ваше сообщение!';
+/** How long the buttons take no press after they changed. */
+export const SETTLE_MS = 1000;
 
 /** The card's "Доклад": one large button per kind of progress report. */
 @Component({
@@ -40,9 +49,16 @@ export class TabReportPage {
   /** Sized by the whole list, so hidden buttons leave the others as they are. */
   protected readonly height = computed(() => `${buttonHeight(this.viewportHeight(), this.buttons().length)}px`);
   protected readonly sending = signal(false);
+  /** Set for a moment after the shown buttons changed. */
+  private readonly settling = signal(false);
+  private settleTimer?: ReturnType<typeof setTimeout>;
+  /** No press while a notice runs, nor just after the buttons moved under the finger. */
+  protected readonly locked = computed(() => this.sending() || this.settling());
+  protected readonly closed = computed(() => this.request()?.isClosed === true);
 
   constructor() {
     void this.loadServerButtons();
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.settleTimer));
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -68,16 +84,32 @@ export class TabReportPage {
 
   private refilter(): void {
     const request = this.request();
-    this.filteredButtons.set(this.buttons().filter(button => buttonsFilter(button, request)));
+    const next = this.buttons().filter(button => buttonsFilter(button, request));
+    const before = this.filteredButtons();
+    if (next.length === before.length && next.every((button, i) => button === before[i])) return;
+    this.filteredButtons.set(next);
+    // A button that takes the place of the pressed one is not pressed by the same tap.
+    if (before.length > 0) this.settle();
+  }
+
+  private settle(): void {
+    clearTimeout(this.settleTimer);
+    this.settling.set(true);
+    this.settleTimer = setTimeout(() => this.settling.set(false), SETTLE_MS);
   }
 
   async sendReport(action: string): Promise<void> {
     const request = this.request();
     const id = this.card.id;
-    if (!request || request.isClosed || this.sending()) return;
+    if (!request || request.isClosed || this.locked()) return;
+    // As the end-of-work screen: an object left in maintenance is not guarded, so no close.
+    if (action === 'doned' && inMaintenance(request)) {
+      void this.toast.showShortMessage(MSG_IN_MAINTENANCE);
+      return;
+    }
     this.sending.set(true);
     try {
-      const answer = await this.data.reqNotice(action, id, request.netId, request.objId, null, {
+      const { answer, located } = await this.data.sendNotice(action, id, request.netId, request.objId, null, {
         objAddr: request.objAddr,
         objName: request.objName,
         netId: request.netId,
@@ -86,18 +118,16 @@ export class TabReportPage {
       });
       // The request is closed: an end-of-work report kept for it has nothing left to close.
       if (answer && action === 'doned' && id) void this.dropReport(id);
-      // The tab follows the server's view of the request; without it, it tells nothing either way.
-      if (!(await this.data.getReqList())) return;
-      this.card.reread();
-      this.refilter();
+      // The notice's own outcome, whatever the reload after it brings.
       if (answer) {
-        void this.toast.showToastInTurn('Диспетчер получил ваше сообщение', 'middle');
+        void this.toast.showToastInTurn(located ? MSG_RECEIVED : MSG_RECEIVED_WITHOUT_FIX, 'middle');
       } else {
-        void this.ui.presentSimpleAlert(
-          'Внимание!',
-          'Произошла ошибка при отправке сообщения диспетчеру. Диспетчер не получил ваше сообщение!',
-          ['Ок'],
-        );
+        void this.ui.presentSimpleAlert('Внимание!', MSG_NOT_RECEIVED, ['Ок']);
+      }
+      // The tab follows the server's view of the request; a failed reload the client has told already.
+      if (await this.data.getReqList()) {
+        this.card.reread();
+        this.refilter();
       }
     } finally {
       this.sending.set(false);

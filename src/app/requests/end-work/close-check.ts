@@ -10,6 +10,11 @@ export function closeRefusal(
   request: { beginWorkTime: unknown; endWorkTime: unknown },
 ): string | null {
   if (comment === '') return MSG_NO_COMMENT;
-  if (request.beginWorkTime && !request.endWorkTime) return MSG_IN_MAINTENANCE;
+  if (inMaintenance(request)) return MSG_IN_MAINTENANCE;
   return null;
+}
+
+/** True while the object was put into maintenance and not taken out again: it is not guarded then. */
+export function inMaintenance(request: { beginWorkTime: unknown; endWorkTime: unknown }): boolean {
+  return Boolean(request.beginWorkTime) && !request.endWorkTime;
 }

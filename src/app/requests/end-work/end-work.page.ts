@@ -17,6 +17,7 @@ import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { CameraService } from '../camera.service';
 import { LocationService } from '../location.service';
+import { WITHOUT_FIX } from '../notice';
 import { closeRefusal } from './close-check';
 import { DraftPhoto, ReportDrafts, nextKey } from './report-drafts';
 import { OfflineLine } from '../../services/offline-line';
@@ -148,7 +149,7 @@ export class EndWorkPage {
     }
     this.sending.set(true);
     try {
-      const answer = await this.data.reqNotice('doned', id, request.netId, request.objId, null, {
+      const { answer, located } = await this.data.sendNotice('doned', id, request.netId, request.objId, null, {
         objAddr: request.objAddr,
         objName: request.objName,
         netId: request.netId,
@@ -160,7 +161,8 @@ export class EndWorkPage {
       this.ui.isMenu = false;
       if (answer) {
         if (this.scope) await this.drafts.drop(this.scope);
-        void this.toast.showToast('Заявка успешно завершена', 'middle');
+        const done = 'Заявка успешно завершена';
+        void this.toast.showToast(located ? done : `${done}. ${WITHOUT_FIX}`, 'middle');
         await this.nav.navigateRoot('/home');
         return;
       }
