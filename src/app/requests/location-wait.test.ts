@@ -26,7 +26,7 @@ function setUp() {
       { provide: LOCATE_PATIENCE_MS, useValue: 20 },
     ],
   });
-  const hold = { say: vi.fn(), release: vi.fn() };
+  const hold = { say: vi.fn(), hide: vi.fn(), release: vi.fn() };
   return { wait: TestBed.inject(LocationWait), hold, arrive, offered, alerts };
 }
 

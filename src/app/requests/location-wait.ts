@@ -38,21 +38,31 @@ export class LocationWait {
     let settled = false;
     let chose!: () => void;
     const without = new Promise<'without'>(resolve => (chose = () => resolve('without')));
-    const offer = this.offer(chose, () => settled);
+    // The offer takes the indicator's place; waiting on brings it back.
+    hold.hide();
+    const offer = this.offer(
+      chose,
+      () => settled,
+      () => hold.say(MSG_LOCATING),
+    );
     const got = await Promise.race([fix, without]);
     settled = true;
     void offer.then(alert => alert?.dismiss()).catch(error => log.warn('location offer dismiss failed', error));
     return got === 'without' ? null : got;
   }
 
-  private async offer(chose: () => void, settled: () => boolean): Promise<HTMLIonAlertElement | undefined> {
+  private async offer(
+    chose: () => void,
+    settled: () => boolean,
+    waitOn: () => void,
+  ): Promise<HTMLIonAlertElement | undefined> {
     try {
       const alert = await this.alerts.create({
         header: 'Внимание!',
         message: MSG_NO_FIX_YET,
         backdropDismiss: false,
         buttons: [
-          { text: WAIT_FOR_FIX, role: 'cancel' },
+          { text: WAIT_FOR_FIX, role: 'cancel', handler: waitOn },
           { text: SEND_WITHOUT_FIX, handler: chose },
         ],
       });

@@ -25,7 +25,7 @@ function setUp(fix: Fix | null = null) {
       answer({ status: 'ok' }),
     ),
   };
-  const hold = { say: vi.fn(), release: vi.fn() };
+  const hold = { say: vi.fn(), hide: vi.fn(), release: vi.fn() };
   const loading = { hold: vi.fn(() => hold) };
   const location = { getCurrentLocation: vi.fn(async () => fix) };
   TestBed.configureTestingModule({

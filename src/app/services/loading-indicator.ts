@@ -4,7 +4,10 @@ import { LoadingOverlays } from './overlay-controllers';
 
 /** A press's claim on the indicator: its text may change, and it stays until released. */
 export interface LoadingHold {
+  /** Shows the indicator again, if hidden, with this text. */
   say(message: string): void;
+  /** Takes the indicator off the screen for a dialog of the press's own; the claim stays. */
+  hide(): void;
   release(): void;
 }
 
@@ -33,7 +36,12 @@ export class LoadingIndicator {
     void this.present(message);
     return {
       say: text => {
-        if (held) this.show(text);
+        if (!held) return;
+        this.show(text);
+        void this.present(text);
+      },
+      hide: () => {
+        if (held) void this.close();
       },
       release: () => {
         if (!held) return;
@@ -74,7 +82,10 @@ export class LoadingIndicator {
 
   /** Closes the indicator, unless a press holds it. */
   async dismiss(): Promise<void> {
-    if (this.holds > 0) return;
+    if (this.holds === 0) await this.close();
+  }
+
+  private async close(): Promise<void> {
     if (this.loader === 'reserved') {
       this.dismissWhenReady = true;
       return;
