@@ -1,11 +1,12 @@
 import { Routes } from '@angular/router';
+import { keepLiveSession } from './session/live-session.guard';
 import { resumeStoredSession } from './session/resume.guard';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   {
     path: 'login',
-    canActivate: [resumeStoredSession],
+    canActivate: [keepLiveSession, resumeStoredSession],
     loadComponent: () => import('./session/login/login.page').then(m => m.LoginPage),
   },
   { path: 'home', loadComponent: () => import('./requests/home/home.page').then(m => m.HomePage) },

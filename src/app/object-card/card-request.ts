@@ -31,6 +31,7 @@ export class CardRequest {
   private entries = 0;
   private readonly held = signal<RequestRecord | undefined>(undefined);
   private readonly heldObject = signal<ObjectRecord | undefined>(undefined);
+  private readonly pending = signal(false);
 
   /** The latest record of the request, or the one found on entry while the list lacks it. */
   readonly request = computed(() => {
@@ -41,6 +42,8 @@ export class CardRequest {
   });
   readonly object = this.heldObject.asReadonly();
   readonly title = computed(() => this.request()?.statusText ?? '');
+  /** True from an entry for another request until its first answer: loading, not "no information". */
+  readonly loading = this.pending.asReadonly();
 
   get id(): number | undefined {
     return this.shownId;
@@ -56,12 +59,14 @@ export class CardRequest {
     const entry = ++this.entries;
     this.held.set(undefined);
     this.heldObject.set(undefined);
+    this.pending.set(true);
     clear?.();
     await this.settled;
     const found = await lookUpRequest(this.requests, this.nav, routeId, this.shownId);
     if (found.kind === 'same' || entry !== this.entries) return { kind: 'same' };
     this.shownId = found.id;
     this.held.set(found.request);
+    if (!found.request) this.pending.set(false);
     return found;
   }
 
@@ -76,6 +81,11 @@ export class CardRequest {
     if (this.shownId !== undefined) this.held.set(this.requests.getRequestById(this.shownId) ?? this.held());
   }
 
+  /** The tab's own first answer has come (for tabs that fetch something else than the object). */
+  loaded(): void {
+    this.pending.set(false);
+  }
+
   /** Fills the request's object and takes it from the cache; undefined without a request or when the tab moved on. */
   async fillObject(): Promise<ObjectRecord | undefined> {
     const request = this.request();
@@ -85,6 +95,7 @@ export class CardRequest {
     if (!current()) return undefined;
     const object = this.objects.objects.get(String(request.objId));
     this.heldObject.set(object);
+    this.pending.set(false);
     return object;
   }
 }

@@ -14,6 +14,7 @@ import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { CardRequest } from '../card-request';
 import { TabHeader } from '../tab-header';
+import { TabLoading } from '../tab-loading';
 import { partSections } from './command-rows';
 import { KeypadResult } from './keyboard-modal.page';
 import { commandDescription, runCommand } from './run-command';
@@ -24,7 +25,7 @@ import { commandDescription, runCommand } from './run-command';
   templateUrl: './commands.page.html',
   styleUrl: './commands.page.scss',
   providers: [CardRequest],
-  imports: [TabHeader, IonContent, IonAccordionGroup, IonAccordion, IonItem, IonLabel, IonList, IonButton],
+  imports: [TabHeader, TabLoading, IonContent, IonAccordionGroup, IonAccordion, IonItem, IonLabel, IonList, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CommandsPage {
@@ -38,6 +39,7 @@ export class CommandsPage {
 
   protected readonly object = this.card.object;
   protected readonly title = this.card.title;
+  protected readonly loading = this.card.loading;
   /** Follows every refill of the cached record, whichever tab started it. */
   protected readonly sections = computed(() => {
     this.data.objectsVersion();

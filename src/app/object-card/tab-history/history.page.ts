@@ -9,6 +9,7 @@ import { CardRequest } from '../card-request';
 import { DrawLimit, limited } from '../draw-limit';
 import { EVENT_ICONS, EventRecord } from '../event-record';
 import { TabHeader } from '../tab-header';
+import { TabLoading } from '../tab-loading';
 import { DayPicker } from './day-picker';
 
 /** One row of the feed as shown: its icon class, its text and time with a blank either side, its operator. */
@@ -112,7 +113,7 @@ export const ROWS_PER_FRAME = 60;
 /** The card's event feed: today's events, and those of one earlier day chosen with the picker. */
 @Component({
   selector: 'app-history',
-  imports: [IonContent, TabHeader, TopMenu, DayPicker],
+  imports: [IonContent, TabHeader, TabLoading, TopMenu, DayPicker],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
   providers: [CardRequest],
@@ -131,6 +132,7 @@ export class HistoryPage {
   private readonly selectedMessages = signal<ReadonlyMap<string, EventRecord> | undefined>(undefined);
 
   protected readonly title = this.card.title;
+  protected readonly loading = this.card.loading;
   protected readonly showsChosenDay = computed(() => this.today() !== this.selectedDay());
   // Rebuilt only when the cache changed, not on every change detection.
   private readonly todayAll = computed(() => {
@@ -165,12 +167,26 @@ export class HistoryPage {
     if (!found.request) return;
     const current = this.card.stamp();
     const today = this.today();
-    if (!(await this.data.getHistory(found.request.objId, today))) return;
+    const got = await this.data.getHistory(found.request.objId, today);
     if (!current()) return; // entered for another request meanwhile
+    this.card.loaded();
+    if (!got) return;
     this.showToday(this.dayMap(found.request.objId, today));
   }
 
+  protected readonly refreshing = signal(false);
+
   protected async refresh(): Promise<void> {
+    if (this.refreshing()) return;
+    this.refreshing.set(true);
+    try {
+      await this.refreshToday();
+    } finally {
+      this.refreshing.set(false);
+    }
+  }
+
+  private async refreshToday(): Promise<void> {
     const request = this.card.request();
     if (!request) return;
     const current = this.card.stamp();

@@ -4,12 +4,13 @@ import { CommonUiService } from '../../services/common-ui.service';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { CardRequest } from '../card-request';
 import { TabHeader } from '../tab-header';
+import { TabLoading } from '../tab-loading';
 import { RequestDetails } from './request-details';
 
 /** The card's first tab: the request's details, navigation to the object, a call to the initiator. */
 @Component({
   selector: 'app-info',
-  imports: [IonContent, TabHeader, TopMenu, RequestDetails],
+  imports: [IonContent, TabHeader, TabLoading, TopMenu, RequestDetails],
   providers: [CardRequest],
   template: `
     <app-tab-header [title]="title()" />
@@ -21,6 +22,8 @@ import { RequestDetails } from './request-details';
         <div class="column">
           <app-request-details [request]="shown" (navigate)="navigate()" (call)="call()" />
         </div>
+      } @else if (card.loading()) {
+        <app-tab-loading />
       }
     </ion-content>
   `,
@@ -37,7 +40,7 @@ import { RequestDetails } from './request-details';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InfoPage {
-  private readonly card = inject(CardRequest);
+  protected readonly card = inject(CardRequest);
   protected readonly ui = inject(CommonUiService);
 
   protected readonly request = this.card.request;

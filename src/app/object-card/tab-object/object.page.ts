@@ -8,6 +8,7 @@ import { CardRequest } from '../card-request';
 import { DrawLimit } from '../draw-limit';
 import { ObjectRecord } from '../object-record';
 import { TabHeader } from '../tab-header';
+import { TabLoading } from '../tab-loading';
 
 /** Rows drawn at once when an object is first shown (a phone's screenful), then this many rows a frame. */
 export const FIRST_ZONE_ROWS = 18;
@@ -110,7 +111,7 @@ export function firstRows(parts: readonly PartSection[], limit: number): readonl
 /** The card's "Зоны" tab: the state picture, the device's faults, every part with its zones. */
 @Component({
   selector: 'app-object',
-  imports: [IonContent, TabHeader, TopMenu],
+  imports: [IonContent, TabHeader, TopMenu, TabLoading],
   templateUrl: './object.page.html',
   styleUrl: './object.page.scss',
   providers: [CardRequest],
@@ -136,6 +137,7 @@ export class ObjectPage {
   private readonly partLimit = new DrawLimit();
 
   protected readonly title = this.card.title;
+  protected readonly loading = this.card.loading;
   protected readonly view = computed(() => {
     this.filled();
     const object = this.card.object();
@@ -158,8 +160,16 @@ export class ObjectPage {
     if (found.request) await this.fill();
   }
 
+  protected readonly refreshing = signal(false);
+
   protected async refresh(): Promise<void> {
-    await this.fill();
+    if (this.refreshing()) return;
+    this.refreshing.set(true);
+    try {
+      await this.fill();
+    } finally {
+      this.refreshing.set(false);
+    }
   }
 
   private async fill(): Promise<void> {

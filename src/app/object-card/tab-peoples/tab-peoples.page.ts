@@ -13,6 +13,7 @@ import { CommonUiService } from '../../services/common-ui.service';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { CardRequest } from '../card-request';
 import { TabHeader } from '../tab-header';
+import { TabLoading } from '../tab-loading';
 import { PersonRow, personRows } from './person-rows';
 
 /** The card's "Люди": the contact people of the object's parts, each with a call button. */
@@ -21,7 +22,7 @@ import { PersonRow, personRows } from './person-rows';
   templateUrl: './tab-peoples.page.html',
   styleUrl: './tab-peoples.page.scss',
   providers: [CardRequest],
-  imports: [TabHeader, TopMenu, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon],
+  imports: [TabHeader, TabLoading, TopMenu, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabPeoplesPage {
@@ -33,8 +34,8 @@ export class TabPeoplesPage {
   /** Taken once per request: the list does not follow later fills while the tab shows it. */
   readonly peoples = signal<readonly PersonRow[]>([]);
   protected readonly title = this.card.title;
-  protected readonly view = computed<'no-object' | 'empty' | 'list'>(() =>
-    !this.object() ? 'no-object' : this.peoples().length === 0 ? 'empty' : 'list',
+  protected readonly view = computed<'loading' | 'no-object' | 'empty' | 'list'>(() =>
+    this.card.loading() ? 'loading' : !this.object() ? 'no-object' : this.peoples().length === 0 ? 'empty' : 'list',
   );
 
   constructor() {

@@ -8,6 +8,7 @@ import { TopMenu } from '../../session/top-menu/top-menu';
 import { CardRequest } from '../card-request';
 import { ObjectRecord } from '../object-record';
 import { TabHeader } from '../tab-header';
+import { TabLoading } from '../tab-loading';
 import { PhotoEntry, PhotoSources, findPhotos } from './photo-finder';
 import { register as registerSwiper } from 'swiper/element/bundle';
 
@@ -23,7 +24,7 @@ const PROBE_LIMIT_MS = 20_000;
   selector: 'app-photo',
   templateUrl: './photo.page.html',
   styleUrl: './photo.page.scss',
-  imports: [TabHeader, TopMenu, IonContent],
+  imports: [TabHeader, TabLoading, TopMenu, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [CardRequest],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -39,14 +40,19 @@ export class PhotoPage {
   protected readonly object = this.card.object;
   protected readonly photos = signal<readonly PhotoEntry[]>([]);
   protected readonly title = this.card.title;
-  protected readonly view = computed<'no-object' | 'no-photos' | 'slides'>(() =>
-    !this.object() ? 'no-object' : this.photos().length === 0 ? 'no-photos' : 'slides',
-  );
+  /** Set while the object's pictures are looked for: none found yet is not "no photographs". */
+  private readonly searching = signal(false);
+  protected readonly view = computed<'loading' | 'no-object' | 'no-photos' | 'slides'>(() => {
+    if (this.photos().length > 0) return 'slides';
+    if (this.card.loading() || this.searching()) return 'loading';
+    return !this.object() ? 'no-object' : 'no-photos';
+  });
 
   async ionViewWillEnter(): Promise<void> {
     // Another request: its slides are not shown under this one's title, not even for a moment.
     const found = await this.card.enter(() => {
       this.search++;
+      this.searching.set(false);
       this.photos.set([]);
     });
     if (found.kind === 'same') return;
@@ -59,7 +65,12 @@ export class PhotoPage {
       log.warn('not found object', found.request.objId);
       return;
     }
-    await this.getPhotos(object, search);
+    this.searching.set(true);
+    try {
+      await this.getPhotos(object, search);
+    } finally {
+      if (search === this.search) this.searching.set(false);
+    }
   }
 
   private async getPhotos(object: ObjectRecord, search: number): Promise<void> {
