@@ -148,3 +148,35 @@ test.describe('without a fix', () => {
     expect(sent).not.toHaveProperty('geolocation');
   });
 });
+
+test('"Зоны" shows that it loads while its answer is slowed, and its refresh turns until the answer', async ({
+  page,
+  server,
+}) => {
+  await openReport(page);
+  await server.fault('/getObjInfo', 'delay', { delayMs: 3000, times: 1 });
+  await openCardTab(page, 'Зоны', 17);
+  const zones = shown(page, 'app-object');
+  await expect(zones.getByText('Загрузка...')).toBeVisible();
+  await expect(zones.getByText('Нет информации об объекте')).toHaveCount(0);
+  await expect(zones.locator('.heading')).toBeVisible({ timeout: 15_000 });
+
+  await server.fault('/getObjInfo', 'delay', { delayMs: 4000, times: 1 });
+  const refresh = zones.getByRole('button', { name: 'Обновить' });
+  await refresh.click();
+  const turning = zones.locator('app-tab-header ion-spinner');
+  await expect(turning).toBeVisible();
+  await page.waitForTimeout(3000);
+  await expect(turning).toBeVisible();
+  await expect(turning).toHaveCount(0, { timeout: 15_000 });
+  await expect(zones.locator('app-tab-header ion-icon[name="refresh"]')).toBeVisible();
+});
+
+test("the browser's back button from the list keeps the session's list, not the login form", async ({ page }) => {
+  await signInDemo(page);
+  await expect(page.locator('app-home ion-segment-button').first()).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(shown(page, 'app-home')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Демо' })).toBeHidden();
+});
