@@ -221,9 +221,16 @@ const CALLS: Call[] = [
       await page.waitForURL('**/home');
       await page.waitForLoadState('networkidle');
     },
-    // Without a session to resume the page starts afresh; with one, going back creates the login screen again.
-    act: (page, remembered) =>
-      remembered ? page.goBack().then(() => undefined) : page.goto('/').then(() => undefined),
+    // Without a session to resume the page starts afresh. With one, the login screen made again in the
+    // run probes it; back from the list makes it only where no mark of the session was kept.
+    async act(page, remembered) {
+      if (!remembered) {
+        await page.goto('/');
+        return;
+      }
+      await page.evaluate(() => localStorage.removeItem('session-stored'));
+      await page.goBack();
+    },
     async kept(page, fault) {
       if (fault === 'relogin-remembered') {
         await page.waitForURL('**/home');
