@@ -158,7 +158,9 @@ test('a tab entered for another request drops the previous events, chosen day an
   await openCardTab(page, 'Лента', 20);
   const today = String(new Date().getDate());
   await expect(feed.locator('.day-head')).toHaveText(['Сегодня']);
-  await expect(feed.locator('section').first().locator('.event')).toHaveText([/События отсутствуют/]);
+  // On their way, not missing: the loading line, and nothing of the previous request.
+  await expect(feed.locator('section').first().locator('.event')).toHaveCount(0);
+  await expect(feed.locator('section').first().getByText('Загрузка...')).toBeVisible();
   await expect(picker.locator('.number')).toHaveText(today);
 
   release();
@@ -207,7 +209,9 @@ test('the first refresh past midnight rebuilds the short times and the feed of t
 
   await page.clock.runFor(120_000);
   await feed.getByRole('button', { name: 'Обновить' }).click();
-  await expect(feed.locator('section').first().locator('.event')).toHaveText([/События отсутствуют/]);
+  // On their way, not missing: the loading line, and nothing of the previous request.
+  await expect(feed.locator('section').first().locator('.event')).toHaveCount(0);
+  await expect(feed.locator('section').first().getByText('Загрузка...')).toBeVisible();
   await expect(feed.locator('app-day-picker .number')).toHaveText(String(dayOf(1, day).getDate()));
 
   await openCardTab(page, 'Зоны', 17);
