@@ -3,7 +3,19 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type DemoServer, type FaultKind, type Received } from './fixtures';
 import { closeAlerts, forgetOverlays, shownOverlays, watchOverlays } from './overlays';
-import { CODE, ERROR_TEXT, FAILED, LOST, NO_BODY, RELOGIN, home, homeCard, pickSegment, shown } from './steps';
+import {
+  CODE,
+  ERROR_TEXT,
+  FAILED,
+  LOST,
+  NO_BODY,
+  RELOGIN,
+  home,
+  homeCard,
+  pickSegment,
+  shown,
+  openCardTab,
+} from './steps';
 
 // Every call of the app, on the screen that makes it, met by every fault the demo server injects.
 // One table of cases, one test body; the call × fault matrix is printed when the file has run.
@@ -54,11 +66,6 @@ async function openCard(page: Page, netId: number, id: number): Promise<void> {
   await page.waitForURL(`**/tabs/info/${id}`);
 }
 
-async function openTab(page: Page, label: string, path: string, id: number): Promise<void> {
-  await page.locator('ion-tab-bar').getByRole('tab', { name: label }).click();
-  await page.waitForURL(`**/tabs/${path}/${id}`);
-}
-
 async function backHome(page: Page): Promise<void> {
   await page.locator('app-tab-header:visible').getByRole('button', { name: 'Назад' }).first().click();
   await page.waitForURL('**/home');
@@ -67,7 +74,7 @@ async function backHome(page: Page): Promise<void> {
 const zones = (page: Page) => shown(page, 'app-object');
 async function showZones(page: Page, netId = 305, id = 17): Promise<void> {
   await openCard(page, netId, id);
-  await openTab(page, 'Зоны', 'object', id);
+  await openCardTab(page, 'Зоны', id);
   await expect(zones(page).locator('.heading')).toContainText(`<${netId}>`);
 }
 async function refreshTab(page: Page, selector: string): Promise<void> {
@@ -88,7 +95,7 @@ async function runCommand(page: Page): Promise<void> {
 }
 async function showCommands(page: Page): Promise<void> {
   await openCard(page, 305, 17);
-  await openTab(page, 'Команды', 'commands', 17);
+  await openCardTab(page, 'Команды', 17);
   const first = shown(page, 'app-commands').locator('ion-accordion').filter({ hasText: 'Первый этаж' });
   await first.locator('.part-name').click();
   await expect(first.locator('ion-item').filter({ hasText: 'Поставить на охрану' })).toBeVisible();
@@ -217,9 +224,16 @@ const CALLS: Call[] = [
       await page.waitForURL('**/home');
       await page.waitForLoadState('networkidle');
     },
-    // Without a session to resume the page starts afresh; with one, going back creates the login screen again.
-    act: (page, remembered) =>
-      remembered ? page.goBack().then(() => undefined) : page.goto('/').then(() => undefined),
+    // Without a session to resume the page starts afresh. With one, the login screen made again in the
+    // run probes it; back from the list makes it only where no mark of the session was kept.
+    async act(page, remembered) {
+      if (!remembered) {
+        await page.goto('/');
+        return;
+      }
+      await page.evaluate(() => localStorage.removeItem('session-stored'));
+      await page.goBack();
+    },
     async kept(page, fault) {
       if (fault === 'relogin-remembered') {
         await page.waitForURL('**/home');
@@ -367,9 +381,9 @@ const CALLS: Call[] = [
       await expect(zones(page).locator('.lost')).toHaveCount(0);
     },
     async usable(page) {
-      await openTab(page, 'Инфо', 'info', 17);
+      await openCardTab(page, 'Инфо', 17);
       await expect(shown(page, 'app-info').locator('.problem')).toBeVisible();
-      await openTab(page, 'Зоны', 'object', 17);
+      await openCardTab(page, 'Зоны', 17);
     },
   },
   {
@@ -378,7 +392,7 @@ const CALLS: Call[] = [
     method: 'GET',
     async show(page) {
       await openCard(page, 305, 17);
-      await openTab(page, 'Лента', 'history', 17);
+      await openCardTab(page, 'Лента', 17);
       await expect(feedRows(page)).toHaveCount(10);
     },
     act: page => refreshTab(page, 'app-history'),
@@ -396,7 +410,7 @@ const CALLS: Call[] = [
     path: '/getPlansList',
     method: 'GET',
     show: page => openCard(page, 305, 17),
-    act: page => openTab(page, 'Фото', 'photo', 17),
+    act: page => openCardTab(page, 'Фото', 17),
     async kept(page, fault) {
       if (fault === 'relogin-remembered') await expect(slides(page)).toHaveCount(2);
       else await expect(shown(page, 'app-photo').getByText(NO_PHOTOS)).toBeVisible();
@@ -405,7 +419,7 @@ const CALLS: Call[] = [
       if ((await slides(page).count()) === 2) return;
       await backHome(page);
       await openCard(page, 305, 17);
-      await openTab(page, 'Фото', 'photo', 17);
+      await openCardTab(page, 'Фото', 17);
       await expect(slides(page)).toHaveText(['План первого этажа', 'План второго этажа']);
     },
   },
@@ -457,14 +471,14 @@ const CALLS: Call[] = [
     path: '/tech_buttons.lst',
     method: 'GET',
     show: page => openCard(page, 305, 17),
-    act: page => openTab(page, 'Доклад', 'report', 17),
+    act: page => openCardTab(page, 'Доклад', 17),
     async kept(page, fault) {
       await expect(reportButtons(page)).toHaveText(fault === 'relogin-remembered' ? SERVER_BUTTONS : BUILT_IN);
     },
     async recover(page) {
       if (!page.url().endsWith('/home')) await backHome(page);
       await openCard(page, 305, 17);
-      await openTab(page, 'Доклад', 'report', 17);
+      await openCardTab(page, 'Доклад', 17);
       await expect(reportButtons(page)).toHaveText(SERVER_BUTTONS);
     },
   },

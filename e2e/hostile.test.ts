@@ -1,6 +1,6 @@
 import type { Dialog, Page } from '@playwright/test';
 import { test, expect, signInDemo } from './fixtures';
-import { home, homeCard, pickSegment, shown } from './steps';
+import { home, homeCard, pickSegment, shown, openCardTab } from './steps';
 
 // A server whose every text holds markup, script or a huge string, whose numbers are texts and whose
 // lists hold members of the wrong shape: every screen still draws it, as text, and nothing runs.
@@ -42,11 +42,6 @@ function injectedElements(page: Page): Promise<string[]> {
 async function inert(page: Page, dialogs: string[]): Promise<void> {
   expect(await injectedElements(page)).toEqual([]);
   expect(dialogs).toEqual([]);
-}
-
-async function openCardTab(page: Page, label: string, path: string): Promise<void> {
-  await page.locator('ion-tab-bar').getByRole('tab', { name: label }).click();
-  await page.waitForURL(`**/tabs/${path}/17`);
 }
 
 test('the login screen, the server picker and the home screen show hostile texts as text', async ({ page, server }) => {
@@ -98,16 +93,16 @@ test("every tab of the object card shows hostile texts as text, and a command's 
   await page.waitForURL('**/tabs/info/17');
   await expect(shown(page, 'app-info')).toContainText(IMG);
 
-  await openCardTab(page, 'Лента', 'history');
+  await openCardTab(page, 'Лента', 17);
   await expect(shown(page, 'app-history')).toContainText(SCRIPT);
 
-  await openCardTab(page, 'Зоны', 'object');
+  await openCardTab(page, 'Зоны', 17);
   const zones = shown(page, 'app-object');
   await expect(zones.locator('.heading')).toContainText(IMG);
   await expect(zones.locator('.row').first()).toBeVisible();
   await expect(zones).toContainText(SCRIPT);
 
-  await openCardTab(page, 'Команды', 'commands');
+  await openCardTab(page, 'Команды', 17);
   const commands = shown(page, 'app-commands');
   await commands.locator('ion-accordion').nth(1).locator('.part-name').click();
   const row = commands
@@ -128,19 +123,19 @@ test("every tab of the object card shows hostile texts as text, and a command's 
   await inert(page, dialogs);
   await alert.getByRole('button', { name: 'OK' }).click();
 
-  await openCardTab(page, 'Доклад', 'report');
+  await openCardTab(page, 'Доклад', 17);
   const buttons = shown(page, 'app-tab-report').locator('ion-button.report');
   await expect(buttons).toHaveCount(3);
   await expect(buttons.first()).toContainText('Прибыл');
   await expect(buttons.first()).toContainText('<');
 
-  await openCardTab(page, 'Фото', 'photo');
+  await openCardTab(page, 'Фото', 17);
   await expect(shown(page, 'app-photo').locator('swiper-slide .slide-title').first()).toContainText(
     'План первого этажа',
   );
   await expect(shown(page, 'app-photo').locator('swiper-slide .slide-title').first()).toContainText('<');
 
-  await openCardTab(page, 'Люди', 'peoples');
+  await openCardTab(page, 'Люди', 17);
   await expect(shown(page, 'app-tab-peoples').locator('ion-label h2').first()).toContainText('Иванов Иван');
   await expect(shown(page, 'app-tab-peoples')).toContainText(IMG);
 
@@ -167,14 +162,7 @@ test('an object key that looks like a query stays one value in every object call
   await pickSegment(page, 'Принятые');
   await homeCard(page, 399).getByRole('heading').first().click();
   await page.waitForURL(`**/tabs/info/${id}`);
-  for (const [label, path] of [
-    ['Лента', 'history'],
-    ['Зоны', 'object'],
-    ['Фото', 'photo'],
-  ]) {
-    await page.locator('ion-tab-bar').getByRole('tab', { name: label }).click();
-    await page.waitForURL(`**/tabs/${path}/${id}`);
-  }
+  for (const label of ['Лента', 'Зоны', 'Фото'] as const) await openCardTab(page, label, id);
   await page.waitForLoadState('networkidle');
   const calls = (await server.received()).filter(r => 'OBJ_ID' in r.query);
   expect(calls.map(r => r.path)).toEqual(
@@ -210,7 +198,7 @@ test('pictures from the device store are shown only when they are images', async
   );
   await pickSegment(page, 'Принятые');
   await homeCard(page, 305).getByRole('heading').first().click();
-  await openCardTab(page, 'Фото', 'photo');
+  await openCardTab(page, 'Фото', 17);
   const pictures = shown(page, 'app-photo').locator('swiper-slide img');
   await expect(pictures).toHaveCount(2);
   const sources = await pictures.evaluateAll(imgs => imgs.map(i => i.getAttribute('src')));

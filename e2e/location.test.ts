@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, signInDemo, type DemoServer } from './fixtures';
-import { homeCard, pickSegment, shown } from './steps';
+import { homeCard, pickSegment, shown, openCardTab } from './steps';
 
 // The screens that send notices start one location fix when shown, so that a press finds it.
 
@@ -57,8 +57,7 @@ test('each screen that sends notices takes one fix when shown, and a press sends
   await context.grantPermissions(['geolocation']);
   await pickSegment(page, 'Принятые');
   await homeCard(page, 305).getByRole('heading').first().click();
-  await page.locator('ion-tab-bar').getByRole('tab', { name: 'Доклад' }).click();
-  await page.waitForURL('**/tabs/report/17');
+  await openCardTab(page, 'Доклад', 17);
   await expect.poll(() => fixes(page)).toEqual({ fixes: 2, watches: 0 });
   await context.clearPermissions();
   await shown(page, 'app-tab-report').locator('ion-button.report').filter({ hasText: 'Прибыл' }).click();

@@ -103,7 +103,9 @@ test('a stored session is resumed once per run, without any request', async ({ p
   expect(await server.received({ path: '/login' })).toEqual([]);
   expect(await server.received({ path: '/state' })).toEqual([]);
 
-  // Back on the login screen in the same run: the form, with the login and no password.
+  // The login screen made again in the same run (back from the list, where no mark of the session
+  // was kept): the form, with the login and no password.
+  await page.evaluate(() => localStorage.removeItem('session-stored'));
   await page.goBack();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByLabel('Логин')).toHaveValue('TECH1');
@@ -148,6 +150,8 @@ test.describe('remembered credentials', () => {
     await page.goto('/'); // a new run takes its shortcut
     await page.waitForURL('**/home');
     await page.waitForLoadState('networkidle'); // the home screen's own calls are done
+    // Back from the list makes the login screen again only where no mark of the session was kept.
+    await page.evaluate(() => localStorage.removeItem('session-stored'));
   }
 
   test('with the session alive: the home screen opens without a sign-in request', async ({ page, server }) => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInDemo } from './fixtures';
-import { FAILED, home, homeCard, shown } from './steps';
+import { FAILED, home, homeCard, shown, openCardTab } from './steps';
 
 // Nothing covers the controls: toasts stay above the bars at the foot, a tap that closes the menu
 // does only that, the keypad says where a command goes, an empty segment says so.
@@ -9,11 +9,6 @@ async function openAccepted(page: Page): Promise<void> {
   await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
   await home(page).getByRole('heading', { name: '305 Склад', exact: true }).click();
   await page.waitForURL('**/tabs/info/17');
-}
-
-async function openTab(page: Page, label: string, path: string): Promise<void> {
-  await page.locator('ion-tab-bar:visible').getByRole('tab', { name: label }).click();
-  await page.waitForURL(`**/tabs/${path}`);
 }
 
 /** Once the toast has settled, its box ends above the top of `bar`. */
@@ -34,7 +29,7 @@ test('a failure toast on a card tab sits above the tab bar', async ({ page, serv
   await server.reset('no-buttons');
   await signInDemo(page);
   await openAccepted(page);
-  await openTab(page, 'Доклад', 'report/17');
+  await openCardTab(page, 'Доклад', 17);
   await expectAbove(page, FAILED, page.locator('ion-tab-bar:visible'));
 });
 
@@ -52,7 +47,7 @@ test('the keypad names the object under its title, and a toast over it sits abov
     await route.abort();
   });
   await openAccepted(page);
-  await openTab(page, 'Команды', 'commands/17');
+  await openCardTab(page, 'Команды', 17);
   const first = shown(page, 'app-commands').locator('ion-accordion').filter({ hasText: 'Первый этаж' });
   await first.locator('.part-name').click();
   await first

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInDemo } from './fixtures';
-import { LOST } from './steps';
+import { LOST, openCardTab } from './steps';
 
 function dayText(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -25,11 +25,6 @@ async function openAccepted(page: Page, netId = 305, name: string | RegExp = 'С
 /** The tab screen that is currently shown. */
 function shown(page: Page, selector: string): Locator {
   return page.locator(`${selector}:not(.ion-page-hidden)`);
-}
-
-async function openTab(page: Page, label: string, path: string): Promise<void> {
-  await page.locator('ion-tab-bar').getByRole('tab', { name: label }).click();
-  await page.waitForURL(`**/tabs/${path}`);
 }
 
 test('an accepted request opens on "Инфо" with its title and rows', async ({ page }) => {
@@ -80,7 +75,7 @@ test('a new request opens the request card window', async ({ page }) => {
 
 test('"Зоны" shows the device faults and the alarmed zones in the alarm style', async ({ page }) => {
   await openAccepted(page);
-  await openTab(page, 'Зоны', 'object/17');
+  await openCardTab(page, 'Зоны', 17);
   const zones = shown(page, 'app-object');
   expect(await zones.locator('.heading').textContent()).toBe(' <305> Склад ');
   await expect(zones.locator('.picture')).toHaveAttribute('src', 'assets/icon/alert.png');
@@ -109,7 +104,7 @@ test('with the security service off the picture is 8 and the sentence shows; an 
 }) => {
   await server.security(false);
   await openAccepted(page);
-  await openTab(page, 'Зоны', 'object/17');
+  await openCardTab(page, 'Зоны', 17);
   const zones = shown(page, 'app-object');
   await expect(zones.locator('.lost')).toHaveCount(1);
   expect(await zones.locator('.lost').textContent()).toBe(`${LOST} `);
@@ -132,7 +127,7 @@ test('with the security service off the picture is 8 and the sentence shows; an 
 
 test('"Лента" steps back a day and shows that day under today', async ({ page }) => {
   await openAccepted(page);
-  await openTab(page, 'Лента', 'history/17');
+  await openCardTab(page, 'Лента', 17);
   const feed = shown(page, 'app-history');
   await expect(feed.locator('.day-head')).toHaveText(['Сегодня']);
   await expect(feed.locator('section').first().locator('.event')).toHaveCount(10);
@@ -155,7 +150,7 @@ test('the tab bar shows labels from 370 px on', async ({ page }) => {
   const bar = page.locator('ion-tab-bar');
   await expect(bar.getByRole('tab')).toHaveCount(7);
   await expect(bar.locator('ion-label')).toHaveCount(0);
-  await openTab(page, 'Лента', 'history/17'); // icon only, still named
+  await openCardTab(page, 'Лента', 17); // icon only, still named
   await page.setViewportSize({ width: 370, height: 800 });
   await expect(bar.locator('ion-label')).toHaveText(['Инфо', 'Лента', 'Зоны', 'Команды', 'Доклад', 'Фото', 'Люди']);
   // Every label whole on screen, the outermost ones too.
@@ -177,11 +172,11 @@ test('hostile texts show literally', async ({ page, server }) => {
   const title = info.locator('ion-card-title');
   await expect(title).toContainText('<img src=x onerror=alert(1)>');
   await expect(title).toContainText('<script>alert(2)</script>');
-  await openTab(page, 'Зоны', 'object/17');
+  await openCardTab(page, 'Зоны', 17);
   const zones = shown(page, 'app-object');
   await expect(zones.locator('.heading')).toContainText('<img src=x onerror=alert(1)>');
   await expect(zones.locator('.row .left').filter({ hasText: 'Окно склада' })).toContainText('<script>');
-  await openTab(page, 'Лента', 'history/17');
+  await openCardTab(page, 'Лента', 17);
   await expect(
     shown(page, 'app-history').getByText('<script>alert(2)</script>', { exact: true }).first(),
   ).toBeVisible();
@@ -223,7 +218,7 @@ test.describe('a big object', () => {
     };
 
     let start = Date.now();
-    await openTab(page, 'Зоны', 'object/17');
+    await openCardTab(page, 'Зоны', 17);
     const zones = shown(page, 'app-object');
     await expect(zones.locator('.row.quiet, .row.alarm').filter({ hasText: 'Зона 32 раздела 32' })).toBeVisible();
     const zonesMs = Date.now() - start;
@@ -244,7 +239,7 @@ test.describe('a big object', () => {
     await expect(zones.locator('.row[data-seen="1"]')).toHaveCount(1);
 
     start = Date.now();
-    await openTab(page, 'Лента', 'history/17');
+    await openCardTab(page, 'Лента', 17);
     const feed = shown(page, 'app-history');
     await expect(feed.locator('section').first().locator('.event')).toHaveCount(2000);
     const feedMs = Date.now() - start;

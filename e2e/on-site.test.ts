@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { test, expect, signInDemo, type DemoServer } from './fixtures';
 import { shownOverlays, watchOverlays } from './overlays';
-import { CODE } from './steps';
+import { CODE, openCardTab, type CardTabLabel } from './steps';
 
 const PHOTO = fileURLToPath(new URL('./assets/photo.jpg', import.meta.url));
 
@@ -20,10 +20,9 @@ function shown(page: Page, selector: string): Locator {
 }
 
 /** Signs in, opens the card of an accepted request and goes to one of its tabs. */
-async function openCardTab(
+async function openOnSite(
   page: Page,
-  label: string,
-  path: string,
+  label: CardTabLabel,
   title: string | RegExp = '305 Склад',
   id = 17,
 ): Promise<void> {
@@ -31,8 +30,7 @@ async function openCardTab(
   await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
   await homeCard(page, title).click();
   await page.waitForURL(`**/tabs/info/${id}`);
-  await page.locator('ion-tab-bar').getByText(label, { exact: true }).click();
-  await page.waitForURL(`**/tabs/${path}/${id}`);
+  await openCardTab(page, label, id);
 }
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
@@ -66,7 +64,7 @@ async function noToast(page: Page): Promise<void> {
 
 test('the demo publishes its report buttons, so "Доклад" shows them with no error', async ({ page }) => {
   await watchOverlays(page);
-  await openCardTab(page, 'Доклад', 'report');
+  await openOnSite(page, 'Доклад');
   await expect(reportButtons(page)).toHaveText([
     'Выехал на объект',
     'Прибыл',
@@ -81,7 +79,7 @@ test('the demo publishes its report buttons, so "Доклад" shows them with n
 
 test('"Прибыл" sends "arrived", and the button is gone after the reload', async ({ page, server }) => {
   await server.reset('no-buttons');
-  await openCardTab(page, 'Доклад', 'report');
+  await openOnSite(page, 'Доклад');
   // This server publishes no button list: the client says so and the built-in five stand.
   await expect(toast(page, 'Ошибка при получении ответа от сервера')).toBeVisible();
   await expect(reportButtons(page)).toHaveText([
@@ -111,7 +109,7 @@ test('"Прибыл" sends "arrived", and the button is gone after the reload', 
 
 test('a report that does not get through shows the alert, and the buttons stay', async ({ page, server }) => {
   await server.reset('no-buttons');
-  await openCardTab(page, 'Доклад', 'report');
+  await openOnSite(page, 'Доклад');
   await server.fault('/TehReq/Notice', 'error', { text: 'Сбой', times: 1 });
   await reportButtons(page).filter({ hasText: 'Начать тестирование' }).click();
   const alert = page.locator('ion-alert');
@@ -125,7 +123,7 @@ test('a report that does not get through shows the alert, and the buttons stay',
 
 test('the object in maintenance cannot be closed from the top menu', async ({ page, server }) => {
   await server.reset('no-buttons');
-  await openCardTab(page, 'Доклад', 'report');
+  await openOnSite(page, 'Доклад');
   await expect(toast(page, 'Ошибка при получении ответа от сервера')).toBeVisible();
   await noToast(page);
   await reportButtons(page).filter({ hasText: 'Перевести в регламент' }).click();
@@ -146,7 +144,7 @@ test("a command typed on the keypad reaches the server with its leading zeros, a
   page,
   server,
 }) => {
-  await openCardTab(page, 'Команды', 'commands');
+  await openOnSite(page, 'Команды');
   const tab = shown(page, 'app-commands');
   await expect(tab.locator('.part-name')).toHaveText(['Первый этаж', 'Второй этаж']);
   await expect(tab.locator('app-top-menu')).toHaveCount(0);
@@ -185,7 +183,7 @@ test("a command typed on the keypad reaches the server with its leading zeros, a
 });
 
 test('a command whose new path fails goes once more to the old path with the same body', async ({ page, server }) => {
-  await openCardTab(page, 'Команды', 'commands');
+  await openOnSite(page, 'Команды');
   const tab = shown(page, 'app-commands');
   await server.fault('/DoCommandNew', 'http500', { times: 1 });
   const second = tab.locator('ion-accordion').filter({ hasText: 'Второй этаж' });
@@ -206,7 +204,7 @@ test('a command whose new path fails goes once more to the old path with the sam
 });
 
 test('closing with a comment and two photographs sends both and lands on the home screen', async ({ page, server }) => {
-  await openCardTab(page, 'Доклад', 'report');
+  await openOnSite(page, 'Доклад');
   await openEndWork(page, 'app-tab-report');
   await expect(page.locator('app-end-work .page-title')).toHaveText('Доклад по заявке');
   await page.getByRole('textbox', { name: 'Ваш комментарий' }).fill('Заменил датчик движения');
@@ -225,7 +223,7 @@ test('closing with a comment and two photographs sends both and lands on the hom
 });
 
 test('a failed close keeps comment and photographs, and a second press sends them again', async ({ page, server }) => {
-  await openCardTab(page, 'Доклад', 'report');
+  await openOnSite(page, 'Доклад');
   await openEndWork(page, 'app-tab-report');
   const comment = page.getByRole('textbox', { name: 'Ваш комментарий' });
   await comment.fill('Работа выполнена');
@@ -246,7 +244,7 @@ test('a failed close keeps comment and photographs, and a second press sends the
 });
 
 test('"Фото" shows the two plans of the object, titled and loaded', async ({ page, server }) => {
-  await openCardTab(page, 'Фото', 'photo');
+  await openOnSite(page, 'Фото');
   const tab = shown(page, 'app-photo');
   await expect(tab.locator('swiper-slide .slide-title')).toHaveText(['План первого этажа', 'План второго этажа']);
   await expect
@@ -259,7 +257,7 @@ test('"Фото" shows the two plans of the object, titled and loaded', async ({
 });
 
 test('"Люди" lists a person of two parts twice, in part order, with a call button each', async ({ page }) => {
-  await openCardTab(page, 'Люди', 'peoples');
+  await openOnSite(page, 'Люди');
   const tab = shown(page, 'app-tab-peoples');
   await expect(tab.locator('ion-label h2')).toHaveText(['Иванов Иван', 'Петрова Анна', 'Иванов Иван', 'Сидоров Пётр']);
   await expect(tab.getByRole('button', { name: 'Позвонить' })).toHaveCount(4);
@@ -269,7 +267,7 @@ test('"Люди" lists a person of two parts twice, in part order, with a call b
 
 test('a server list of three buttons replaces the built-in five', async ({ page, server }) => {
   await server.reset('tech-buttons');
-  await openCardTab(page, 'Доклад', 'report');
+  await openOnSite(page, 'Доклад');
   await expect(reportButtons(page)).toHaveText(['Выехал на объект', 'На месте', 'Работа выполнена']);
 });
 
@@ -278,7 +276,7 @@ test('hostile texts stay text on the on-site tabs, and malformed list members ar
   server,
 }) => {
   await server.reset('hostile');
-  await openCardTab(page, 'Доклад', 'report', /^305 .*Склад/);
+  await openOnSite(page, 'Доклад', /^305 .*Склад/);
   // The server's three buttons survive the junk members of the list; a colour that is markup becomes "primary".
   await expect(reportButtons(page)).toHaveCount(3);
   await expect(reportButtons(page).first()).toContainText('<img src=x onerror=alert(1)>');
@@ -287,7 +285,7 @@ test('hostile texts stay text on the on-site tabs, and malformed list members ar
   const long = (await reportButtons(page).nth(1).boundingBox())!;
   expect(long.x + long.width).toBeLessThanOrEqual(column.x + column.width + 1);
 
-  await page.locator('ion-tab-bar').getByText('Команды', { exact: true }).click();
+  await openCardTab(page, 'Команды');
   const commands = shown(page, 'app-commands');
   const second = commands.locator('ion-accordion').filter({ hasText: 'Второй этаж' });
   await second.locator('.part-name').click();
@@ -302,9 +300,9 @@ test('hostile texts stay text on the on-site tabs, and malformed list members ar
   await expect(page.locator('ion-alert')).toContainText('<script>alert(2)</script>');
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
 
-  await page.locator('ion-tab-bar').getByText('Фото', { exact: true }).click();
+  await openCardTab(page, 'Фото');
   await expect(shown(page, 'app-photo').locator('swiper-slide')).toHaveCount(2);
-  await page.locator('ion-tab-bar').getByText('Люди', { exact: true }).click();
+  await openCardTab(page, 'Люди');
   await expect(shown(page, 'app-tab-peoples').locator('ion-label h2')).toHaveCount(4);
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
 });

@@ -1,5 +1,13 @@
 import { test, expect } from './fixtures';
-import { brokenWords, cutTexts, largeText, smallTargets, walkHomeAndCard } from './readable';
+import {
+  brokenWords,
+  cutTexts,
+  fixedSizes,
+  largeText,
+  smallTargets,
+  unreachableReports,
+  walkHomeAndCard,
+} from './readable';
 
 // What the technician reads, at the text size and on the screen they have. A word may break only
 // where it is wider than the screen itself: on a 320 px screen at 200 % text only the headers are
@@ -34,7 +42,13 @@ for (const screen of SCREENS) {
               screen.words === 'all'
                 ? await brokenWords(root)
                 : (await Promise.all((await root.locator('ion-header').all()).map(brokenWords))).flat();
-            const report = { words, cut: await cutTexts(root), small: await smallTargets(root) };
+            const report = {
+              words,
+              cut: await cutTexts(root),
+              small: await smallTargets(root),
+              fixed: await fixedSizes(root),
+              unreachable: name === 'card, Доклад' ? await unreachableReports(page) : [],
+            };
             return Object.fromEntries(Object.entries(report).filter(([, list]) => list.length > 0));
           },
           { message: name },

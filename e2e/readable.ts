@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { pickSegment, shown } from './steps';
+import { openCardTab, pickSegment, shown, type CardTabLabel } from './steps';
 
 // Checks of what a screen shows to every user: axe-core's rules, words kept whole, no text cut,
 // touch targets large enough and every control named in Russian. Each returns what it found wrong,
@@ -192,10 +192,50 @@ export async function unnamedControls(root: Locator): Promise<string[]> {
   return wrong;
 }
 
+/**
+ * Controls under `root` whose text or box stays small while the user's text size grows, as
+ * "name: what". A label is held to three quarters of the root size (Ionic's fixed 12-14 px fail at
+ * 200 %), a checkbox's box to most of its label's size.
+ */
+export function fixedSizes(root: Locator): Promise<string[]> {
+  return root.evaluate(element => {
+    const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    const fixed: string[] = [];
+    for (const control of element.querySelectorAll<HTMLElement>('ion-segment-button, ion-button, ion-checkbox')) {
+      if (!control.checkVisibility({ visibilityProperty: true })) continue;
+      const name = control.textContent?.trim() ?? '';
+      if (!name) continue; // icon-only: its size is the target's, checked elsewhere
+      const px = parseFloat(getComputedStyle(control).fontSize);
+      if (px < rootPx * 0.75) fixed.push(`${name}: text ${px}px at ${rootPx}px`);
+      if (control.tagName === 'ION-CHECKBOX') {
+        const box = control.shadowRoot?.querySelector('.checkbox-icon')?.getBoundingClientRect();
+        if (box && box.width < px * 0.9) fixed.push(`${name}: box ${Math.round(box.width)}px for ${px}px text`);
+      }
+    }
+    return fixed;
+  });
+}
+
+/** Report buttons of the shown report tab that cannot be brought wholly between the header and the tab bar. */
+export async function unreachableReports(page: Page): Promise<string[]> {
+  const tab = shown(page, 'app-tab-report');
+  const buttons = await tab.locator('ion-button.report').all();
+  const bar = (await page.locator('ion-tab-bar:visible').boundingBox())!;
+  const header = (await tab.locator('ion-header').boundingBox())!;
+  const out: string[] = [];
+  for (const button of buttons) {
+    await button.scrollIntoViewIfNeeded();
+    const box = (await button.boundingBox())!;
+    if (box.y < header.y + header.height - 1 || box.y + box.height > bar.y + 1)
+      out.push((await button.innerText()).trim());
+  }
+  return out;
+}
+
 /** A screen or window the walk stops at: its name for the report, and the part of the page it is. */
 export type ScreenCheck = (name: string, root: Locator) => Promise<void>;
 
-const CARD_TABS: [label: string, path: string, selector: string, ready: string][] = [
+const CARD_TABS: [label: CardTabLabel, path: string, selector: string, ready: string][] = [
   ['Лента', 'history', 'app-history', '.event'],
   ['Зоны', 'object', 'app-object', '.head'],
   ['Команды', 'commands', 'app-commands', '.part-name'],
@@ -211,6 +251,8 @@ const CARD_TABS: [label: string, path: string, selector: string, ready: string][
 export async function walkHomeAndCard(page: Page, check: ScreenCheck): Promise<void> {
   const home = page.locator('app-home');
   await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Демо' })).toBeVisible();
+  await check('login', page.locator('app-login'));
   await page.getByRole('button', { name: 'Демо' }).click();
   await page.waitForURL('**/home');
   for (const segment of ['Новые', 'Принятые', 'Завершенные']) {
@@ -225,8 +267,7 @@ export async function walkHomeAndCard(page: Page, check: ScreenCheck): Promise<v
   await expect(shown(page, 'app-info').locator('app-request-details')).toBeVisible();
   await check('card, Инфо', card);
   for (const [label, path, selector, ready] of CARD_TABS) {
-    await card.locator('ion-tab-bar').getByRole('tab', { name: label }).click();
-    await page.waitForURL(`**/tabs/${path}/17`);
+    await openCardTab(page, label, 17);
     const tab = shown(page, selector);
     await expect(tab.locator(ready).first()).toBeVisible();
     if (path === 'history') {

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect, signInDemo } from './fixtures';
+import { openCardTab } from './steps';
 
 // The built page's Content-Security-Policy: scripts only from the app itself, connections to any
 // http(s) server (the user picks the monitoring server's address at run time), and the app works under it.
@@ -109,11 +110,11 @@ test('under the policy the whole app works: styles, icons, slides, pictures, cam
         .evaluate(el => Boolean(el.shadowRoot?.querySelector('svg path, svg polyline, svg circle'))),
     )
     .toBe(true);
-  await page.locator('ion-tab-bar').getByRole('tab', { name: 'Зоны' }).click();
+  await openCardTab(page, 'Зоны');
   await expect(page.locator('app-object:not(.ion-page-hidden) .head').filter({ hasText: 'Первый этаж' })).toBeVisible();
   expect((await server.received({ path: '/getAlertInfo' })).length).toBeGreaterThan(0); // the security port
 
-  await page.locator('ion-tab-bar').getByRole('tab', { name: 'Фото' }).click();
+  await openCardTab(page, 'Фото');
   const slides = page.locator('app-photo:not(.ion-page-hidden) swiper-container');
   await expect(slides.locator('swiper-slide')).toHaveCount(2);
   // Swiper Element has drawn itself (its own shadow styles) and the server's pictures load.
@@ -154,7 +155,7 @@ test('the server directory on its own address and the keypad work under the poli
     .getByRole('heading')
     .first()
     .click();
-  await page.locator('ion-tab-bar').getByRole('tab', { name: 'Команды' }).click();
+  await openCardTab(page, 'Команды');
   const tab = page.locator('app-commands:not(.ion-page-hidden)');
   await tab.locator('ion-accordion').first().locator('.part-name').click();
   await tab.getByRole('button', { name: 'Выполнить команду' }).first().click();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInDemo } from './fixtures';
 import { shownOverlays, watchOverlays } from './overlays';
-import { ERROR_TEXT, FAILED, LOST, home, shown } from './steps';
+import { ERROR_TEXT, FAILED, LOST, home, shown, openCardTab } from './steps';
 
 // What the screens show is true at every moment: after a tick, after midnight, after another request.
 
@@ -31,11 +31,6 @@ async function openAccepted(page: Page, title = '305 Склад', id = 17): Prom
   await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
   await home(page).getByRole('heading', { name: title, exact: true }).click();
   await page.waitForURL(`**/tabs/info/${id}`);
-}
-
-async function openTab(page: Page, label: string, path: string): Promise<void> {
-  await page.locator('ion-tab-bar:visible').getByRole('tab', { name: label }).click();
-  await page.waitForURL(`**/tabs/${path}`);
 }
 
 async function backHome(page: Page, from: string): Promise<void> {
@@ -76,7 +71,7 @@ test('an error envelope of the security service ends the connection-lost state; 
 }) => {
   await signInDemo(page);
   await openAccepted(page);
-  await openTab(page, 'Зоны', 'object/17');
+  await openCardTab(page, 'Зоны', 17);
   const zones = shown(page, 'app-object');
   const heads = [' Прибор ', ' Первый этаж, Охрана, тревога на 2 зонах ', ' Второй этаж, Деж. режим '];
   await expect(zones.locator('.head')).toHaveText(heads.map(h => h.trim()));
@@ -98,7 +93,7 @@ test('an error envelope of the security service ends the connection-lost state; 
 test('a request closed from the report tab shows no report buttons', async ({ page, server }) => {
   await signInDemo(page);
   await openAccepted(page);
-  await openTab(page, 'Доклад', 'report/17');
+  await openCardTab(page, 'Доклад', 17);
   const report = shown(page, 'app-tab-report');
   await expect(report.locator('ion-button.report').first()).toBeVisible();
   await report.getByRole('button', { name: 'Работу завершил' }).click();
@@ -127,7 +122,7 @@ test('an event the record cannot read is left out and logged; the rest of the da
   });
   await signInDemo(page);
   await openAccepted(page);
-  await openTab(page, 'Лента', 'history/17');
+  await openCardTab(page, 'Лента', 17);
   const feed = shown(page, 'app-history');
   await expect(feed.locator('section').first().locator('.event')).toHaveCount(10);
   await expect(feed.getByText(/Нечитаемый/)).toHaveCount(0);
@@ -139,15 +134,15 @@ test('a tab entered for another request drops the previous events, chosen day an
 }) => {
   await signInDemo(page);
   await openAccepted(page);
-  await openTab(page, 'Лента', 'history/17');
+  await openCardTab(page, 'Лента', 17);
   const feed = shown(page, 'app-history');
   const picker = feed.locator('app-day-picker');
   await picker.getByRole('button', { name: 'Предыдущий день' }).click();
   const yesterday = dayOf(-1);
   await expect(feed.locator('.day-head')).toHaveText(['Сегодня', dateText(yesterday)]);
-  await openTab(page, 'Фото', 'photo/17');
+  await openCardTab(page, 'Фото', 17);
   await expect(shown(page, 'app-photo').locator('swiper-slide')).toHaveCount(2);
-  await openTab(page, 'Лента', 'history/17');
+  await openCardTab(page, 'Лента', 17);
 
   // The next request's events are held back, so that what the tab shows meanwhile can be seen.
   let release!: () => void;
@@ -160,17 +155,19 @@ test('a tab entered for another request drops the previous events, chosen day an
   });
   await backHome(page, 'app-history');
   await openAccepted(page, '308 Офис', 20);
-  await openTab(page, 'Лента', 'history/20');
+  await openCardTab(page, 'Лента', 20);
   const today = String(new Date().getDate());
   await expect(feed.locator('.day-head')).toHaveText(['Сегодня']);
-  await expect(feed.locator('section').first().locator('.event')).toHaveText([/События отсутствуют/]);
+  // On their way, not missing: the loading line, and nothing of the previous request.
+  await expect(feed.locator('section').first().locator('.event')).toHaveCount(0);
+  await expect(feed.locator('section').first().getByText('Загрузка...')).toBeVisible();
   await expect(picker.locator('.number')).toHaveText(today);
 
   release();
   await expect(feed.locator('section').first().locator('.event')).toHaveCount(10);
   await picker.getByRole('button', { name: 'Следующий день' }).click(); // on today: blocked again
   await expect(picker.locator('.number')).toHaveText(today);
-  await openTab(page, 'Фото', 'photo/20');
+  await openCardTab(page, 'Фото', 20);
   await expect(shown(page, 'app-photo').getByText('У объекта нет фотографий')).toBeVisible();
   await expect(shown(page, 'app-photo').locator('swiper-slide')).toHaveCount(0);
 });
@@ -192,7 +189,7 @@ test('the first refresh past midnight rebuilds the short times and the feed of t
   await page.clock.install({ time: lateEvening() });
   await signInDemo(page);
   await openAccepted(page);
-  await openTab(page, 'Зоны', 'object/17');
+  await openCardTab(page, 'Зоны', 17);
   const zones = shown(page, 'app-object');
   const alarmTimes = () => zones.locator('.row.alarm .right');
   // The case opened today 06:50, the battery low since yesterday 22:10, two zones in alarm today.
@@ -206,7 +203,7 @@ test('the first refresh past midnight rebuilds the short times and the feed of t
   const dayBefore = dayOf(-1, day);
   await expect(alarmTimes()).toHaveText(times('', 'Вчера,'));
 
-  await openTab(page, 'Лента', 'history/17');
+  await openCardTab(page, 'Лента', 17);
   const feed = shown(page, 'app-history');
   await expect(feed.locator('section').first().locator('.event')).toHaveCount(10);
 
@@ -215,7 +212,7 @@ test('the first refresh past midnight rebuilds the short times and the feed of t
   await expect(feed.locator('section').first().locator('.event')).toHaveText([/События отсутствуют/]);
   await expect(feed.locator('app-day-picker .number')).toHaveText(String(dayOf(1, day).getDate()));
 
-  await openTab(page, 'Зоны', 'object/17');
+  await openCardTab(page, 'Зоны', 17);
   await zones.getByRole('button', { name: 'Обновить' }).click();
   await expect(alarmTimes()).toHaveText(
     times('Вчера, ', `${two(dayBefore.getDate())}.${two(dayBefore.getMonth() + 1)}`),
@@ -227,7 +224,7 @@ test('"Диспетчер получил ваше сообщение" waits for 
   await watchOverlays(page);
   await signInDemo(page);
   await openAccepted(page);
-  await openTab(page, 'Доклад', 'report/17');
+  await openCardTab(page, 'Доклад', 17);
   // A server without "/tech_buttons.lst": its failure toast is up when the report goes.
   await expect(page.locator('ion-toast').getByText(FAILED)).toBeVisible();
   await shown(page, 'app-tab-report').getByRole('button', { name: 'Прибыл' }).click();

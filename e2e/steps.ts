@@ -30,3 +30,21 @@ export async function pickSegment(page: Page, label: string): Promise<void> {
     await expect(button).toHaveClass(/segment-button-checked/, { timeout: 1000 });
   }).toPass();
 }
+
+/** The object card's tabs by label, with the route name of each. */
+const CARD_TAB_PATHS = {
+  Инфо: 'info',
+  Лента: 'history',
+  Зоны: 'object',
+  Команды: 'commands',
+  Доклад: 'report',
+  Фото: 'photo',
+  Люди: 'peoples',
+} as const;
+export type CardTabLabel = keyof typeof CARD_TAB_PATHS;
+
+/** Presses a tab of the open object card and waits until its route shows (for request `id` when given). */
+export async function openCardTab(page: Page, label: CardTabLabel, id?: number): Promise<void> {
+  await page.locator('ion-tab-bar:visible').getByRole('tab', { name: label }).click();
+  await page.waitForURL(`**/tabs/${CARD_TAB_PATHS[label]}/${id ?? '*'}`);
+}

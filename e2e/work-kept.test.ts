@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { test, expect, signInDemo, type DemoServer, type FaultKind } from './fixtures';
 import { closeAlerts, forgetOverlays, shownOverlays, watchOverlays } from './overlays';
-import { CODE, ERROR_TEXT, FAILED, RELOGIN, home, homeCard, pickSegment, shown } from './steps';
+import { CODE, ERROR_TEXT, FAILED, RELOGIN, home, homeCard, pickSegment, shown, openCardTab } from './steps';
 
 // Nothing the technician typed, photographed or pressed is lost or reported as done when the server fails.
 
@@ -169,8 +169,7 @@ const ACTIONS: Action[] = [
     async open(page) {
       await pickSegment(page, 'Принятые');
       await homeCard(page, 305).getByRole('heading').first().click();
-      await page.locator('ion-tab-bar').getByRole('tab', { name: 'Доклад' }).click();
-      await page.waitForURL('**/tabs/report/17');
+      await openCardTab(page, 'Доклад', 17);
       await expect(reportButtons(page)).toHaveCount(6); // the demo server's list
     },
     press: page => reportButtons(page).filter({ hasText: 'Прибыл' }).click(),
@@ -220,8 +219,7 @@ const ACTIONS: Action[] = [
     async open(page) {
       await pickSegment(page, 'Принятые');
       await homeCard(page, 305).getByRole('heading').first().click();
-      await page.locator('ion-tab-bar').getByRole('tab', { name: 'Команды' }).click();
-      await page.waitForURL('**/tabs/commands/17');
+      await openCardTab(page, 'Команды', 17);
       const first = shown(page, 'app-commands').locator('ion-accordion').filter({ hasText: 'Первый этаж' });
       await first.locator('.part-name').click();
     },
@@ -288,9 +286,9 @@ test('a token rotated mid-flow is used by every later request, also after a relo
   // Web and security service, GET and POST, in the same run and in the next one.
   await pickSegment(page, 'Принятые');
   await homeCard(page, 305).getByRole('heading').first().click();
-  await page.locator('ion-tab-bar').getByRole('tab', { name: 'Зоны' }).click();
+  await openCardTab(page, 'Зоны');
   await expect(shown(page, 'app-object').locator('.head').filter({ hasText: 'Первый этаж' })).toBeVisible();
-  await page.locator('ion-tab-bar').getByRole('tab', { name: 'Доклад' }).click();
+  await openCardTab(page, 'Доклад');
   await reportButtons(page).filter({ hasText: 'Прибыл' }).click();
   await expect(
     shown(page, 'app-tab-report').getByRole('heading', { name: 'Заявка принята, техник прибыл' }),
@@ -299,7 +297,7 @@ test('a token rotated mid-flow is used by every later request, also after a relo
   await page.waitForURL('**/home');
   await pickSegment(page, 'Принятые');
   await homeCard(page, 305).getByRole('heading').first().click();
-  await page.locator('ion-tab-bar').getByRole('tab', { name: 'Зоны' }).click();
+  await openCardTab(page, 'Зоны');
   await expect(shown(page, 'app-object').locator('.head').filter({ hasText: 'Первый этаж' })).toBeVisible();
   await page.waitForLoadState('networkidle');
 

@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { settingsRead } from './services/settings-ready';
+import { keepLiveSession } from './session/live-session.guard';
 import { resumeStoredSession } from './session/resume.guard';
 
 /** A screen's code, handed over once the settings are read too. */
@@ -12,7 +13,7 @@ export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   {
     path: 'login',
-    canActivate: [resumeStoredSession],
+    canActivate: [keepLiveSession, resumeStoredSession],
     // Its form comes at once: the login screen waits for the settings only behind it.
     loadComponent: () => import('./session/login/login.page').then(m => m.LoginPage),
   },

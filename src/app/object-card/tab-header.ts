@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, refresh } from 'ionicons/icons';
@@ -13,7 +14,7 @@ import { MenuState } from '../services/menu-state';
 /** The header every tab of the object card draws: back to "/home", the status sentence, refresh, menu. */
 @Component({
   selector: 'app-tab-header',
-  imports: [OfflineLine, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon],
+  imports: [OfflineLine, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonSpinner],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -26,8 +27,18 @@ import { MenuState } from '../services/menu-state';
           <h1 class="header-title tab-title">{{ title() }}</h1>
           <ion-buttons>
             @if (showRefresh()) {
-              <ion-button aria-label="Обновить" (click)="refresh.emit()">
-                <ion-icon slot="icon-only" name="refresh" aria-hidden="true" />
+              <!-- Turns while its refresh runs, up to its answer or its time limit. -->
+              <ion-button
+                aria-label="Обновить"
+                [disabled]="refreshing()"
+                [attr.aria-busy]="refreshing()"
+                (click)="refresh.emit()"
+              >
+                @if (refreshing()) {
+                  <ion-spinner slot="icon-only" name="crescent" aria-hidden="true" />
+                } @else {
+                  <ion-icon slot="icon-only" name="refresh" aria-hidden="true" />
+                }
               </ion-button>
             }
             <ion-button aria-label="Меню" (click)="menu.toggleMenu()">
@@ -54,6 +65,7 @@ export class TabHeader {
   private readonly nav = inject(NavController);
   readonly title = input('');
   readonly showRefresh = input(false);
+  readonly refreshing = input(false);
   readonly refresh = output<void>();
 
   constructor() {

@@ -16,6 +16,10 @@ export const TECHNICIANS_PATH = '/TehReq/Technician';
 export const NOTICE_PATH = '/TehReq/Notice';
 export const MSG_LOCATING =
   'Внимание! Определяется ваше текущее местоположение для отправки отчета, пожалуйста, подождите';
+/** Added to a confirmation when the notice went without a position. */
+export const WITHOUT_FIX = 'Местоположение не определено, оно не отправлено';
+/** What the press's indicator says once the position is settled and the notice is on its way. */
+export const MSG_SENDING = 'Загрузка...';
 
 /**
  * The notice as the server reads it, members in this order. Empty texts and a missing fix are

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../services/api-client';
 import { ApiClient } from '../services/api-client';
 import { AHEAD_VALID_MS } from '../services/ahead';
+import { LoadingIndicator } from '../services/loading-indicator';
 import { RequestDataService, sameItem } from './request-data.service';
 import { LocationService, type Fix } from '../services/location.service';
 import { MSG_LOCATING } from './notice';
@@ -23,17 +24,18 @@ function setUp(fix: Fix | null = null) {
     postData: vi.fn<(url: string, body: unknown, showLoader?: boolean) => Promise<Outcome>>(async () =>
       answer({ status: 'ok' }),
     ),
-    presentLoading: vi.fn(async () => undefined),
-    dismissLoading: vi.fn(async () => undefined),
   };
+  const hold = { say: vi.fn(), hide: vi.fn(), release: vi.fn() };
+  const loading = { hold: vi.fn(() => hold) };
   const location = { getCurrentLocation: vi.fn(async () => fix) };
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiClient, useValue: api },
+      { provide: LoadingIndicator, useValue: loading },
       { provide: LocationService, useValue: location },
     ],
   });
-  return { api, location, data: TestBed.inject(RequestDataService) };
+  return { api, loading, hold, location, data: TestBed.inject(RequestDataService) };
 }
 
 function ids(data: RequestDataService): [string, unknown[]][] {
@@ -194,25 +196,18 @@ describe('RequestDataService, request side', () => {
   describe('reqNotice', () => {
     const details = { objAddr: 'ул. Мира, 3', objName: 'Склад', comment: '' };
 
-    it('posts without waiting for the waiting message to come up or go', async () => {
-      const { api, data } = setUp(null);
-      const never = new Promise<undefined>(() => undefined);
-      api.presentLoading.mockReturnValue(never);
-      api.dismissLoading.mockReturnValue(never);
-      expect(await data.reqNotice('arrived', 17, 305, 1305, null, { id: 17 })).toEqual({ status: 'ok' });
-      expect(api.postData).toHaveBeenCalledTimes(1);
-    });
-
     it('shows the waiting message around the fix, then posts the body with the fix', async () => {
       const fix = { coords: { accuracy: 5, latitude: 55.7, longitude: 37.6 }, timestamp: 1 };
-      const { api, location, data } = setUp(fix);
-      const got = await data.reqNotice('accept', 17, 305, 1305, 'TECH1', details);
-      expect(got).toEqual({ status: 'ok' });
-      expect(api.presentLoading).toHaveBeenCalledWith(true, MSG_LOCATING);
-      expect(api.dismissLoading.mock.invocationCallOrder[0]).toBeGreaterThan(
+      const { api, loading, hold, location, data } = setUp(fix);
+      const got = await data.sendNotice('accept', 17, 305, 1305, 'TECH1', details);
+      expect(got).toEqual({ answer: { status: 'ok' }, located: true });
+      // One indicator from the press to the answer: held before the fix, released after the post.
+      expect(loading.hold).toHaveBeenCalledWith(MSG_LOCATING);
+      expect(loading.hold).toHaveBeenCalledTimes(1);
+      expect(loading.hold.mock.invocationCallOrder[0]).toBeLessThan(
         location.getCurrentLocation.mock.invocationCallOrder[0],
       );
-      expect(api.dismissLoading.mock.invocationCallOrder[0]).toBeLessThan(api.postData.mock.invocationCallOrder[0]);
+      expect(hold.release.mock.invocationCallOrder[0]).toBeGreaterThan(api.postData.mock.invocationCallOrder[0]);
       const [url, body, showLoader] = api.postData.mock.calls[0];
       expect([url, showLoader]).toEqual(['http://demo:1081/TehReq/Notice', true]);
       expect(body).toEqual({

@@ -1,11 +1,23 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Ahead } from '../services/ahead';
 import { Answer, ApiClient } from '../services/api-client';
+import { LoadingIndicator } from '../services/loading-indicator';
 import { log } from '../services/log';
 import { NetworkStatus } from '../services/network-status';
-import { LocationService } from '../services/location.service';
-import { MSG_LOCATING, NOTICE_PATH, NoticeDetails, REQUESTS_PATH, TECHNICIANS_PATH, noticeBody } from './notice';
+import { LocationWait } from './location-wait';
+import {
+  MSG_LOCATING,
+  MSG_SENDING,
+  NOTICE_PATH,
+  NoticeDetails,
+  REQUESTS_PATH,
+  TECHNICIANS_PATH,
+  noticeBody,
+} from './notice';
 import { RequestItem, RequestRecord } from './request-record';
+
+/** The report tab tells a notice that went without a position in these words. */
+export { WITHOUT_FIX } from './notice';
 import { isRecord } from '../shared/answer-reading';
 
 interface Built {
@@ -56,7 +68,8 @@ export interface Technician {
 export class RequestDataService {
   private readonly api = inject(ApiClient);
 
-  private readonly location = inject(LocationService);
+  private readonly locationWait = inject(LocationWait);
+  private readonly loading = inject(LoadingIndicator);
   private readonly network = inject(NetworkStatus);
   private readonly list = signal<ReadonlyMap<string, readonly RequestRecord[]>>(new Map());
   /** Day key → records, keys in order of first appearance, records in answer order. */
@@ -166,16 +179,37 @@ export class RequestDataService {
     performer: string | null,
     details: NoticeDetails,
   ): Promise<Answer | null> {
-    const url = await this.api.getUrl(NOTICE_PATH);
-    // Without a network the post fails at once and says so: no waiting for a position first.
-    // The indicator covers the wait for a fix; the notice waits for neither of its animations.
-    let fix = null;
-    if (this.network.online()) {
-      void this.api.presentLoading(true, MSG_LOCATING);
-      fix = await this.location.getCurrentLocation();
-      void this.api.dismissLoading(true);
-    }
-    const got = await this.api.postData(url, noticeBody(action, id, netId, objId, performer, details, fix), true);
-    return got.kind === 'answer' ? got.data : null;
+    return (await this.sendNotice(action, id, netId, objId, performer, details)).answer;
   }
+
+  /**
+   * `reqNotice`, telling also whether the notice carried a position. One indicator covers the
+   * press from the wait for a fix to the server's answer.
+   */
+  async sendNotice(
+    action: string,
+    id: unknown,
+    netId: unknown,
+    objId: unknown,
+    performer: string | null,
+    details: NoticeDetails,
+  ): Promise<SentNotice> {
+    // Without a network the post fails at once and says so: no waiting for a position first.
+    const hold = this.network.online() ? this.loading.hold(MSG_LOCATING) : undefined;
+    try {
+      const url = await this.api.getUrl(NOTICE_PATH);
+      const fix = hold ? await this.locationWait.fixFor(hold) : null;
+      hold?.say(MSG_SENDING);
+      const got = await this.api.postData(url, noticeBody(action, id, netId, objId, performer, details, fix), true);
+      return { answer: got.kind === 'answer' ? got.data : null, located: fix !== null };
+    } finally {
+      hold?.release();
+    }
+  }
+}
+
+/** A notice's outcome: the server's answer (null when it did not get through) and whether it carried a position. */
+export interface SentNotice {
+  answer: Answer | null;
+  located: boolean;
 }

@@ -239,3 +239,10 @@ function msOf(value: unknown): number | null {
 function dateOf(ms: number | null): Date | null {
   return ms === null ? null : new Date(ms);
 }
+
+export const MSG_IN_MAINTENANCE = 'Перед закрытием заявки выведите объект из техобслуживания!';
+
+/** True while the object was put into maintenance and not taken out again: it is not guarded then. */
+export function inMaintenance(request: { beginWorkTime: unknown; endWorkTime: unknown }): boolean {
+  return Boolean(request.beginWorkTime) && !request.endWorkTime;
+}

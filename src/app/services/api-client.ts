@@ -19,7 +19,7 @@ import { ApiSession, type Credentials, type Departure } from './api-session';
 import { log } from './log';
 import { CALL_LIMIT } from './native-http';
 import { MSG_OFFLINE, NetworkStatus } from './network-status';
-import { LoadingOverlays } from './overlay-controllers';
+import { LoadingIndicator } from './loading-indicator';
 import { serviceBase } from './server-address';
 import { SettingsStore } from './settings-store';
 import { ToastPresenter } from './toast-presenter';
@@ -91,7 +91,7 @@ export class ApiClient {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SettingsStore);
   private readonly toast = inject(ToastPresenter);
-  private readonly loadingCtrl = inject(LoadingOverlays);
+  private readonly loading = inject(LoadingIndicator);
   private readonly nav = inject(NavController);
   private readonly network = inject(NetworkStatus);
   private readonly limits = inject(CALL_LIMITS);
@@ -101,12 +101,6 @@ export class ApiClient {
   readonly sessionsEnded = this.session.sessionsEnded;
   /** True once the server kept asking for a sign-in; until the technician signs in by hand. */
   readonly gaveUp = this.session.gaveUp;
-
-  /** Empty, reserved while an indicator is being created, or the indicator on screen. */
-  private loader: 'empty' | 'reserved' | HTMLIonLoadingElement = 'empty';
-  private dismissWhenReady = false;
-  /** The last indicator's closing; a new one waits for it (Ionic leaves the page aria-hidden otherwise). */
-  private closing: Promise<unknown> = Promise.resolve();
 
   async getUrl(path: string, secure = false): Promise<string> {
     await Promise.all([
@@ -287,38 +281,11 @@ export class ApiClient {
   }
 
   async presentLoading(show: boolean, message = 'Загрузка...'): Promise<void> {
-    if (!show || this.loader !== 'empty') return;
-    this.loader = 'reserved';
-    this.dismissWhenReady = false;
-    try {
-      await this.closing;
-      const indicator = await this.loadingCtrl.create({ message });
-      if (this.dismissWhenReady) {
-        // Its call finished while it was being created: it has nothing left to cover.
-        this.loader = 'empty';
-        indicator.remove();
-        return;
-      }
-      this.loader = indicator;
-      await indicator.present();
-    } catch (error) {
-      this.loader = 'empty';
-      log.error('loading indicator failed', error);
-    }
+    if (show) await this.loading.present(message);
   }
 
   async dismissLoading(show: boolean): Promise<void> {
-    if (!show) return;
-    if (this.loader === 'reserved') {
-      this.dismissWhenReady = true;
-      return;
-    }
-    if (this.loader === 'empty') return;
-    const indicator = this.loader;
-    this.loader = 'empty';
-    const closing = indicator.dismiss().catch(error => log.error('loading indicator dismiss failed', error));
-    this.closing = closing;
-    await closing;
+    if (show) await this.loading.dismiss();
   }
 
   /** One HTTP exchange: the JSON object, null for an empty body; throws on transport, status or JSON faults. */

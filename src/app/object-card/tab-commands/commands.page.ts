@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { IonAccordion } from '@ionic/angular/ion-accordion';
 import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -7,18 +6,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { NavController } from '@ionic/angular/nav-controller';
-import { RequestRecord } from '../../requests/request-record';
 import { ApiClient } from '../../services/api-client';
 import { ObjectDataService } from '../object-data.service';
-import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { SettingsStore } from '../../services/settings-store';
 import { ToastPresenter } from '../../services/toast-presenter';
-import { ObjectRecord } from '../object-record';
-import { isSameRequest, lookUpRequest } from '../request-lookup';
+import { CardRequest } from '../card-request';
 import { TabHeader } from '../tab-header';
+import { TabLoading } from '../tab-loading';
 import { partSections } from './command-rows';
 import { KeypadResult } from './keyboard-modal.page';
 import { commandDescription, runCommand } from './run-command';
@@ -28,24 +24,22 @@ import { commandDescription, runCommand } from './run-command';
   selector: 'app-commands',
   templateUrl: './commands.page.html',
   styleUrl: './commands.page.scss',
-  imports: [TabHeader, IonContent, IonAccordionGroup, IonAccordion, IonItem, IonLabel, IonList, IonButton],
+  providers: [CardRequest],
+  imports: [TabHeader, TabLoading, IonContent, IonAccordionGroup, IonAccordion, IonItem, IonLabel, IonList, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CommandsPage {
-  private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
+  private readonly card = inject(CardRequest);
   private readonly api = inject(ApiClient);
   private readonly data = inject(ObjectDataService);
-  private readonly requests = inject(RequestDataService);
   private readonly settings = inject(SettingsStore);
   private readonly toast = inject(ToastPresenter);
   private readonly modals = inject(ModalPresenter);
   private readonly ui = inject(CommonUiService);
 
-  private id?: number;
-  protected readonly request = signal<RequestRecord | undefined>(undefined);
-  protected readonly object = signal<ObjectRecord | undefined>(undefined);
-  protected readonly title = computed(() => this.request()?.statusText ?? '');
+  protected readonly object = this.card.object;
+  protected readonly title = this.card.title;
+  protected readonly loading = this.card.loading;
   /** Follows every refill of the cached record, whichever tab started it. */
   protected readonly sections = computed(() => {
     this.data.objectsVersion();
@@ -56,21 +50,8 @@ export class CommandsPage {
   protected readonly busy = signal(false);
 
   async ionViewWillEnter(): Promise<void> {
-    const routeId = this.route.snapshot.paramMap.get('id');
-    // Another request: nothing of the previous one's object stays on screen while this one fills.
-    if (!isSameRequest(this.id, routeId)) {
-      this.request.set(undefined);
-      this.object.set(undefined);
-    }
-    const found = await lookUpRequest(this.requests, this.nav, routeId, this.id);
-    if (found.kind === 'same') return;
-    this.id = found.id;
-    this.request.set(found.request);
-    if (!found.request) return;
-    const objId = found.request.objId;
-    await this.data.fillObject(objId);
-    if (this.id !== found.id) return;
-    this.object.set(this.data.objects.get(String(objId)));
+    const found = await this.card.enter();
+    if (found.kind === 'entered') await this.card.fillObject();
   }
 
   async openKeyBoard(code: unknown, caption: string): Promise<void> {

@@ -85,7 +85,11 @@ describe('HistoryPage entered for another request', () => {
     const shown = async () => {
       await fixture.whenStable();
       const texts = (selector: string) => [...element.querySelectorAll(selector)].map(e => e.textContent!.trim());
-      return { heads: texts('.day-head'), events: texts('.event .text'), day: texts('.number')[0] };
+      return {
+        heads: texts('.day-head'),
+        events: texts('.event .text, .tab-loading'),
+        day: texts('.number')[0],
+      };
     };
     fixture.componentInstance.ionViewWillEnter();
     await vi.waitFor(async () => expect((await shown()).events).toHaveLength(1));
@@ -97,7 +101,7 @@ describe('HistoryPage entered for another request', () => {
     fixture.componentInstance.ionViewWillEnter();
     expect(await shown()).toEqual({
       heads: ['Сегодня'],
-      events: ['События отсутствуют'],
+      events: ['Загрузка...'], // its events are on their way, not missing
       day: String(new Date().getDate()),
     });
   });

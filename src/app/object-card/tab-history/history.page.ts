@@ -1,17 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController } from '@ionic/angular/nav-controller';
 import { dayText } from '../../shared/date-forms';
-import { RequestRecord } from '../../requests/request-record';
 import { ObjectDataService } from '../object-data.service';
-import { RequestDataService } from '../../requests/request-data.service';
 import { log } from '../../services/log';
 import { TopMenu } from '../../session/top-menu/top-menu';
+import { CardRequest } from '../card-request';
 import { DrawLimit, limited } from '../../shared/draw-limit';
 import { EVENT_ICONS, EventRecord } from '../event-record';
-import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
+import { TabLoading } from '../tab-loading';
 import { DayPicker } from './day-picker';
 import { MenuState } from '../../services/menu-state';
 
@@ -116,28 +113,26 @@ export const ROWS_PER_FRAME = 60;
 /** The card's event feed: today's events, and those of one earlier day chosen with the picker. */
 @Component({
   selector: 'app-history',
-  imports: [IonContent, TabHeader, TopMenu, DayPicker],
+  imports: [IonContent, TabHeader, TabLoading, TopMenu, DayPicker],
   templateUrl: './history.page.html',
   styleUrl: './history.page.scss',
+  providers: [CardRequest],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HistoryPage {
   private readonly data = inject(ObjectDataService);
-  private readonly requests = inject(RequestDataService);
-  private readonly nav = inject(NavController);
-  private readonly route = inject(ActivatedRoute);
+  private readonly card = inject(CardRequest);
   protected readonly menu = inject(MenuState);
 
-  private id: number | undefined;
   private readonly picker = viewChild(DayPicker);
-  protected readonly request = signal<RequestRecord | undefined>(undefined);
   private readonly today = signal(dayText(new Date()));
   protected readonly selectedDay = signal(this.today());
   /** The cache's own day maps, shared by reference; the data service bumps `messagesVersion` as they grow. */
   private readonly messages = signal<ReadonlyMap<string, EventRecord> | undefined>(undefined);
   private readonly selectedMessages = signal<ReadonlyMap<string, EventRecord> | undefined>(undefined);
 
-  protected readonly title = computed(() => this.request()?.statusText ?? '');
+  protected readonly title = this.card.title;
+  protected readonly loading = this.card.loading;
   protected readonly showsChosenDay = computed(() => this.today() !== this.selectedDay());
   // Rebuilt only when the cache changed, not on every change detection.
   private readonly todayAll = computed(() => {
@@ -166,32 +161,40 @@ export class HistoryPage {
   }
 
   private async enter(): Promise<void> {
-    const routeId = this.route.snapshot.paramMap.get('id');
-    // Another request: nothing of the previous one stays on screen while this one is looked up.
-    if (!isSameRequest(this.id, routeId)) {
-      this.request.set(undefined);
-      this.restartDays(dayText(new Date()));
-    }
-    const found = await lookUpRequest(this.requests, this.nav, routeId, this.id);
+    const found = await this.card.enter(() => this.restartDays(dayText(new Date())));
     if (found.kind === 'same') return;
-    this.id = found.id;
     if (!found.id) log.debug('history not id');
-    this.request.set(found.request);
     if (!found.request) return;
+    const current = this.card.stamp();
     const today = this.today();
-    if (!(await this.data.getHistory(found.request.objId, today))) return;
-    if (this.id !== found.id) return; // entered for another request meanwhile
+    const got = await this.data.getHistory(found.request.objId, today);
+    if (!current()) return; // entered for another request meanwhile
+    this.card.loaded();
+    if (!got) return;
     this.showToday(this.dayMap(found.request.objId, today));
   }
 
+  protected readonly refreshing = signal(false);
+
   protected async refresh(): Promise<void> {
-    const request = this.request();
+    if (this.refreshing()) return;
+    this.refreshing.set(true);
+    try {
+      await this.refreshToday();
+    } finally {
+      this.refreshing.set(false);
+    }
+  }
+
+  private async refreshToday(): Promise<void> {
+    const request = this.card.request();
     if (!request) return;
+    const current = this.card.stamp();
     const today = dayText(new Date());
     // Past midnight "Сегодня" is another day: the feed and the picker start again from it.
     if (today !== this.today()) this.restartDays(today);
     await this.data.getHistory(request.objId);
-    if (this.request() !== request) return;
+    if (!current()) return;
     this.showToday(this.dayMap(request.objId, today));
   }
 
@@ -206,10 +209,11 @@ export class HistoryPage {
 
   protected async dayPickerClick(date: Date): Promise<void> {
     this.selectedDay.set(dayText(date));
-    const request = this.request();
+    const request = this.card.request();
     if (!request) return;
+    const current = this.card.stamp();
     await this.data.getHistory(request.objId, this.selectedDay());
-    if (this.request() !== request) return;
+    if (!current()) return;
     // Quick steps overlap: each fetch, when it ends, shows the day the picker names now.
     const day = this.selectedDay();
     if (day === dayText(new Date())) this.showToday(this.dayMap(request.objId, day));

@@ -1,22 +1,18 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController } from '@ionic/angular/nav-controller';
-import { RequestRecord } from '../../requests/request-record';
-import { ObjectDataService } from '../object-data.service';
-import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { TopMenu } from '../../session/top-menu/top-menu';
-import { ObjectRecord } from '../object-record';
-import { lookUpRequest } from '../request-lookup';
+import { CardRequest } from '../card-request';
 import { TabHeader } from '../tab-header';
+import { TabLoading } from '../tab-loading';
 import { RequestDetails } from './request-details';
 import { MenuState } from '../../services/menu-state';
 
 /** The card's first tab: the request's details, navigation to the object, a call to the initiator. */
 @Component({
   selector: 'app-info',
-  imports: [IonContent, TabHeader, TopMenu, RequestDetails],
+  imports: [IonContent, TabHeader, TabLoading, TopMenu, RequestDetails],
+  providers: [CardRequest],
   template: `
     <app-tab-header [title]="title()" />
     @if (menu.isMenu()) {
@@ -27,6 +23,8 @@ import { MenuState } from '../../services/menu-state';
         <div class="column">
           <app-request-details [request]="shown" (navigate)="navigate()" (call)="call()" />
         </div>
+      } @else if (card.loading()) {
+        <app-tab-loading />
       }
     </ion-content>
   `,
@@ -43,37 +41,24 @@ import { MenuState } from '../../services/menu-state';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InfoPage {
-  private readonly data = inject(ObjectDataService);
-  private readonly requests = inject(RequestDataService);
-  private readonly nav = inject(NavController);
-  private readonly route = inject(ActivatedRoute);
+  protected readonly card = inject(CardRequest);
   protected readonly ui = inject(CommonUiService);
   protected readonly menu = inject(MenuState);
 
-  private id: number | undefined;
-  protected readonly request = signal<RequestRecord | undefined>(undefined);
-  private readonly object = signal<ObjectRecord | undefined>(undefined);
-  protected readonly title = computed(() => this.request()?.statusText ?? '');
+  protected readonly request = this.card.request;
+  protected readonly title = this.card.title;
 
   ionViewWillEnter(): void {
     void this.enter();
   }
 
   private async enter(): Promise<void> {
-    const found = await lookUpRequest(this.requests, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
-    if (found.kind === 'same') return;
-    this.id = found.id;
-    this.request.set(found.request);
-    this.object.set(undefined);
-    if (!found.request) return;
-    const objId = found.request.objId;
-    await this.data.fillObject(objId);
-    if (this.id !== found.id) return; // entered for another request meanwhile
-    this.object.set(this.data.objects.get(String(objId)));
+    const found = await this.card.enter();
+    if (found.kind === 'entered') await this.card.fillObject();
   }
 
   protected navigate(): void {
-    const object = this.object();
+    const object = this.card.object();
     if (!object) return; // the object has not arrived yet
     void this.ui.navigate(object.lat, object.lon);
   }

@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { RequestRecord } from '../../requests/request-record';
 import { ObjectDataService } from '../object-data.service';
-import { RequestDataService } from '../../requests/request-data.service';
+import { MenuState } from '../../services/menu-state';
 import { TopMenu } from '../../session/top-menu/top-menu';
+import { CardRequest } from '../card-request';
 import { DrawLimit } from '../../shared/draw-limit';
 import { ObjectRecord } from '../object-record';
-import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
-import { MenuState } from '../../services/menu-state';
+import { TabLoading } from '../tab-loading';
 
 /** Rows drawn at once when an object is first shown (a phone's screenful), then this many rows a frame. */
 export const FIRST_ZONE_ROWS = 18;
@@ -113,24 +111,21 @@ export function firstRows(parts: readonly PartSection[], limit: number): readonl
 /** The card's "Зоны" tab: the state picture, the device's faults, every part with its zones. */
 @Component({
   selector: 'app-object',
-  imports: [IonContent, TabHeader, TopMenu],
+  imports: [IonContent, TabHeader, TopMenu, TabLoading],
   templateUrl: './object.page.html',
   styleUrl: './object.page.scss',
+  providers: [CardRequest],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ObjectPage {
   private readonly data = inject(ObjectDataService);
-  private readonly requests = inject(RequestDataService);
+  private readonly card = inject(CardRequest);
   private readonly nav = inject(NavController);
-  private readonly route = inject(ActivatedRoute);
   protected readonly menu = inject(MenuState);
 
   protected readonly lostText = LOST_TEXT;
   protected readonly lostTextBlank = `${LOST_TEXT} `;
 
-  private id: number | undefined;
-  protected readonly request = signal<RequestRecord | undefined>(undefined);
-  private readonly object = signal<ObjectRecord | undefined>(undefined);
   /**
    * Bumped when this tab's fill has ended. The view follows it rather than every fill step:
    * between the steps the parts have no zones yet, and drawing that would drop every row.
@@ -141,10 +136,11 @@ export class ObjectPage {
   private growParts = false;
   private readonly partLimit = new DrawLimit();
 
-  protected readonly title = computed(() => this.request()?.statusText ?? '');
+  protected readonly title = this.card.title;
+  protected readonly loading = this.card.loading;
   protected readonly view = computed(() => {
     this.filled();
-    const object = this.object();
+    const object = this.card.object();
     return object ? stateView(object, this.data.bad_security_server_connection, this.shownZones) : null;
   });
   protected readonly parts = computed(() => firstRows(this.view()?.parts ?? [], this.partLimit.value()));
@@ -158,29 +154,26 @@ export class ObjectPage {
   }
 
   private async enter(): Promise<void> {
-    const routeId = this.route.snapshot.paramMap.get('id');
-    // Another request: nothing of the previous one's object stays on screen while this one fills.
-    if (!isSameRequest(this.id, routeId)) {
-      this.request.set(undefined);
-      this.object.set(undefined);
-    }
-    const found = await lookUpRequest(this.requests, this.nav, routeId, this.id);
+    const found = await this.card.enter();
     if (found.kind === 'same') return;
-    this.id = found.id;
     this.growParts = true;
-    this.request.set(found.request);
-    if (found.request) await this.fill(found.request);
+    if (found.request) await this.fill();
   }
+
+  protected readonly refreshing = signal(false);
 
   protected async refresh(): Promise<void> {
-    const request = this.request();
-    if (request) await this.fill(request);
+    if (this.refreshing()) return;
+    this.refreshing.set(true);
+    try {
+      await this.fill();
+    } finally {
+      this.refreshing.set(false);
+    }
   }
 
-  private async fill(request: RequestRecord): Promise<void> {
-    await this.data.fillObject(request.objId);
-    if (this.request() !== request) return; // entered for another request meanwhile
-    this.object.set(this.data.objects.get(String(request.objId)));
+  private async fill(): Promise<void> {
+    if (!(await this.card.fillObject())) return; // no request, or entered for another one meanwhile
     this.filled.update(v => v + 1);
     if (this.growParts) {
       this.growParts = false;

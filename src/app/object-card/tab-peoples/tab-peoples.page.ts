@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,14 +9,11 @@ import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
-import { RequestRecord } from '../../requests/request-record';
-import { ObjectDataService } from '../object-data.service';
-import { RequestDataService } from '../../requests/request-data.service';
 import { CommonUiService } from '../../services/common-ui.service';
 import { TopMenu } from '../../session/top-menu/top-menu';
-import { ObjectRecord } from '../object-record';
-import { isSameRequest, lookUpRequest } from '../request-lookup';
+import { CardRequest } from '../card-request';
 import { TabHeader } from '../tab-header';
+import { TabLoading } from '../tab-loading';
 import { PersonRow, personRows } from './person-rows';
 import { MenuState } from '../../services/menu-state';
 
@@ -26,25 +22,22 @@ import { MenuState } from '../../services/menu-state';
   selector: 'app-tab-peoples',
   templateUrl: './tab-peoples.page.html',
   styleUrl: './tab-peoples.page.scss',
-  imports: [TabHeader, TopMenu, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon],
+  providers: [CardRequest],
+  imports: [TabHeader, TabLoading, TopMenu, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabPeoplesPage {
-  private readonly route = inject(ActivatedRoute);
+  private readonly card = inject(CardRequest);
   private readonly nav = inject(NavController);
-  private readonly data = inject(ObjectDataService);
-  private readonly requests = inject(RequestDataService);
   protected readonly ui = inject(CommonUiService);
   protected readonly menu = inject(MenuState);
 
-  private id?: number;
-  protected readonly request = signal<RequestRecord | undefined>(undefined);
-  protected readonly object = signal<ObjectRecord | undefined>(undefined);
+  protected readonly object = this.card.object;
   /** Taken once per request: the list does not follow later fills while the tab shows it. */
   readonly peoples = signal<readonly PersonRow[]>([]);
-  protected readonly title = computed(() => this.request()?.statusText ?? '');
-  protected readonly view = computed<'no-object' | 'empty' | 'list'>(() =>
-    !this.object() ? 'no-object' : this.peoples().length === 0 ? 'empty' : 'list',
+  protected readonly title = this.card.title;
+  protected readonly view = computed<'loading' | 'no-object' | 'empty' | 'list'>(() =>
+    this.card.loading() ? 'loading' : !this.object() ? 'no-object' : this.peoples().length === 0 ? 'empty' : 'list',
   );
 
   constructor() {
@@ -52,24 +45,10 @@ export class TabPeoplesPage {
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const routeId = this.route.snapshot.paramMap.get('id');
-    // Another request: nothing of the previous one's object stays on screen while this one fills.
-    if (!isSameRequest(this.id, routeId)) {
-      this.request.set(undefined);
-      this.object.set(undefined);
-      this.peoples.set([]);
-    }
-    const found = await lookUpRequest(this.requests, this.nav, routeId, this.id);
+    const found = await this.card.enter(() => this.peoples.set([]));
     if (found.kind === 'same') return;
-    this.id = found.id;
-    this.request.set(found.request);
-    if (!found.request) return;
-    const objId = found.request.objId;
-    await this.data.fillObject(objId);
-    if (this.id !== found.id) return;
-    const object = this.data.objects.get(String(objId));
-    this.object.set(object);
-    this.peoples.set(personRows(object?.allPeoples ?? []));
+    const object = await this.card.fillObject();
+    if (object) this.peoples.set(personRows(object.allPeoples));
   }
 
   protected callTel(phone: string): void {

@@ -53,7 +53,7 @@ describe('PhotoPage entered for another request', () => {
     const element = fixture.nativeElement as HTMLElement;
     const shown = async () => {
       await fixture.whenStable();
-      return [...element.querySelectorAll('.empty, .slide-title')].map(e => e.textContent!.trim());
+      return [...element.querySelectorAll('.empty, .slide-title, .tab-loading')].map(e => e.textContent!.trim());
     };
     await fixture.componentInstance.ionViewWillEnter();
     expect(await shown()).toEqual(['План']);
@@ -61,6 +61,6 @@ describe('PhotoPage entered for another request', () => {
     fill = () => new Promise<void>(() => undefined); // the next object never fills
     route.snapshot = { paramMap: convertToParamMap({ id: '20' }) };
     void fixture.componentInstance.ionViewWillEnter();
-    expect(await shown()).toEqual(['Нет информации об объекте']);
+    expect(await shown()).toEqual(['Загрузка...']); // on its way, not "no information"
   });
 });

@@ -1,17 +1,13 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController } from '@ionic/angular/nav-controller';
-import { RequestRecord } from '../../requests/request-record';
 import { ApiClient } from '../../services/api-client';
-import { ObjectDataService } from '../object-data.service';
-import { RequestDataService } from '../../requests/request-data.service';
 import { log } from '../../services/log';
 import { PhotoStore } from '../../services/photo-store';
 import { TopMenu } from '../../session/top-menu/top-menu';
+import { CardRequest } from '../card-request';
 import { ObjectRecord } from '../object-record';
-import { isSameRequest, lookUpRequest } from '../request-lookup';
 import { TabHeader } from '../tab-header';
+import { TabLoading } from '../tab-loading';
 import { PhotoEntry, PhotoSources, findPhotos } from './photo-finder';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { MenuState } from '../../services/menu-state';
@@ -28,55 +24,53 @@ const PROBE_LIMIT_MS = 20_000;
   selector: 'app-photo',
   templateUrl: './photo.page.html',
   styleUrl: './photo.page.scss',
-  imports: [TabHeader, TopMenu, IonContent],
+  imports: [TabHeader, TabLoading, TopMenu, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  providers: [CardRequest],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PhotoPage {
-  private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
+  private readonly card = inject(CardRequest);
   private readonly api = inject(ApiClient);
-  private readonly data = inject(ObjectDataService);
-  private readonly requests = inject(RequestDataService);
   private readonly store = inject(PhotoStore);
   protected readonly menu = inject(MenuState);
 
-  private id?: number;
   /** Bumped on each new search, so a slower earlier one stops adding slides. */
   private search = 0;
-  protected readonly request = signal<RequestRecord | undefined>(undefined);
-  protected readonly object = signal<ObjectRecord | undefined>(undefined);
+  protected readonly object = this.card.object;
   protected readonly photos = signal<readonly PhotoEntry[]>([]);
-  protected readonly title = computed(() => this.request()?.statusText ?? '');
-  protected readonly view = computed<'no-object' | 'no-photos' | 'slides'>(() =>
-    !this.object() ? 'no-object' : this.photos().length === 0 ? 'no-photos' : 'slides',
-  );
+  protected readonly title = this.card.title;
+  /** Set while the object's pictures are looked for: none found yet is not "no photographs". */
+  private readonly searching = signal(false);
+  protected readonly view = computed<'loading' | 'no-object' | 'no-photos' | 'slides'>(() => {
+    if (this.photos().length > 0) return 'slides';
+    if (this.card.loading() || this.searching()) return 'loading';
+    return !this.object() ? 'no-object' : 'no-photos';
+  });
 
   async ionViewWillEnter(): Promise<void> {
-    const routeId = this.route.snapshot.paramMap.get('id');
     // Another request: its slides are not shown under this one's title, not even for a moment.
-    if (!isSameRequest(this.id, routeId)) {
+    const found = await this.card.enter(() => {
       this.search++;
-      this.request.set(undefined);
-      this.object.set(undefined);
+      this.searching.set(false);
       this.photos.set([]);
-    }
-    const found = await lookUpRequest(this.requests, this.nav, routeId, this.id);
+    });
     if (found.kind === 'same') return;
     const search = ++this.search;
-    this.id = found.id;
-    this.request.set(found.request);
     if (!found.request) return;
-    const objId = found.request.objId;
-    await this.data.fillObject(objId);
-    if (search !== this.search) return;
-    const object = this.data.objects.get(String(objId));
+    const current = this.card.stamp();
+    const object = await this.card.fillObject();
+    if (!current() || search !== this.search) return;
     if (!object) {
-      log.warn('not found object', objId);
+      log.warn('not found object', found.request.objId);
       return;
     }
-    this.object.set(object);
-    await this.getPhotos(object, search);
+    this.searching.set(true);
+    try {
+      await this.getPhotos(object, search);
+    } finally {
+      if (search === this.search) this.searching.set(false);
+    }
   }
 
   private async getPhotos(object: ObjectRecord, search: number): Promise<void> {

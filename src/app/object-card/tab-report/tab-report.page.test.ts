@@ -30,15 +30,17 @@ async function openTab(o: {
   after?: RequestItem | null;
   notice?: object | null;
   reload?: boolean;
+  located?: boolean;
 }) {
   let current: RequestRecord | undefined = o.before ? new RequestRecord(o.before) : undefined;
-  const reqNotice = vi.fn(async () => o.notice ?? null);
+  const reqNotice = vi.fn(async (..._args: unknown[]) => ({ answer: o.notice ?? null, located: o.located ?? true }));
   const getReqList = vi.fn(async () => {
     if (o.reload === false) return false;
     if (o.after !== undefined) current = o.after ? new RequestRecord(o.after) : undefined;
     return true;
   });
   const showToast = vi.fn(async () => undefined);
+  const showShortMessage = vi.fn(async () => undefined);
   const presentSimpleAlert = vi.fn(async () => undefined);
   const warmUp = vi.fn();
   const drop = vi.fn(async () => undefined);
@@ -60,11 +62,11 @@ async function openTab(o: {
           requestsList: signal(new Map([['Сегодня', []]])),
           getReqList,
           getRequestById: () => current,
-          reqNotice,
+          sendNotice: reqNotice,
         },
       },
-      { provide: ToastPresenter, useValue: { showToastInTurn: showToast, showShortMessage: vi.fn() } },
-      { provide: CommonUiService, useValue: { presentSimpleAlert } },
+      { provide: ToastPresenter, useValue: { showToastInTurn: showToast, showShortMessage } },
+      { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), presentSimpleAlert } },
       { provide: LocationService, useValue: { warmUp } },
       { provide: ReportDrafts, useValue: { scopeOf: async (id: number) => `scope ${id}`, drop } },
     ],
@@ -78,8 +80,24 @@ async function openTab(o: {
     fixture.detectChanges();
     return [...element.querySelectorAll('ion-button.report')] as HTMLElement[];
   };
+  const text = () => {
+    fixture.detectChanges();
+    return element.textContent ?? '';
+  };
   const captions = () => buttons().map(b => b.innerHTML.replace(/<[^>]*>/g, '').trim());
-  return { page, buttons, captions, reqNotice, showToast, presentSimpleAlert, warmUp, drop };
+  return {
+    page,
+    text,
+    buttons,
+    captions,
+    reqNotice,
+    getReqList,
+    showToast,
+    showShortMessage,
+    presentSimpleAlert,
+    warmUp,
+    drop,
+  };
 }
 
 describe('TabReportPage', () => {
@@ -160,12 +178,30 @@ describe('TabReportPage', () => {
     expect(t.reqNotice).not.toHaveBeenCalled();
   });
 
-  it('says nothing either way when the reload fails', async () => {
-    const t = await openTab({ before: accepted, notice: { status: 'ok' }, reload: false });
-    await t.page.sendReport('arrived');
-    expect(t.showToast).not.toHaveBeenCalled();
-    expect(t.presentSimpleAlert).not.toHaveBeenCalled();
-    expect(t.captions()).toContain('Прибыл');
+  it.each([
+    [{ status: 'ok' }, true, 'Диспетчер получил ваше сообщение', 0],
+    [{ status: 'ok' }, false, 'Диспетчер получил ваше сообщение. Местоположение не определено, оно не отправлено', 0],
+    [null, true, undefined, 1],
+  ])(
+    'tells the notice %j (located %s) as it went, though the reload after it fails',
+    async (notice, located, toast, alerts) => {
+      const t = await openTab({ before: accepted, notice, located, reload: false });
+      await t.page.sendReport('arrived');
+      expect(t.showToast.mock.calls.map(c => (c as unknown[])[0])).toEqual(toast ? [toast] : []);
+      expect(t.presentSimpleAlert).toHaveBeenCalledTimes(alerts);
+      expect(t.captions()).toContain('Прибыл');
+    },
+  );
+
+  it('refuses "Работу завершил" while the object is in maintenance, and says a closed request is closed', async () => {
+    const t = await openTab({ before: { ...accepted, beginWorkTime: `${today} 09:30:00` } });
+    await t.page.sendReport('doned');
+    expect(t.showShortMessage).toHaveBeenCalledWith('Перед закрытием заявки выведите объект из техобслуживания!');
+    expect(t.reqNotice).not.toHaveBeenCalled();
+    TestBed.resetTestingModule();
+    const closed = await openTab({ before: { ...accepted, closeTime: `${today} 10:00:00` } });
+    expect(closed.buttons()).toEqual([]);
+    expect(closed.text()).toContain('Заявка закрыта');
   });
 
   it('sends one notice for a double press, and none without a request', async () => {

@@ -1,20 +1,25 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { NavController } from '@ionic/angular/nav-controller';
 import { ReportDrafts } from '../../services/report-drafts';
 import { LocationService } from '../../services/location.service';
-import { RequestRecord } from '../../requests/request-record';
 import { ApiClient } from '../../services/api-client';
-import { RequestDataService } from '../../requests/request-data.service';
+import { RequestDataService, WITHOUT_FIX } from '../../requests/request-data.service';
+import { MSG_IN_MAINTENANCE, inMaintenance } from '../../requests/request-record';
 import { CommonUiService } from '../../services/common-ui.service';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { TopMenu } from '../../session/top-menu/top-menu';
-import { lookUpRequest } from '../request-lookup';
+import { CardRequest } from '../card-request';
 import { TabHeader } from '../tab-header';
 import { BUILT_IN_BUTTONS, ReportButton, buttonHeight, buttonsFilter, readServerButtons } from './report-buttons';
 import { MenuState } from '../../services/menu-state';
+
+export const MSG_RECEIVED = 'Диспетчер получил ваше сообщение';
+export const MSG_RECEIVED_WITHOUT_FIX = `${MSG_RECEIVED}. ${WITHOUT_FIX}`;
+export const MSG_NOT_RECEIVED =
+  'Произошла ошибка при отправке сообщения диспетчеру. Диспетчер не получил ваше сообщение!';
+/** How long the buttons take no press after they changed. */
+export const SETTLE_MS = 1000;
 
 /** The card's "Доклад": one large button per kind of progress report. */
 @Component({
@@ -23,11 +28,11 @@ import { MenuState } from '../../services/menu-state';
   styleUrl: './tab-report.page.scss',
   imports: [TabHeader, TopMenu, IonContent, IonButton],
   host: { '(window:resize)': 'measure()' },
+  providers: [CardRequest],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabReportPage {
-  private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
+  private readonly card = inject(CardRequest);
   private readonly api = inject(ApiClient);
   private readonly data = inject(RequestDataService);
   private readonly toast = inject(ToastPresenter);
@@ -36,29 +41,32 @@ export class TabReportPage {
   private readonly location = inject(LocationService);
   private readonly drafts = inject(ReportDrafts);
 
-  private id?: number;
   private readonly buttons = signal<readonly ReportButton[]>(BUILT_IN_BUTTONS);
   /** Recomputed only when the server list arrives, after a lookup and after each report. */
   protected readonly filteredButtons = signal<readonly ReportButton[]>([]);
-  protected readonly request = signal<RequestRecord | undefined>(undefined);
-  protected readonly title = computed(() => this.request()?.statusText ?? '');
+  protected readonly request = this.card.request;
+  protected readonly title = this.card.title;
   private readonly viewportHeight = signal(window.innerHeight);
   /** Sized by the whole list, so hidden buttons leave the others as they are. */
   protected readonly height = computed(() => `${buttonHeight(this.viewportHeight(), this.buttons().length)}px`);
   protected readonly sending = signal(false);
+  /** Set for a moment after the shown buttons changed. */
+  private readonly settling = signal(false);
+  private settleTimer?: ReturnType<typeof setTimeout>;
+  /** No press while a notice runs, nor just after the buttons moved under the finger. */
+  protected readonly locked = computed(() => this.sending() || this.settling());
+  protected readonly closed = computed(() => this.request()?.isClosed === true);
 
   constructor() {
     void this.loadServerButtons();
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.settleTimer));
   }
 
   async ionViewWillEnter(): Promise<void> {
     // A fix now, so that a press finds one and sends at once.
     this.location.warmUp();
-    const found = await lookUpRequest(this.data, this.nav, this.route.snapshot.paramMap.get('id'), this.id);
-    if (found.kind === 'same') return;
-    this.id = found.id;
-    this.request.set(found.request);
-    if (found.request) this.refilter();
+    const found = await this.card.enter();
+    if (found.kind === 'entered' && found.request) this.refilter();
   }
 
   protected measure(): void {
@@ -76,15 +84,32 @@ export class TabReportPage {
 
   private refilter(): void {
     const request = this.request();
-    this.filteredButtons.set(this.buttons().filter(button => buttonsFilter(button, request)));
+    const next = this.buttons().filter(button => buttonsFilter(button, request));
+    const before = this.filteredButtons();
+    if (next.length === before.length && next.every((button, i) => button === before[i])) return;
+    this.filteredButtons.set(next);
+    // A button that takes the place of the pressed one is not pressed by the same tap.
+    if (before.length > 0) this.settle();
+  }
+
+  private settle(): void {
+    clearTimeout(this.settleTimer);
+    this.settling.set(true);
+    this.settleTimer = setTimeout(() => this.settling.set(false), SETTLE_MS);
   }
 
   async sendReport(action: string): Promise<void> {
     const request = this.request();
-    if (!request || request.isClosed || this.sending()) return;
+    const id = this.card.id;
+    if (!request || request.isClosed || this.locked()) return;
+    // As the end-of-work screen: an object left in maintenance is not guarded, so no close.
+    if (action === 'doned' && inMaintenance(request)) {
+      void this.toast.showShortMessage(MSG_IN_MAINTENANCE);
+      return;
+    }
     this.sending.set(true);
     try {
-      const answer = await this.data.reqNotice(action, this.id, request.netId, request.objId, null, {
+      const { answer, located } = await this.data.sendNotice(action, id, request.netId, request.objId, null, {
         objAddr: request.objAddr,
         objName: request.objName,
         netId: request.netId,
@@ -92,19 +117,17 @@ export class TabReportPage {
         id: request.id,
       });
       // The request is closed: an end-of-work report kept for it has nothing left to close.
-      if (answer && action === 'doned' && this.id) void this.dropReport(this.id);
-      // The tab follows the server's view of the request; without it, it tells nothing either way.
-      if (!(await this.data.getReqList())) return;
-      this.request.set(this.data.getRequestById(this.id ?? 0));
-      this.refilter();
+      if (answer && action === 'doned' && id) void this.dropReport(id);
+      // The notice's own outcome, whatever the reload after it brings.
       if (answer) {
-        void this.toast.showToastInTurn('Диспетчер получил ваше сообщение', 'middle');
+        void this.toast.showToastInTurn(located ? MSG_RECEIVED : MSG_RECEIVED_WITHOUT_FIX, 'middle');
       } else {
-        void this.ui.presentSimpleAlert(
-          'Внимание!',
-          'Произошла ошибка при отправке сообщения диспетчеру. Диспетчер не получил ваше сообщение!',
-          ['Ок'],
-        );
+        void this.ui.presentSimpleAlert('Внимание!', MSG_NOT_RECEIVED, ['Ок']);
+      }
+      // The tab follows the server's view of the request; a failed reload the client has told already.
+      if (await this.data.getReqList()) {
+        this.card.reread();
+        this.refilter();
       }
     } finally {
       this.sending.set(false);

@@ -1,4 +1,5 @@
-import { MSG_IN_MAINTENANCE, MSG_NO_COMMENT, closeRefusal } from './close-check';
+import { MSG_IN_MAINTENANCE } from '../request-record';
+import { MSG_NO_COMMENT, closeRefusal } from './close-check';
 
 const at = new Date(2026, 4, 5, 10, 0);
 

@@ -1,5 +1,6 @@
+import { MSG_IN_MAINTENANCE, inMaintenance } from '../request-record';
+
 export const MSG_NO_COMMENT = 'Введите комментарий';
-export const MSG_IN_MAINTENANCE = 'Перед закрытием заявки выведите объект из техобслуживания!';
 
 /**
  * Why a request cannot be closed yet, or null. The comment comes first; blanks count as a
@@ -10,6 +11,6 @@ export function closeRefusal(
   request: { beginWorkTime: unknown; endWorkTime: unknown },
 ): string | null {
   if (comment === '') return MSG_NO_COMMENT;
-  if (request.beginWorkTime && !request.endWorkTime) return MSG_IN_MAINTENANCE;
+  if (inMaintenance(request)) return MSG_IN_MAINTENANCE;
   return null;
 }

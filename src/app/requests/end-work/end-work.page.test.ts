@@ -28,7 +28,7 @@ const request = new RequestRecord({
 });
 
 async function openScreen(shots: (string | null)[], notices: (object | null)[], login = 'TECH1', typedAtOnce?: string) {
-  const reqNotice = vi.fn(async (..._args: unknown[]) => notices.shift() ?? null);
+  const reqNotice = vi.fn(async (..._args: unknown[]) => ({ answer: notices.shift() ?? null, located: true }));
   const navigateRoot = vi.fn(async () => true);
   const showShortMessage = vi.fn(async () => undefined);
   const showToast = vi.fn(async () => undefined);
@@ -59,7 +59,7 @@ async function openScreen(shots: (string | null)[], notices: (object | null)[], 
           requestsList: signal(new Map([['Сегодня', [request]]])),
           getReqList: vi.fn(),
           getRequestById: () => request,
-          reqNotice,
+          sendNotice: reqNotice,
         },
       },
       { provide: CameraService, useValue: { takePicture: async () => shots.shift() ?? null } },

@@ -17,6 +17,7 @@ import { log } from '../../services/log';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { CameraService } from '../camera.service';
 import { LocationService } from '../../services/location.service';
+import { WITHOUT_FIX } from '../notice';
 import { closeRefusal } from './close-check';
 import { DraftPhoto, ReportDrafts, nextKey } from '../../services/report-drafts';
 import { OfflineLine } from '../../services/offline-line';
@@ -150,7 +151,7 @@ export class EndWorkPage {
     }
     this.sending.set(true);
     try {
-      const answer = await this.data.reqNotice('doned', id, request.netId, request.objId, null, {
+      const { answer, located } = await this.data.sendNotice('doned', id, request.netId, request.objId, null, {
         objAddr: request.objAddr,
         objName: request.objName,
         netId: request.netId,
@@ -162,7 +163,8 @@ export class EndWorkPage {
       this.menu.closeMenu();
       if (answer) {
         if (this.scope) await this.drafts.drop(this.scope);
-        void this.toast.showToast('Заявка успешно завершена', 'middle');
+        const done = 'Заявка успешно завершена';
+        void this.toast.showToast(located ? done : `${done}. ${WITHOUT_FIX}`, 'middle');
         await this.nav.navigateRoot('/home');
         return;
       }

@@ -223,12 +223,17 @@ export class HomePage {
   }
 
   protected onCard({ kind, request }: CardAction): void {
+    // While a notice runs no card takes a press: a slow answer must not open a second window.
+    if (this.pressing) return;
     if (kind === 'open') this.cardClick(request);
     else if (kind === 'accept') this.accept(request);
     else if (kind === 'appoint') this.selectPerson(request);
     else if (kind === 'decline') this.decline(request);
     else this.closeReq(request);
   }
+
+  /** Set from the confirmation of a notice to its answer. */
+  private pressing = false;
 
   protected cardClick(request: RequestRecord): void {
     this.menu.closeMenu();
@@ -313,7 +318,13 @@ export class HomePage {
       id: request.id,
     };
     if (comment !== undefined) details.comment = comment;
-    await this.data.reqNotice(action, request.id, request.netId, request.objId, performer, details);
+    if (this.pressing) return;
+    this.pressing = true;
+    try {
+      await this.data.reqNotice(action, request.id, request.netId, request.objId, performer, details);
+    } finally {
+      this.pressing = false;
+    }
     void this.refresh();
   }
 

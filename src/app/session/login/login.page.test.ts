@@ -21,7 +21,8 @@ function buttons(demo: { login: string; password: string }): string[] {
         {
           provide: SettingsStore,
           useValue: {
-            loadSettings: async () => undefined,
+            get: () => '',
+            set: () => undefined,
             getLoginPassword: async () => ({ login: '', password: '' }),
           },
         },

@@ -1,0 +1,60 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertOverlays } from '../services/overlay-controllers';
+import { LOCATE_PATIENCE_MS, LocationWait, SEND_WITHOUT_FIX } from './location-wait';
+import { type Fix, LocationService } from '../services/location.service';
+
+const FIX: Fix = { coords: { accuracy: 5, latitude: 55.7, longitude: 37.6 }, timestamp: 1 };
+
+/** The wait over a fix that comes when `arrive` is called, and alerts whose buttons the test presses. */
+function setUp() {
+  let arrive!: (fix: Fix | null) => void;
+  const fix = new Promise<Fix | null>(resolve => (arrive = resolve));
+  const offered: { buttons: { text: string; handler?: () => void }[]; dismissed: boolean }[] = [];
+  const alerts = {
+    create: vi.fn(async (options: { buttons: { text: string; handler?: () => void }[] }) => {
+      const shown = { buttons: options.buttons, dismissed: false };
+      return {
+        present: async () => void offered.push(shown),
+        dismiss: async () => void (shown.dismissed = true),
+      };
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LocationService, useValue: { getCurrentLocation: () => fix } },
+      { provide: AlertOverlays, useValue: alerts },
+      { provide: LOCATE_PATIENCE_MS, useValue: 20 },
+    ],
+  });
+  const hold = { say: vi.fn(), hide: vi.fn(), release: vi.fn() };
+  return { wait: TestBed.inject(LocationWait), hold, arrive, offered, alerts };
+}
+
+describe('LocationWait', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('takes a fix that comes in time and offers nothing', async () => {
+    const t = setUp();
+    t.arrive(FIX);
+    expect(await t.wait.fixFor(t.hold)).toBe(FIX);
+    expect(t.alerts.create).not.toHaveBeenCalled();
+  });
+
+  it('after a few seconds without a fix lets the technician send without one', async () => {
+    const t = setUp();
+    const got = t.wait.fixFor(t.hold);
+    await vi.waitFor(() => expect(t.offered).toHaveLength(1));
+    t.offered[0].buttons.find(b => b.text === SEND_WITHOUT_FIX)!.handler!();
+    expect(await got).toBeNull();
+    await vi.waitFor(() => expect(t.offered[0].dismissed).toBe(true));
+  });
+
+  it('a fix that comes while the offer is up is taken, and the offer goes', async () => {
+    const t = setUp();
+    const got = t.wait.fixFor(t.hold);
+    await vi.waitFor(() => expect(t.offered).toHaveLength(1));
+    t.arrive(FIX);
+    expect(await got).toBe(FIX);
+    await vi.waitFor(() => expect(t.offered[0].dismissed).toBe(true));
+  });
+});
