@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { dumpStorage } from './storage';
-import { home, homeCard } from './steps';
+import { home, homeCard, pickSegment } from './steps';
 
 // The home list kept on the device: drawn at once on the next start, said to be old, replaced by
 // the fresh answer, unreadable at rest, and gone with its session.
@@ -85,9 +85,11 @@ test('"Сменить пользователя" leaves nothing of the old sessio
   await page.waitForLoadState('networkidle');
   await server.fault('/TehReq.json', 'delay', { delayMs: 4000, times: 1 });
   await signIn(page, 'SUPER1', 'super-pass');
-  await page.waitForTimeout(1000);
+  // Another segment drawn meanwhile draws from what the run holds: nothing of the old session.
+  await pickSegment(page, 'Принятые');
   await expect(cards(page)).toHaveCount(0);
   await expect(keptLine(page)).toHaveCount(0);
+  await pickSegment(page, 'Новые');
   await expect(homeCard(page, 306)).toBeVisible({ timeout: 10_000 });
 });
 
@@ -107,8 +109,10 @@ test('a change of server leaves nothing of the old session on screen while the n
   await settingsWindow(page).getByRole('button', { name: 'Закрыть' }).click();
   await server.fault('/TehReq.json', 'delay', { delayMs: 4000, times: 1 });
   await signIn(page);
-  await page.waitForTimeout(1000);
+  // Another segment drawn meanwhile draws from what the run holds: nothing of the old session.
+  await pickSegment(page, 'Принятые');
   await expect(cards(page)).toHaveCount(0);
   await expect(keptLine(page)).toHaveCount(0);
+  await pickSegment(page, 'Новые');
   await expect(homeCard(page, 306)).toBeVisible({ timeout: 10_000 });
 });
