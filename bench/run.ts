@@ -58,6 +58,8 @@ const STARTUPS = new Set(args.startups.split(','));
 const CARD = 'app-request-card';
 const LOGIN_SHOWN: Watch = { name: 'login', selector: 'ion-button', text: 'Войти' };
 const CARD_SHOWN: Watch = { name: 'card', selector: CARD };
+// A card while no kept-data line is up: the list drawn from the fresh answer.
+const FRESH_CARD_SHOWN: Watch = { name: 'fresh', selector: `app-home:not(:has(.kept-text)) ${CARD}` };
 const FLOOR_LIST_SHOWN: Watch = { name: 'list', selector: 'ion-item', text: 'Элемент 1' };
 const CARD_REQUEST = { id: 17, netId: 305 };
 // Rows of the card's tabs: zones on "Зоны", events on "Лента".
@@ -170,6 +172,8 @@ async function measureClick(
 interface Start {
   ms: number;
   heap: number;
+  /** With a stored session: the first card drawn from the fresh answer (the first may be the kept list's). */
+  freshMs?: number;
 }
 
 async function appLogin(browser: Browser, server: DemoServer): Promise<Start> {
@@ -186,11 +190,11 @@ async function appLogin(browser: Browser, server: DemoServer): Promise<Start> {
   }
 }
 
-/** With a stored session: sign in once, empty the HTTP cache, start again. */
+/** With a stored session: sign in once (which keeps the list), empty the HTTP cache, start again. */
 async function appHome(browser: Browser, server: DemoServer): Promise<Start> {
   const run = await newRun(browser, 1);
   try {
-    await addVisibilityProbe(run.context, [CARD_SHOWN]);
+    await addVisibilityProbe(run.context, [CARD_SHOWN, FRESH_CARD_SHOWN]);
     const net = networkTracker(run.page);
     await signIn(run.page, server.base);
     await net.idle(1000);
@@ -199,8 +203,9 @@ async function appHome(browser: Browser, server: DemoServer): Promise<Start> {
     await run.page.goto(server.base + '/');
     const ms = await markOf(run.page, CARD_SHOWN.name);
     if (!run.page.url().endsWith('/home')) throw new Error(`stored session did not resume: ${run.page.url()}`);
+    const freshMs = await markOf(run.page, FRESH_CARD_SHOWN.name);
     await net.idle();
-    return { ms, heap: await heapAfterGc(run.cdp) };
+    return { ms, freshMs, heap: await heapAfterGc(run.cdp) };
   } finally {
     await run.close();
   }
@@ -299,10 +304,16 @@ async function startup(browser: Browser, server: DemoServer, floorBase: string):
     figures.push(
       timingFigure(
         G,
-        `home first card, stored session, ${count} requests`,
+        `home first card, stored session, ${count} requests (kept list)`,
         home.app.map(r => r.ms),
         home.floor.map(r => r.ms),
         HOME_TARGETS[count],
+      ),
+      timingFigure(
+        G,
+        `home first card from the fresh answer, stored session, ${count} requests`,
+        home.app.map(r => r.freshMs ?? Number.NaN),
+        home.floor.map(r => r.ms),
       ),
     );
     const heapRatio = pairedRatio(

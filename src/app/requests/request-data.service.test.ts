@@ -6,6 +6,8 @@ import { LoadingIndicator } from '../services/loading-indicator';
 import { RequestDataService, sameItem } from './request-data.service';
 import { LocationService, type Fix } from '../services/location.service';
 import { MSG_LOCATING } from './notice';
+import { KeptData, type KeptScope } from '../services/kept-data';
+import { SettingsStore } from '../services/settings-store';
 
 const TODAY = new Date(2025, 4, 15, 12, 0, 0);
 
@@ -237,5 +239,75 @@ describe('RequestDataService, request side', () => {
         comment: 'нет ключей',
       });
     });
+  });
+});
+
+describe('RequestDataService, the kept list', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(TODAY);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function withKept() {
+    const store = new Map<string, { value: unknown; at: Date }>();
+    const kept = {
+      keep: vi.fn(async (scope: KeptScope, key: string, value: unknown) => {
+        store.set(`${scope.server}|${scope.login}|${key}`, { value: structuredClone(value), at: new Date() });
+      }),
+      read: vi.fn(async (scope: KeptScope, key: string) => store.get(`${scope.server}|${scope.login}|${key}`)),
+      clear: vi.fn(async () => store.clear()),
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: KeptData, useValue: kept }] });
+    const run = setUp();
+    TestBed.inject(SettingsStore).set('login', 'TECH1');
+    return { ...run, kept, store };
+  }
+
+  it('keeps the raw answer, draws it in the next run, and the fresh answer keeps its unchanged records', async () => {
+    const first = withKept();
+    first.api.getData.mockResolvedValueOnce(answer({ requests: [item(1), item(2)] }));
+    await first.data.getReqList();
+    expect(first.kept.keep).toHaveBeenCalledWith(expect.anything(), 'list', [item(1), item(2)]);
+    const stored = first.store;
+    TestBed.resetTestingModule();
+
+    const next = withKept();
+    for (const [k, v] of stored) next.store.set(k, v);
+    expect(await next.data.drawKept()).toBe(true);
+    expect(next.data.keptSince()).toEqual(TODAY);
+    const drawn = next.data.getRequestById(1);
+    next.api.getData.mockResolvedValueOnce(answer({ requests: [item(1), item(2, { objName: 'changed' })] }));
+    await next.data.getReqList();
+    expect(next.data.keptSince()).toBeNull();
+    expect(next.data.getRequestById(1)).toBe(drawn);
+    expect(next.data.getRequestById(2)?.objName).toBe('changed');
+  });
+
+  it('draws no kept list that opens after a fresh one came, even an empty one', async () => {
+    const { api, data, kept } = withKept();
+    let open: (k: { value: unknown; at: Date }) => void = () => undefined;
+    kept.read.mockReturnValueOnce(new Promise(resolve => (open = resolve)));
+    const drawn = data.drawKept();
+    api.getData.mockResolvedValueOnce(answer({ requests: [] }));
+    await data.getReqList();
+    open({ value: [item(7)], at: TODAY });
+    expect(await drawn).toBe(false);
+    expect(ids(data)).toEqual([]);
+  });
+
+  it('forgets the session: the list goes, and an answer still under way is dropped', async () => {
+    const { api, data } = withKept();
+    api.getData.mockResolvedValueOnce(answer({ requests: [item(1)] }));
+    await data.getReqList();
+    let answerLate: (o: Outcome) => void = () => undefined;
+    api.getData.mockReturnValueOnce(new Promise<Outcome>(resolve => (answerLate = resolve)));
+    const late = data.getReqList();
+    await vi.waitFor(() => expect(api.getData).toHaveBeenCalledTimes(2));
+    data.forget();
+    expect(ids(data)).toEqual([]);
+    answerLate(answer({ requests: [item(2)] }));
+    expect(await late).toBe(false);
+    expect(ids(data)).toEqual([]);
   });
 });

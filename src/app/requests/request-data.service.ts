@@ -1,6 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Ahead } from '../services/ahead';
 import { Answer, ApiClient } from '../services/api-client';
+import { KeptData, type KeptScope } from '../services/kept-data';
+import { SettingsStore } from '../services/settings-store';
+import { serverKey } from '../services/server-address';
+import { ApiSession } from '../services/api-session';
 import { LoadingIndicator } from '../services/loading-indicator';
 import { log } from '../services/log';
 import { NetworkStatus } from '../services/network-status';
@@ -71,12 +75,24 @@ export class RequestDataService {
   private readonly locationWait = inject(LocationWait);
   private readonly loading = inject(LoadingIndicator);
   private readonly network = inject(NetworkStatus);
+  private readonly kept = inject(KeptData);
+  private readonly settings = inject(SettingsStore);
+  private readonly session = inject(ApiSession);
   private readonly list = signal<ReadonlyMap<string, readonly RequestRecord[]>>(new Map());
   /** Day key → records, keys in order of first appearance, records in answer order. */
   readonly requestsList = this.list.asReadonly();
   private readonly techs = signal<readonly Technician[]>([]);
   readonly technicians = this.techs.asReadonly();
   isFirstLoad = true;
+  private readonly keptAt = signal<Date | null>(null);
+  /** When the list shown arrived, while it is the one kept on the device; null once a fresh one is in. */
+  readonly keptSince = this.keptAt.asReadonly();
+  /** Bumped by `forget`: an answer or a kept read started before it is not taken. */
+  private era = 0;
+  /** The run's one reading of the kept list. */
+  private keptRead?: Promise<boolean>;
+  /** A fresh list came in this session: the kept one is no longer drawn. */
+  private freshIn = false;
   /**
    * Request number → the raw item and the record built from it. A reload hands back the same
    * record for an unchanged item, so the home screen keeps those cards as they are. The item is
@@ -100,17 +116,71 @@ export class RequestDataService {
     return this.ahead.take(REQUESTS_PATH) ?? this.load(showLoader);
   }
 
+  /**
+   * Draws the list kept on the device for this server and login, once per run and only while no
+   * fresh one has come; true when one was drawn. The fresh answer then reuses its records.
+   */
+  drawKept(): Promise<boolean> {
+    this.keptRead ??= this.readKept();
+    return this.keptRead;
+  }
+
+  private async readKept(): Promise<boolean> {
+    const era = this.era;
+    const scope = this.scope();
+    if (!scope.login) return false;
+    const kept = await this.kept.read<unknown[]>(scope, 'list');
+    if (!kept || era !== this.era || this.freshIn || !sameScope(scope, this.scope())) return false;
+    this.take(kept.value);
+    this.keptAt.set(kept.at);
+    return true;
+  }
+
+  /**
+   * Forgets the session's requests and technicians: the session ended. An answer still under
+   * way is dropped, and the next list is drawn into an empty screen.
+   */
+  forget(): void {
+    this.era++;
+    this.ahead.clear();
+    this.keptRead = undefined;
+    this.freshIn = false;
+    this.built = new Map();
+    this.list.set(new Map());
+    this.techs.set([]);
+    this.keptAt.set(null);
+    this.isFirstLoad = true;
+  }
+
+  /** Whose list it is: the session's server and login. */
+  private scope(): KeptScope {
+    return { server: serverKey(this.session.currentServer()), login: this.settings.get('login') };
+  }
+
   private async load(showLoader: boolean): Promise<boolean> {
+    const era = this.era;
     const url = await this.api.getUrl(REQUESTS_PATH);
+    const scope = this.scope();
     const got = await this.api.getData(url, showLoader && this.list().size === 0);
     // An empty body or a refusal is no list: the one held stays (an empty list is an answer).
-    if (got.kind !== 'answer') return false;
+    if (got.kind !== 'answer' || era !== this.era) return false;
     const items: unknown = got.data['requests'];
     if (items !== undefined && !Array.isArray(items)) log.warn('requests is not a list', typeof items);
+    const list = Array.isArray(items) ? items : [];
+    // The raw items, before the records share their texts: the next start draws them at once.
+    if (scope.login) void this.kept.keep(scope, 'list', list);
+    this.freshIn = true;
+    this.take(list);
+    this.keptAt.set(null);
+    return true;
+  }
+
+  /** Builds the records of a list, reusing those of unchanged items, and shows them. */
+  private take(items: readonly unknown[]): void {
     const byDay = new Map<string, RequestRecord[]>();
     const built = new Map<string, Built>();
     const texts = new Map<string, string>();
-    for (const item of Array.isArray(items) ? items : []) {
+    for (const item of items) {
       const record = this.recordFor(item, built, texts);
       if (!record) continue;
       const day = record.day;
@@ -120,7 +190,6 @@ export class RequestDataService {
     }
     this.built = built;
     this.list.set(byDay);
-    return true;
   }
 
   /** The record of one raw item: the previous one when the item is unchanged, else a new one. */
@@ -160,9 +229,10 @@ export class RequestDataService {
 
   /** Reloads the technicians; false when the fetch failed (the list is then left as it was). */
   async getEmployesList(): Promise<boolean> {
+    const era = this.era;
     const url = await this.api.getUrl(TECHNICIANS_PATH);
     const got = await this.api.getData(url, false);
-    if (got.kind === 'failure') return false;
+    if (got.kind === 'failure' || era !== this.era) return false;
     const items: unknown = got.kind === 'answer' ? got.data['technicians'] : undefined;
     if (Array.isArray(items)) {
       this.techs.set(items.filter((t): t is Technician => isRecord(t) && typeof t['name'] === 'string'));
@@ -206,6 +276,10 @@ export class RequestDataService {
       hold?.release();
     }
   }
+}
+
+function sameScope(a: KeptScope, b: KeptScope): boolean {
+  return a.server === b.server && a.login === b.login;
 }
 
 /** A notice's outcome: the server's answer (null when it did not get through) and whether it carried a position. */

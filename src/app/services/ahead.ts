@@ -20,4 +20,9 @@ export class Ahead<T> {
     this.held.delete(key);
     return held && Date.now() - held.at < AHEAD_VALID_MS ? held.result : undefined;
   }
+
+  /** Lets every held call go: the session it was made for ended. */
+  clear(): void {
+    this.held.clear();
+  }
 }

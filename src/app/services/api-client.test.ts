@@ -15,6 +15,7 @@ import {
   type CallLimits,
   type Outcome,
 } from './api-client';
+import { KeptData } from './kept-data';
 import { MSG_OFFLINE, NetworkStatus } from './network-status';
 import { VaultKeyHolder } from './credential-vault';
 import { desktop, wipeIndexedDb } from '../../testing/device-testing';
@@ -294,9 +295,11 @@ describe('re-sign-in', () => {
     ['the sign-in itself', NEED_LOGIN, null, [MSG_RELOGIN]],
     ['a refused sign-in', { status: 'error', text: 'Неверный пароль' }, null, ['Неверный пароль']],
   ])(
-    '%s ending in a re-sign-in answer: no second try, the message, the login screen',
+    '%s ending in a re-sign-in answer: no second try, the message, the login screen, nothing kept',
     async (_what, signInAnswer, againAnswer, shown) => {
       await remember('pw-1');
+      const kept = TestBed.inject(KeptData);
+      await kept.keep({ server: BASE, login: 'TECH1' }, 'list', [{ id: 1 }]);
       const got = client.getData(`${BASE}/TehReq.json`);
       reply(await next(), NEED_LOGIN);
       reply(await next(), signInAnswer);
@@ -304,6 +307,7 @@ describe('re-sign-in', () => {
       expect((await got).kind).toBe('failure');
       expect(toasts.shown).toEqual(shown); // a second message while the first is up is dropped
       expect(nav.navigateRoot).toHaveBeenCalledWith('/login');
+      expect(await kept.read({ server: BASE, login: 'TECH1' }, 'list')).toBeUndefined();
       http.verify();
     },
   );

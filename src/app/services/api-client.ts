@@ -16,6 +16,7 @@ import {
 } from './api-envelope';
 import { lostPost, lostRead, type Outcome, type PostOutcome, type ReadOutcome } from './api-outcome';
 import { ApiSession, type Credentials, type Departure } from './api-session';
+import { KeptData } from './kept-data';
 import { log } from './log';
 import { CALL_LIMIT } from './native-http';
 import { MSG_OFFLINE, NetworkStatus } from './network-status';
@@ -96,6 +97,7 @@ export class ApiClient {
   private readonly network = inject(NetworkStatus);
   private readonly limits = inject(CALL_LIMITS);
   private readonly session = inject(ApiSession);
+  private readonly kept = inject(KeptData);
 
   /** Counts sessions ended by `endSession`, for the login form to drop a password it shows. */
   readonly sessionsEnded = this.session.sessionsEnded;
@@ -157,6 +159,7 @@ export class ApiClient {
         if (again.kind !== 'empty') return again as ReadOutcome<T>;
       }
       this.showError(MSG_RELOGIN, url, silent);
+      this.signInFailed();
       if (!options.onLoginScreen) void this.nav.navigateRoot('/login');
       return { kind: 'failure', reason: answer };
     }
@@ -197,6 +200,7 @@ export class ApiClient {
       }
       // A POST reports this even when silent: the user must learn that the report did not go.
       this.showError(MSG_RELOGIN, url, false);
+      this.signInFailed();
       void this.nav.navigateRoot('/login');
       return { kind: 'failure', reason: answer };
     }
@@ -270,6 +274,11 @@ export class ApiClient {
     if (!this.session.passwordBelongsHere() || !this.session.takeAutomaticSignIn()) return false;
     const answer = await this.signInAt(url, credentials);
     return typeof answer?.['text'] === 'string' && answer['text'].toLowerCase() === 'ok';
+  }
+
+  /** The session could not be renewed: what was kept for it goes (a new sign-in may be someone else's). */
+  private signInFailed(): void {
+    void this.kept.clear();
   }
 
   showError(message: string, detail: unknown, silent = false): void {

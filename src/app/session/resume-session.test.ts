@@ -10,7 +10,7 @@ function injectorWith(values: { auth_token: string; isFirstLogin: boolean }) {
     set: (key: keyof typeof values, value: never) => (values[key] = value),
   };
   const push = { runPushNotification: vi.fn(async () => undefined) };
-  const data = { reloadAhead: vi.fn() };
+  const data = { reloadAhead: vi.fn(), drawKept: vi.fn(async () => false) };
   const services = new Map<unknown, unknown>([
     [SettingsStore, store],
     [PushService, push],

@@ -15,8 +15,10 @@ export async function resumeSession(injector: Injector): Promise<boolean> {
   await settingsRead();
   if (!settings.get('isFirstLogin') || !settings.get('auth_token')) return false;
   settings.set('isFirstLogin', false);
-  // The list travels while the home screen's code loads; its entry takes this reload over.
-  injector.get(RequestDataService).reloadAhead();
+  const requests = injector.get(RequestDataService);
+  // The kept list is opened and the fresh one travels while the home screen's code loads.
+  void requests.drawKept();
+  requests.reloadAhead();
   // Push registration signs in again, which reads the store: started once the store is open.
   void injector.get(PushService).runPushNotification();
   return true;

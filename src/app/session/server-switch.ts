@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiClient } from '../services/api-client';
 import { log } from '../services/log';
 import { SettingsStore } from '../services/settings-store';
+import { SessionReset } from './session-reset';
 
 /**
  * Saving the server settings. A session and a remembered password belong to their server:
@@ -16,6 +17,7 @@ export class ServerSwitch {
   private readonly settings = inject(SettingsStore);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly reset = inject(SessionReset);
 
   async saveSettings(): Promise<void> {
     const leaving = this.api.leavesSession();
@@ -25,6 +27,8 @@ export class ServerSwitch {
     // The login screen must show the form, not resume.
     this.settings.set('isFirstLogin', false);
     await this.api.endSession();
+    // Another server's requests, objects and events must not show under this one's numbers.
+    await this.reset.forgetSession();
     if (!this.router.url.startsWith('/login')) await this.nav.navigateRoot('/login');
   }
 }

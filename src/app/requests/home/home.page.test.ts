@@ -15,6 +15,8 @@ function setUp(listOk = true) {
     requestsList: signal(new Map([['Сегодня', [new RequestRecord({ id: 1, addTime: '2025-05-15 08:00:00' })]]])),
     technicians: signal([{ name: 'TECH1' }, { name: 'SUPER1' }, { name: 'TECH2' }]),
     isFirstLoad: true,
+    keptSince: signal<Date | null>(null),
+    drawKept: vi.fn(async () => false),
     getReqList: vi.fn(async () => listOk),
     getEmployesList: vi.fn(async () => true),
     reqNotice: vi.fn(async () => null),

@@ -39,6 +39,7 @@ import { cardCount, checkNew, firstCards, segmentDays, type DayGroup, type Segme
 import { OfflineLine } from '../../services/offline-line';
 import { prefetchOverlays } from '../../services/overlay-controllers';
 import { MenuState } from '../../services/menu-state';
+import { keptDataLine } from '../../shared/kept-line';
 
 export const REFRESH_EVERY_MS = 30_000;
 /** Cards drawn at once into an empty screen (a phone's screenful and a little more), then per frame. */
@@ -109,6 +110,11 @@ export class HomePage {
   /** Set once a list has arrived: before that an empty segment is not known to be empty. */
   private readonly listed = signal(false);
   protected readonly showNone = computed(() => this.listed() && this.filteredReqList().length === 0);
+  /** Said while the list shown is the one kept on the device. */
+  protected readonly keptLine = computed(() => {
+    const at = this.data.keptSince();
+    return at ? keptDataLine(at, new Date()) : '';
+  });
   protected get superUser(): boolean {
     return this.settings.get('superUser');
   }
@@ -130,6 +136,10 @@ export class HomePage {
 
   async ionViewWillEnter(): Promise<void> {
     this.shown = true;
+    // The list kept on the device comes at once, before the session or the list is asked about.
+    void this.data.drawKept().then(drawn => {
+      if (drawn && this.shown) this.segmentChanged();
+    });
     // A fix now, so that "Принять" and the other notices find one and send at once.
     this.location.warmUp();
     // Read while the list travels: only the new-request checks need it.

@@ -7,6 +7,7 @@ import { ModalPresenter } from '../../services/modal-presenter';
 import { PlatformInfo } from '../../services/platform-info';
 import { SettingsStore } from '../../services/settings-store';
 import { MenuState } from '../../services/menu-state';
+import { SessionReset } from '../session-reset';
 import { TopMenu, currentRouteId } from './top-menu';
 
 const exitApp = vi.hoisted(() => vi.fn(async () => undefined));
@@ -25,6 +26,7 @@ function render({ isTabs = false, isAndroid = false, url = '/home' } = {}) {
   };
   const nav = { navigateRoot: vi.fn(async () => true) };
   const api = { endSession: vi.fn(async () => undefined) };
+  const reset = { forgetSession: vi.fn(async () => undefined) };
   const modal = { present: vi.fn(async () => undefined) };
   const modals = { presentModal: vi.fn(async () => modal) };
   TestBed.configureTestingModule({
@@ -33,6 +35,7 @@ function render({ isTabs = false, isAndroid = false, url = '/home' } = {}) {
       { provide: CommonUiService, useValue: ui },
       { provide: SettingsStore, useValue: settings },
       { provide: ApiClient, useValue: api },
+      { provide: SessionReset, useValue: reset },
       { provide: NavController, useValue: nav },
       { provide: ModalPresenter, useValue: modals },
       { provide: PlatformInfo, useValue: { isAndroid } },
@@ -48,7 +51,7 @@ function render({ isTabs = false, isAndroid = false, url = '/home' } = {}) {
   const labels = () => [...el.querySelectorAll('ion-button')].map(b => b.textContent?.trim());
   const press = (label: string) =>
     [...el.querySelectorAll<HTMLElement>('ion-button')].find(b => b.textContent?.trim() === label)!.click();
-  return { ui, menu, settings, api, nav, modal, modals, labels, press };
+  return { ui, menu, settings, api, reset, nav, modal, modals, labels, press };
 }
 
 describe('TopMenu', () => {
@@ -67,7 +70,7 @@ describe('TopMenu', () => {
   });
 
   it('signs out after the confirmation, keeping the login and leaving the menu flag alone', async () => {
-    const { ui, menu, settings, api, nav, press } = render();
+    const { ui, menu, settings, api, reset, nav, press } = render();
     press('Сменить пользователя');
     const [header, message, confirm] = ui.presentAlert.mock.calls[0];
     expect([header, message]).toEqual(['Внимание', 'Вы действительно хотите сменить пользователя?']);
@@ -76,6 +79,7 @@ describe('TopMenu', () => {
     await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/login'));
     // The session's end clears the token and the password (the client's own tests show how).
     expect(api.endSession).toHaveBeenCalled();
+    expect(reset.forgetSession).toHaveBeenCalled();
     expect(settings.get('isFirstLogin')).toBe(false);
     expect(menu.isMenu()).toBe(true);
   });

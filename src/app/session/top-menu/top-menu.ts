@@ -9,6 +9,7 @@ import { ModalPresenter } from '../../services/modal-presenter';
 import { PlatformInfo } from '../../services/platform-info';
 import { SettingsStore } from '../../services/settings-store';
 import { MenuState } from '../../services/menu-state';
+import { SessionReset } from '../session-reset';
 
 /**
  * The drop-down menu that the home screen and the card's tabs share; shown while `isMenu` is set.
@@ -68,6 +69,7 @@ export class TopMenu {
   private readonly modals = inject(ModalPresenter);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
+  private readonly reset = inject(SessionReset);
   protected readonly canExit = inject(PlatformInfo).isAndroid;
 
   protected get color(): string {
@@ -95,6 +97,7 @@ export class TopMenu {
     } catch (error) {
       log.error('clearing the session failed', error);
     }
+    await this.reset.forgetSession();
     await this.nav.navigateRoot('/login');
   }
 

@@ -1,0 +1,22 @@
+import { TestBed } from '@angular/core/testing';
+import { RequestDataService } from '../requests/request-data.service';
+import { KeptData } from '../services/kept-data';
+import { SessionReset } from './session-reset';
+
+describe('SessionReset', () => {
+  it('forgets the run’s requests and empties the kept data, even when emptying fails', async () => {
+    const requests = { forget: vi.fn() };
+    const kept = { clear: vi.fn().mockRejectedValueOnce(new Error('store closed')).mockResolvedValue(undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: RequestDataService, useValue: requests },
+        { provide: KeptData, useValue: kept },
+      ],
+    });
+    const reset = TestBed.inject(SessionReset);
+    await reset.forgetSession();
+    await reset.forgetSession();
+    expect(requests.forget).toHaveBeenCalledTimes(2);
+    expect(kept.clear).toHaveBeenCalledTimes(2);
+  });
+});
