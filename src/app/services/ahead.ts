@@ -20,4 +20,9 @@ export class Ahead<T> {
     this.held.delete(key);
     return held && Date.now() - held.at < AHEAD_VALID_MS ? held.result : undefined;
   }
+
+  /** Drops every call held, for a session that is not the one they were made for. */
+  clear(): void {
+    this.held.clear();
+  }
 }

@@ -173,13 +173,17 @@ export class ObjectPage {
   }
 
   private async fill(): Promise<void> {
-    if (!(await this.card.fillObject())) return; // no request, or entered for another one meanwhile
-    this.filled.update(v => v + 1);
-    if (this.growParts) {
-      this.growParts = false;
-      const parts = this.view()?.parts ?? [];
-      this.partLimit.grow(rowCount(parts), FIRST_ZONE_ROWS, ZONE_ROWS_PER_FRAME);
-    }
+    const drawn = (): void => {
+      this.filled.update(v => v + 1);
+      if (this.growParts) {
+        this.growParts = false;
+        const parts = this.view()?.parts ?? [];
+        this.partLimit.grow(rowCount(parts), FIRST_ZONE_ROWS, ZONE_ROWS_PER_FRAME);
+      }
+    };
+    // Kept data is drawn at once; the fresh answers then redraw only the rows that changed.
+    if (!(await this.card.fillObject(drawn))) return; // no request, or entered for another one meanwhile
+    drawn();
   }
 
   protected goHome(event: Event): void {
