@@ -141,7 +141,9 @@ export class ObjectPage {
   protected readonly view = computed(() => {
     this.filled();
     const object = this.card.object();
-    return object ? stateView(object, this.data.bad_security_server_connection, this.shownZones) : null;
+    // Kept zones, said to be old by the header's line, rather than nothing while the service is out of reach.
+    const lost = this.data.bad_security_server_connection && !this.card.keptAt();
+    return object ? stateView(object, lost, this.shownZones) : null;
   });
   protected readonly parts = computed(() => firstRows(this.view()?.parts ?? [], this.partLimit.value()));
 
