@@ -301,8 +301,9 @@ describe('ObjectDataService, parts and kept data', () => {
 
   it('keeps the raw answers and draws them, said to be kept, when the next fill gets no answer', async () => {
     let online = true;
+    let held: Promise<Outcome> | undefined;
     const { data } = setUp({
-      '/getObjInfo': () => (online ? info(part('1', 'A')) : FAILED),
+      '/getObjInfo': () => held ?? (online ? info(part('1', 'A')) : FAILED),
       '/getAlertInfo': () => (online ? alarmState([zones('1', 'Дверь')]) : FAILED),
     });
     vi.spyOn(log, 'warn').mockImplementation(() => undefined);
@@ -317,8 +318,15 @@ describe('ObjectDataService, parts and kept data', () => {
     expect(record?.name).toBe('Склад');
     expect(record?.partList.flatMap(p => p.zones.map(z => z.name))).toEqual(['Дверь']);
     expect(data.keptAt().get('7')).toBeInstanceOf(Date);
+    // A tab entered while the kept data shows draws it too, before its own fill's answers.
+    let answerLater: ((o: Outcome) => void) | undefined;
+    held = new Promise<Outcome>(resolve => (answerLater = resolve));
     online = true;
-    await data.fillObject(7);
+    const later = data.fillObject(7);
+    expect(await data.keptDrawn(7)).toBe(true);
+    await vi.waitFor(() => expect(answerLater).toBeDefined());
+    answerLater?.(info(part('1', 'A')));
+    await later;
     expect(data.keptAt().has('7')).toBe(false);
   });
 });

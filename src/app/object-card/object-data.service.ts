@@ -81,7 +81,8 @@ export class ObjectDataService {
     const drawn = first
       ? scoped.then(scope => this.drawKept(scope, key, target, () => !fresh && current()))
       : Promise.resolve(false);
-    this.keptDraws.set(key, drawn);
+    // A later fill of a record that shows kept data leaves its draw as it was: the tab entered meanwhile takes it.
+    if (first) this.keptDraws.set(key, drawn);
     const scope = await scoped;
     let complete = true;
     const info = await this.getNewInfo(objId);
