@@ -301,7 +301,7 @@ describe('ObjectDataService, parts and kept data', () => {
 
   it('keeps the raw answers and draws them, said to be kept, when the next fill gets no answer', async () => {
     let online = true;
-    let held: Promise<Outcome> | undefined;
+    let held: Promise<Outcome> | undefined = undefined;
     const { data } = setUp({
       '/getObjInfo': () => held ?? (online ? info(part('1', 'A')) : FAILED),
       '/getAlertInfo': () => (online ? alarmState([zones('1', 'Дверь')]) : FAILED),
