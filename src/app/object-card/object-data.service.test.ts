@@ -329,4 +329,17 @@ describe('ObjectDataService, parts and kept data', () => {
     await later;
     expect(data.keptAt().has('7')).toBe(false);
   });
+
+  it('keeps the events of a day shown and draws them, said to be kept, when that day gets no answer', async () => {
+    let online = true;
+    const { data } = setUp({ '/getEvents': () => (online ? events(1, 2) : FAILED) });
+    vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+    expect(await data.getHistory(7, '14.05.2025')).toBe(true);
+    online = false;
+    data.clearCaches();
+    expect(await data.getHistory(7, '14.05.2025')).toBe(true);
+    expect([...(data.messages.get('7')?.get('14.05.2025')?.keys() ?? [])]).toEqual(['1', '2']);
+    expect(data.eventsKeptAt(7, '14.05.2025')).toBeInstanceOf(Date);
+    expect(await data.getHistory(7, '13.05.2025')).toBe(false);
+  });
 });

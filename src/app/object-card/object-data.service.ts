@@ -21,6 +21,7 @@ export class ObjectDataService {
   /** Object key → when the kept data it shows arrived; gone once the fresh answers replaced it. */
   private readonly keptShown = signal<ReadonlyMap<string, Date>>(new Map());
   readonly keptAt = this.keptShown.asReadonly();
+  private readonly eventsKept = signal<ReadonlyMap<string, Date>>(new Map());
   /** Bumped by `clearCaches`, so a fill still running for the old session drops what it brings. */
   private generation = 0;
   private readonly keptDraws = new Map<string, Promise<boolean>>();
@@ -155,6 +156,7 @@ export class ObjectDataService {
     this.messages.clear();
     this.keptDraws.clear();
     this.keptShown.set(new Map());
+    this.eventsKept.set(new Map());
     this.badSecurity.set(false);
     this.fillsAhead.clear();
     this.historyAhead.clear();
@@ -224,12 +226,30 @@ export class ObjectDataService {
   private async fetchHistory(objId: unknown, key: string, wanted: string): Promise<boolean> {
     const q = encodeURIComponent(wanted);
     const url = await this.api.getUrl(`/getEvents?from=${q}&to=${q}&OBJ_ID=${encodeURIComponent(key)}`);
+    const generation = this.generation;
     const got = await this.api.getData(url, true);
-    // A refused day is not held, so it is asked for again rather than shown empty for good.
+    const scope = await this.scope();
+    if (generation !== this.generation) return false;
+    // A refused day is not held, so it is asked for again rather than shown empty for good;
+    // without an answer a day not held yet is drawn from what was kept of it, said to be old.
     if (got.kind !== 'answer') {
       log.warn('no events answer', key, wanted);
-      return false;
+      if (this.messages.get(key)?.has(wanted)) return false;
+      const kept = await this.kept.read<unknown>(scope, cardKey(key, `events ${wanted}`));
+      if (!kept || generation !== this.generation || this.messages.get(key)?.has(wanted)) return false;
+      this.fillDay(objId, key, wanted, kept.value);
+      this.markEventsKept(`${key}|${wanted}`, kept.at);
+      return true;
     }
+    const items: unknown = got.data['EventsList'];
+    this.keepPart(scope, key, `events ${wanted}`, Array.isArray(items) ? items : []);
+    this.markEventsKept(`${key}|${wanted}`, undefined);
+    this.fillDay(objId, key, wanted, items);
+    return true;
+  }
+
+  /** Adds the day's events that the cache does not hold yet. */
+  private fillDay(objId: unknown, key: string, wanted: string, items: unknown): void {
     let days = this.messages.get(key);
     if (!days) {
       days = new Map();
@@ -240,12 +260,24 @@ export class ObjectDataService {
       events = new Map();
       days.set(wanted, events);
     }
-    const items: unknown = got.data['EventsList'];
     if (Array.isArray(items)) {
       for (const item of items) this.addEvent(events, item, objId, wanted);
     }
     this.messagesTick.update(v => v + 1);
-    return true;
+  }
+
+  /** Which day's events show kept data: "object key|day" → when it arrived. */
+  eventsKeptAt(objId: unknown, day: string): Date | undefined {
+    return this.eventsKept().get(`${String(objId)}|${day}`);
+  }
+
+  private markEventsKept(dayKey: string, at: Date | undefined): void {
+    const shown = this.eventsKept();
+    if (at === undefined && !shown.has(dayKey)) return;
+    const next = new Map(shown);
+    if (at === undefined) next.delete(dayKey);
+    else next.set(dayKey, at);
+    this.eventsKept.set(next);
   }
 
   /** One event of the answer; one that cannot be read is left out and logged, the rest of the day stays. */

@@ -79,8 +79,11 @@ export class TabHeader {
   private readonly nav = inject(NavController);
   /** The tab's request, provided by every card tab: its kept-data line is drawn here, alike for all tabs. */
   private readonly card = inject(CardRequest, { optional: true });
+  /** For a tab whose own data is kept apart from its object's (the feed's days); else the object's. */
+  readonly keptAt = input<Date | undefined>(undefined);
+  readonly ownKept = input(false);
   protected readonly keptLine = computed(() => {
-    const at = this.card?.keptAt();
+    const at = this.ownKept() ? this.keptAt() : this.card?.keptAt();
     return at ? keptDataLine(at, new Date()) : '';
   });
   readonly title = input('');

@@ -12,7 +12,7 @@ import { ObjectDataService } from '../object-data.service';
 import { HistoryPage, iconSheet, newestFirst } from './history.page';
 
 /** The object data service's kept-data side, with nothing kept. */
-const NOTHING_KEPT = { keptDrawn: async () => false, keptAt: signal(new Map()) };
+const NOTHING_KEPT = { keptDrawn: async () => false, keptAt: signal(new Map()), eventsKeptAt: () => undefined };
 
 describe('newestFirst', () => {
   it('lists the event stored last first, with the texts framed by blanks', () => {
