@@ -164,6 +164,16 @@ export class ObjectDataService {
     this.messagesTick.update(v => v + 1);
   }
 
+  /** Keeps the report buttons' raw answer with the object's card. */
+  async keepButtons(objId: unknown, answer: unknown): Promise<void> {
+    this.keepPart(await this.scope(), String(objId), 'buttons', answer);
+  }
+
+  /** The report buttons' answer kept with the object's card, if any. */
+  async keptButtons(objId: unknown): Promise<unknown> {
+    return (await this.kept.read<unknown>(await this.scope(), cardKey(String(objId), 'buttons')))?.value;
+  }
+
   private markKept(key: string, at: Date | undefined): void {
     const shown = this.keptShown();
     if (at === undefined ? !shown.has(key) : shown.get(key)?.getTime() === at.getTime()) return;
