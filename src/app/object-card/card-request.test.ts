@@ -21,7 +21,15 @@ describe('CardRequest', () => {
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
         { provide: NavController, useValue: { navigateRoot: vi.fn() } },
         { provide: SettingsStore, useValue: { loadSettings: async () => undefined } },
-        { provide: ObjectDataService, useValue: { fillObject: vi.fn(), objects: new Map() } },
+        {
+          provide: ObjectDataService,
+          useValue: {
+            fillObject: vi.fn(),
+            objects: new Map(),
+            keptDrawn: async () => false,
+            keptAt: signal(new Map()),
+          },
+        },
         {
           provide: RequestDataService,
           useValue: {

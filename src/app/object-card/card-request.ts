@@ -82,12 +82,31 @@ export class CardRequest {
     this.pending.set(false);
   }
 
-  /** Fills the request's object and takes it from the cache; undefined without a request or when the tab moved on. */
-  async fillObject(): Promise<ObjectRecord | undefined> {
+  /** When the shown object's data is kept data: when it arrived; undefined for fresh answers. */
+  readonly keptAt = computed(() => {
+    const object = this.heldObject();
+    return object ? this.objects.keptAt().get(String(object.id)) : undefined;
+  });
+
+  /**
+   * Fills the request's object and takes it from the cache; undefined without a request or when
+   * the tab moved on. `onKept` runs when kept data is drawn before the answers have come.
+   */
+  async fillObject(onKept?: (object: ObjectRecord) => void): Promise<ObjectRecord | undefined> {
     const request = this.request();
     if (!request) return undefined;
     const current = this.stamp();
-    await this.objects.fillObject(request.objId);
+    let done = false;
+    const filled = this.objects.fillObject(request.objId);
+    void this.objects.keptDrawn(request.objId).then(drawn => {
+      const object = this.objects.objects.get(String(request.objId));
+      if (!drawn || done || !current() || !object) return;
+      this.heldObject.set(object);
+      this.pending.set(false);
+      onKept?.(object);
+    });
+    await filled;
+    done = true;
     if (!current()) return undefined;
     const object = this.objects.objects.get(String(request.objId));
     this.heldObject.set(object);

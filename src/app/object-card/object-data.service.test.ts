@@ -258,3 +258,88 @@ describe('ObjectDataService, object side', () => {
     expect(data.objects.has('1&OBJ_ID=2')).toBe(true);
   });
 });
+
+describe('ObjectDataService, parts and kept data', () => {
+  const part = (prtid: string, code: string) => ({ prtid, descr: `Раздел ${prtid}`, commands: [{ code }] });
+  const info = (...parts: unknown[]) => answer({ objname: 'Склад', address: 'ул. Ленина, 1', netadr: 305, parts });
+  const zones = (prtid: string, ...names: string[]) => ({
+    prtid,
+    state: 'Охрана',
+    changetime: '-',
+    zones: names.map(name => ({ name, state: 'Норма', time: '-', alert: '-' })),
+  });
+
+  it('rebuilds the parts from each information answer, so no part, zone or command of a former one stays', async () => {
+    let listed = [part('1', 'A'), part('2', 'B')];
+    let alarm = [zones('1', 'Дверь'), zones('2', 'Окно')];
+    const { data } = setUp({ '/getObjInfo': () => info(...listed), '/getAlertInfo': () => alarmState(alarm) });
+    await data.fillObject(7);
+    listed = [part('2', 'C'), part('3', 'D')];
+    alarm = [zones('2', 'Окно 2'), zones('3', 'Подвал')];
+    await data.fillObject(7);
+    const record = data.objects.get('7');
+    expect(record?.partKeys).toEqual(['2', '3']);
+    expect(record?.partList.map(p => p.commands)).toEqual([[{ code: 'C' }], [{ code: 'D' }]]);
+    expect(record?.partList.flatMap(p => p.zones.map(z => z.name))).toEqual(['Окно 2', 'Подвал']);
+  });
+
+  it('empties the run caches for another server: a fill still running for the old one drops its answers', async () => {
+    let release: ((o: Outcome) => void) | undefined;
+    const { data } = setUp({
+      '/getObjInfo': () => new Promise<Outcome>(resolve => (release = resolve)),
+      '/getEvents': () => events(1),
+    });
+    await data.getHistory(7);
+    const fill = data.fillObject(7);
+    await vi.waitFor(() => expect(release).toBeDefined());
+    data.clearCaches();
+    release?.(info(part('1', 'A')));
+    await fill;
+    expect(data.objects.size).toBe(0);
+    expect(data.messages.size).toBe(0);
+  });
+
+  it('keeps the raw answers and draws them, said to be kept, when the next fill gets no answer', async () => {
+    let online = true;
+    let held: Promise<Outcome> | undefined = undefined;
+    const { data } = setUp({
+      '/getObjInfo': () => held ?? (online ? info(part('1', 'A')) : FAILED),
+      '/getAlertInfo': () => (online ? alarmState([zones('1', 'Дверь')]) : FAILED),
+    });
+    vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+    await data.fillObject(7);
+    expect(data.keptAt().has('7')).toBe(false);
+    online = false;
+    data.clearCaches();
+    const fill = data.fillObject(7);
+    expect(await data.keptDrawn(7)).toBe(true);
+    await fill;
+    const record = data.objects.get('7');
+    expect(record?.name).toBe('Склад');
+    expect(record?.partList.flatMap(p => p.zones.map(z => z.name))).toEqual(['Дверь']);
+    expect(data.keptAt().get('7')).toBeInstanceOf(Date);
+    // A tab entered while the kept data shows draws it too, before its own fill's answers.
+    let answerLater: ((o: Outcome) => void) | undefined;
+    held = new Promise<Outcome>(resolve => (answerLater = resolve));
+    online = true;
+    const later = data.fillObject(7);
+    expect(await data.keptDrawn(7)).toBe(true);
+    await vi.waitFor(() => expect(answerLater).toBeDefined());
+    answerLater?.(info(part('1', 'A')));
+    await later;
+    expect(data.keptAt().has('7')).toBe(false);
+  });
+
+  it('keeps the events of a day shown and draws them, said to be kept, when that day gets no answer', async () => {
+    let online = true;
+    const { data } = setUp({ '/getEvents': () => (online ? events(1, 2) : FAILED) });
+    vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+    expect(await data.getHistory(7, '14.05.2025')).toBe(true);
+    online = false;
+    data.clearCaches();
+    expect(await data.getHistory(7, '14.05.2025')).toBe(true);
+    expect([...(data.messages.get('7')?.get('14.05.2025')?.keys() ?? [])]).toEqual(['1', '2']);
+    expect(data.eventsKeptAt(7, '14.05.2025')).toBeInstanceOf(Date);
+    expect(await data.getHistory(7, '13.05.2025')).toBe(false);
+  });
+});

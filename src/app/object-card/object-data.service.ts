@@ -2,7 +2,9 @@ import { Injectable, inject, signal } from '@angular/core';
 import { dayText } from '../shared/date-forms';
 import { Ahead } from '../services/ahead';
 import { Answer, ApiClient } from '../services/api-client';
+import { CardPart, KeptData, KeptScope, cardKey } from '../services/kept-data';
 import { log } from '../services/log';
+import { SettingsStore } from '../services/settings-store';
 import { EventRecord } from './event-record';
 import { ObjectRecord } from './object-record';
 
@@ -14,6 +16,15 @@ import { ObjectRecord } from './object-record';
 @Injectable({ providedIn: 'root' })
 export class ObjectDataService {
   private readonly api = inject(ApiClient);
+  private readonly kept = inject(KeptData);
+  private readonly settings = inject(SettingsStore);
+  /** Object key → when the kept data it shows arrived; gone once the fresh answers replaced it. */
+  private readonly keptShown = signal<ReadonlyMap<string, Date>>(new Map());
+  readonly keptAt = this.keptShown.asReadonly();
+  private readonly eventsKept = signal<ReadonlyMap<string, Date>>(new Map());
+  /** Bumped by `clearCaches`, so a fill still running for the old session drops what it brings. */
+  private generation = 0;
+  private readonly keptDraws = new Map<string, Promise<boolean>>();
 
   /** Object key (as text) → record; never emptied. */
   readonly objects = new Map<string, ObjectRecord>();
@@ -54,27 +65,131 @@ export class ObjectDataService {
 
   private async fill(objId: unknown): Promise<void> {
     const key = String(objId);
+    const generation = this.generation;
     // Created before any wait, so fills started together share one record.
     let record = this.objects.get(key);
+    const first = !record;
     if (!record) {
       record = new ObjectRecord(objId, []);
       this.objects.set(key, record);
       this.bumpObjects();
     }
+    const target = record;
+    const current = (): boolean => generation === this.generation && this.objects.get(key) === target;
+    const scoped = this.scope();
+    // What this device last received is drawn while the fresh answers travel; each step's answer replaces it.
+    let fresh = false;
+    const drawn = first
+      ? scoped.then(scope => this.drawKept(scope, key, target, () => !fresh && current()))
+      : Promise.resolve(false);
+    // A later fill of a record that shows kept data leaves its draw as it was: the tab entered meanwhile takes it.
+    if (first) this.keptDraws.set(key, drawn);
+    const scope = await scoped;
+    let complete = true;
     const info = await this.getNewInfo(objId);
+    fresh = info !== null;
+    await drawn;
+    if (!current()) return;
     if (info) {
-      record.fillInfoNew(info);
-      const parts: unknown = info['parts'];
-      if (Array.isArray(parts)) for (const part of parts) record.fillPart(part);
+      target.fillInfoNew(info);
+      target.fillParts(info['parts']);
+      this.keepPart(scope, key, 'info', { newInfo: info });
       this.bumpObjects();
     } else {
-      record.fillInfo(await this.getInfo(objId));
+      // Without an answer the kept data stays as drawn.
+      const kept = this.keptAt().has(key);
+      const old = await this.getInfo(objId);
+      if (!current()) return;
+      if (old || !kept) target.fillInfo(old);
+      if (old) this.keepPart(scope, key, 'info', { info: old });
       this.bumpObjects();
-      record.fillPeoples(await this.getPeoples(objId));
+      const peoples = await this.getPeoples(objId);
+      if (!current()) return;
+      if (peoples || !kept) target.fillPeoples(peoples);
+      if (peoples) this.keepPart(scope, key, 'people', peoples);
+      complete = old !== null && peoples !== null;
       this.bumpObjects();
     }
-    record.fillAlerts(await this.getAlerts(objId));
+    const alerts = await this.getAlerts(objId);
+    if (!current()) return;
+    if (alerts) {
+      target.fillAlerts(alerts);
+      this.keepPart(scope, key, 'alarm', alerts);
+    }
     this.bumpObjects();
+    if (complete && alerts) this.markKept(key, undefined);
+  }
+
+  /** True once the object's record shows what was kept for it (the last fill started drew it). */
+  keptDrawn(objId: unknown): Promise<boolean> {
+    return this.keptDraws.get(String(objId)) ?? Promise.resolve(false);
+  }
+
+  /** Fills a new record from what was kept for it; false when nothing was, or the answers came first. */
+  private async drawKept(scope: KeptScope, key: string, record: ObjectRecord, wanted: () => boolean): Promise<boolean> {
+    const [info, people, alarm] = await Promise.all(
+      (['info', 'people', 'alarm'] as const).map(part => this.kept.read<unknown>(scope, cardKey(key, part))),
+    );
+    if (!info || !wanted()) return false;
+    const answer = info.value as { newInfo?: unknown; info?: unknown };
+    if (answer.newInfo && typeof answer.newInfo === 'object') {
+      record.fillInfoNew(answer.newInfo);
+      record.fillParts((answer.newInfo as Record<string, unknown>)['parts']);
+    } else {
+      record.fillInfo(answer.info);
+      if (people) record.fillPeoples(people.value);
+    }
+    if (alarm) record.fillAlerts(alarm.value);
+    const times = [info, people, alarm].filter(got => got !== undefined).map(got => got.at.getTime());
+    this.markKept(key, new Date(Math.min(...times)));
+    this.bumpObjects();
+    return true;
+  }
+
+  /**
+   * Empties what this run has fetched about objects and events, for a session with another
+   * server: its objects may carry the same numbers with other parts, zones and commands.
+   */
+  clearCaches(): void {
+    this.generation++;
+    this.objects.clear();
+    this.messages.clear();
+    this.keptDraws.clear();
+    this.keptShown.set(new Map());
+    this.eventsKept.set(new Map());
+    this.badSecurity.set(false);
+    this.fillsAhead.clear();
+    this.historyAhead.clear();
+    this.bumpObjects();
+    this.messagesTick.update(v => v + 1);
+  }
+
+  /** Keeps the report buttons' raw answer with the object's card. */
+  async keepButtons(objId: unknown, answer: unknown): Promise<void> {
+    this.keepPart(await this.scope(), String(objId), 'buttons', answer);
+  }
+
+  /** The report buttons' answer kept with the object's card, if any. */
+  async keptButtons(objId: unknown): Promise<unknown> {
+    return (await this.kept.read<unknown>(await this.scope(), cardKey(String(objId), 'buttons')))?.value;
+  }
+
+  private markKept(key: string, at: Date | undefined): void {
+    const shown = this.keptShown();
+    if (at === undefined ? !shown.has(key) : shown.get(key)?.getTime() === at.getTime()) return;
+    const next = new Map(shown);
+    if (at === undefined) next.delete(key);
+    else next.set(key, at);
+    this.keptShown.set(next);
+  }
+
+  /** The raw answer kept for the next start; a failure to keep is logged there and changes nothing here. */
+  private keepPart(scope: KeptScope, key: string, part: CardPart, value: unknown): void {
+    void this.kept.keep(scope, cardKey(key, part), value);
+  }
+
+  private async scope(): Promise<KeptScope> {
+    return { server: await this.api.getUrl(''), login: String(this.settings.get('login') ?? '') };
   }
 
   getNewInfo(objId: unknown): Promise<Answer | null> {
@@ -121,12 +236,30 @@ export class ObjectDataService {
   private async fetchHistory(objId: unknown, key: string, wanted: string): Promise<boolean> {
     const q = encodeURIComponent(wanted);
     const url = await this.api.getUrl(`/getEvents?from=${q}&to=${q}&OBJ_ID=${encodeURIComponent(key)}`);
+    const generation = this.generation;
     const got = await this.api.getData(url, true);
-    // A refused day is not held, so it is asked for again rather than shown empty for good.
+    const scope = await this.scope();
+    if (generation !== this.generation) return false;
+    // A refused day is not held, so it is asked for again rather than shown empty for good;
+    // without an answer a day not held yet is drawn from what was kept of it, said to be old.
     if (got.kind !== 'answer') {
       log.warn('no events answer', key, wanted);
-      return false;
+      if (this.messages.get(key)?.has(wanted)) return false;
+      const kept = await this.kept.read<unknown>(scope, cardKey(key, `events ${wanted}`));
+      if (!kept || generation !== this.generation || this.messages.get(key)?.has(wanted)) return false;
+      this.fillDay(objId, key, wanted, kept.value);
+      this.markEventsKept(`${key}|${wanted}`, kept.at);
+      return true;
     }
+    const items: unknown = got.data['EventsList'];
+    this.keepPart(scope, key, `events ${wanted}`, Array.isArray(items) ? items : []);
+    this.markEventsKept(`${key}|${wanted}`, undefined);
+    this.fillDay(objId, key, wanted, items);
+    return true;
+  }
+
+  /** Adds the day's events that the cache does not hold yet. */
+  private fillDay(objId: unknown, key: string, wanted: string, items: unknown): void {
     let days = this.messages.get(key);
     if (!days) {
       days = new Map();
@@ -137,12 +270,24 @@ export class ObjectDataService {
       events = new Map();
       days.set(wanted, events);
     }
-    const items: unknown = got.data['EventsList'];
     if (Array.isArray(items)) {
       for (const item of items) this.addEvent(events, item, objId, wanted);
     }
     this.messagesTick.update(v => v + 1);
-    return true;
+  }
+
+  /** Which day's events show kept data: "object key|day" → when it arrived. */
+  eventsKeptAt(objId: unknown, day: string): Date | undefined {
+    return this.eventsKept().get(`${String(objId)}|${day}`);
+  }
+
+  private markEventsKept(dayKey: string, at: Date | undefined): void {
+    const shown = this.eventsKept();
+    if (at === undefined && !shown.has(dayKey)) return;
+    const next = new Map(shown);
+    if (at === undefined) next.delete(dayKey);
+    else next.set(dayKey, at);
+    this.eventsKept.set(next);
   }
 
   /** One event of the answer; one that cannot be read is left out and logged, the rest of the day stays. */

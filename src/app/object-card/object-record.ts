@@ -277,12 +277,29 @@ export class ObjectRecord {
     this.long = answer['long'];
   }
 
-  fillPart(item: unknown): void {
+  /**
+   * The parts the information answer lists, and only those: a part it no longer names (or one
+   * held from another server's object of the same number) goes with its zones and commands.
+   */
+  fillParts(items: unknown): void {
+    const listed = new Set<string>();
+    // The object's people are gathered again from the listed parts.
+    this.peoples = [];
+    for (const item of asList(items)) {
+      const key = this.fillPart(item);
+      if (key !== undefined) listed.add(key);
+    }
+    for (const key of [...this.parts.keys()]) if (!listed.has(key)) this.parts.delete(key);
+    this.reorder();
+  }
+
+  /** Fills one part; its key, or undefined when it has no number. */
+  fillPart(item: unknown): string | undefined {
     const row = asRecord(item);
     const number = [row['prtid'], row['partid'], row['partId']].find(v => v !== undefined && v !== null && v !== '');
     if (number === undefined) {
       log.warn('part without number', this.id);
-      return;
+      return undefined;
     }
     const key = readText(number);
     const peoples = asList(row['peoples']).filter(isRecord).map(toPerson);
@@ -308,6 +325,7 @@ export class ObjectRecord {
     }
     if (added.length) this.peoples = [...this.peoples, ...added];
     this.reorder();
+    return key;
   }
 
   fillInfo(answer: unknown): void {

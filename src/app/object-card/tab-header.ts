@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,6 +10,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, refresh } from 'ionicons/icons';
 import { OfflineLine } from '../services/offline-line';
 import { MenuState } from '../services/menu-state';
+import { keptDataLine } from '../shared/kept-line';
+import { CardRequest } from './card-request';
 
 /** The header every tab of the object card draws: back to "/home", the status sentence, refresh, menu. */
 @Component({
@@ -48,10 +50,22 @@ import { MenuState } from '../services/menu-state';
         </div>
       </ion-toolbar>
       <app-offline-line />
+      <div role="status">
+        @if (keptLine(); as line) {
+          <div class="kept-line">{{ line }}</div>
+        }
+      </div>
     </ion-header>
   `,
   styles: [
     `
+      .kept-line {
+        padding: 4px 12px;
+        background: var(--ion-color-light, #f4f5f8);
+        color: var(--ion-color-medium-shade, #636469);
+        font-size: 0.875rem;
+        text-align: center;
+      }
       .tab-title {
         font-size: 1rem;
         text-align: center;
@@ -63,6 +77,15 @@ import { MenuState } from '../services/menu-state';
 export class TabHeader {
   protected readonly menu = inject(MenuState);
   private readonly nav = inject(NavController);
+  /** The tab's request, provided by every card tab: its kept-data line is drawn here, alike for all tabs. */
+  private readonly card = inject(CardRequest, { optional: true });
+  /** For a tab whose own data is kept apart from its object's (the feed's days); else the object's. */
+  readonly keptAt = input<Date | undefined>(undefined);
+  readonly ownKept = input(false);
+  protected readonly keptLine = computed(() => {
+    const at = this.ownKept() ? this.keptAt() : this.card?.keptAt();
+    return at ? keptDataLine(at, new Date()) : '';
+  });
   readonly title = input('');
   readonly showRefresh = input(false);
   readonly refreshing = input(false);

@@ -12,6 +12,9 @@ import { ToastPresenter } from '../../services/toast-presenter';
 import { ObjectRecord } from '../object-record';
 import { CommandsPage } from './commands.page';
 
+/** The object data service's kept-data side, with nothing kept. */
+const NOTHING_KEPT = { keptDrawn: async () => false, keptAt: signal(new Map()) };
+
 /** The tab over a real record with two parts; the keypad closes with `closedWith`. */
 async function openTab(closedWith: unknown) {
   const objects = new Map<string, ObjectRecord>();
@@ -44,7 +47,7 @@ async function openTab(closedWith: unknown) {
           getRequestById: () => ({ id: 17, objId: 1305, statusText: '' }),
         },
       },
-      { provide: ObjectDataService, useValue: { objectsVersion: signal(0), fillObject, objects } },
+      { provide: ObjectDataService, useValue: { objectsVersion: signal(0), fillObject, objects, ...NOTHING_KEPT } },
       { provide: ModalPresenter, useValue: { presentModal } },
       { provide: ToastPresenter, useValue: { showShortMessage } },
       { provide: CommonUiService, useValue: { showAlertOk } },

@@ -11,6 +11,9 @@ import { EVENT_ICON_NAMES, EventRecord } from '../event-record';
 import { ObjectDataService } from '../object-data.service';
 import { HistoryPage, iconSheet, newestFirst } from './history.page';
 
+/** The object data service's kept-data side, with nothing kept. */
+const NOTHING_KEPT = { keptDrawn: async () => false, keptAt: signal(new Map()), eventsKeptAt: () => undefined };
+
 describe('newestFirst', () => {
   it('lists the event stored last first, with the texts framed by blanks', () => {
     const day = new Map<string, EventRecord>();
@@ -75,7 +78,12 @@ describe('HistoryPage entered for another request', () => {
         },
         {
           provide: ObjectDataService,
-          useValue: { messages, messagesVersion: signal(0), getHistory: (o: unknown, d?: string) => answer(o, d) },
+          useValue: {
+            ...NOTHING_KEPT,
+            messages,
+            messagesVersion: signal(0),
+            getHistory: (o: unknown, d?: string) => answer(o, d),
+          },
         },
         { provide: CommonUiService, useValue: {} },
       ],

@@ -134,6 +134,11 @@ export class HistoryPage {
   protected readonly title = this.card.title;
   protected readonly loading = this.card.loading;
   protected readonly showsChosenDay = computed(() => this.today() !== this.selectedDay());
+  /** When the shown day's events are kept data: when they arrived. */
+  protected readonly keptAt = computed(() => {
+    const objId = this.card.request()?.objId;
+    return objId === undefined ? undefined : this.data.eventsKeptAt(objId, this.selectedDay());
+  });
   // Rebuilt only when the cache changed, not on every change detection.
   private readonly todayAll = computed(() => {
     this.data.messagesVersion();

@@ -141,7 +141,9 @@ export class ObjectPage {
   protected readonly view = computed(() => {
     this.filled();
     const object = this.card.object();
-    return object ? stateView(object, this.data.bad_security_server_connection, this.shownZones) : null;
+    // Kept zones, said to be old by the header's line, rather than nothing while the service is out of reach.
+    const lost = this.data.bad_security_server_connection && !this.card.keptAt();
+    return object ? stateView(object, lost, this.shownZones) : null;
   });
   protected readonly parts = computed(() => firstRows(this.view()?.parts ?? [], this.partLimit.value()));
 
@@ -173,13 +175,17 @@ export class ObjectPage {
   }
 
   private async fill(): Promise<void> {
-    if (!(await this.card.fillObject())) return; // no request, or entered for another one meanwhile
-    this.filled.update(v => v + 1);
-    if (this.growParts) {
-      this.growParts = false;
-      const parts = this.view()?.parts ?? [];
-      this.partLimit.grow(rowCount(parts), FIRST_ZONE_ROWS, ZONE_ROWS_PER_FRAME);
-    }
+    const drawn = (): void => {
+      this.filled.update(v => v + 1);
+      if (this.growParts) {
+        this.growParts = false;
+        const parts = this.view()?.parts ?? [];
+        this.partLimit.grow(rowCount(parts), FIRST_ZONE_ROWS, ZONE_ROWS_PER_FRAME);
+      }
+    };
+    // Kept data is drawn at once; the fresh answers then redraw only the rows that changed.
+    if (!(await this.card.fillObject(drawn))) return; // no request, or entered for another one meanwhile
+    drawn();
   }
 
   protected goHome(event: Event): void {

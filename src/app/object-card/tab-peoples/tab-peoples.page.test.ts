@@ -9,6 +9,9 @@ import { SettingsStore } from '../../services/settings-store';
 import { ObjectRecord } from '../object-record';
 import { TabPeoplesPage } from './tab-peoples.page';
 
+/** The object data service's kept-data side, with nothing kept. */
+const NOTHING_KEPT = { keptDrawn: async () => false, keptAt: signal(new Map()) };
+
 const ivanov = { id: 1, user: 'Иванов Иван', phone: '8 (912) 345-67-89; +7 912 000 11 22', role: 'Директор' };
 const petrova = { id: 2, user: 'Петрова Анна', phone: '+7 495 123-45-67', role: 'Бухгалтер' };
 
@@ -34,7 +37,7 @@ async function openTab(parts: { prtid: string; peoples: unknown[] }[]) {
           getRequestById: () => ({ id: 17, objId: 1305, statusText: 'Заявка принята' }),
         },
       },
-      { provide: ObjectDataService, useValue: { fillObject, objects } },
+      { provide: ObjectDataService, useValue: { fillObject, objects, ...NOTHING_KEPT } },
       { provide: CommonUiService, useValue: { call } },
     ],
   });

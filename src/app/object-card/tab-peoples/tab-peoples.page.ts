@@ -47,7 +47,7 @@ export class TabPeoplesPage {
   async ionViewWillEnter(): Promise<void> {
     const found = await this.card.enter(() => this.peoples.set([]));
     if (found.kind === 'same') return;
-    const object = await this.card.fillObject();
+    const object = await this.card.fillObject(kept => this.peoples.set(personRows(kept.allPeoples)));
     if (object) this.peoples.set(personRows(object.allPeoples));
   }
 

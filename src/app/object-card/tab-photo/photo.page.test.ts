@@ -12,6 +12,9 @@ import { ObjectDataService } from '../object-data.service';
 import { ObjectRecord } from '../object-record';
 import { PhotoPage } from './photo.page';
 
+/** The object data service's kept-data side, with nothing kept. */
+const NOTHING_KEPT = { keptDrawn: async () => false, keptAt: signal(new Map()) };
+
 describe('PhotoPage entered for another request', () => {
   afterEach(() => TestBed.resetTestingModule());
 
@@ -45,7 +48,10 @@ describe('PhotoPage entered for another request', () => {
             getRequestById: (id: string) => requests.get(String(id)),
           },
         },
-        { provide: ObjectDataService, useValue: { objects, fillObject: (objId: unknown) => fill(objId) } },
+        {
+          provide: ObjectDataService,
+          useValue: { objects, fillObject: (objId: unknown) => fill(objId), ...NOTHING_KEPT },
+        },
         { provide: CommonUiService, useValue: {} },
       ],
     });

@@ -11,6 +11,8 @@ import { ToastPresenter } from '../../services/toast-presenter';
 import { TopMenu } from '../../session/top-menu/top-menu';
 import { CardRequest } from '../card-request';
 import { TabHeader } from '../tab-header';
+import { ObjectDataService } from '../object-data.service';
+import { RequestRecord } from '../../requests/request-record';
 import { BUILT_IN_BUTTONS, ReportButton, buttonHeight, buttonsFilter, readServerButtons } from './report-buttons';
 import { MenuState } from '../../services/menu-state';
 
@@ -41,6 +43,15 @@ export class TabReportPage {
   private readonly location = inject(LocationService);
   private readonly drafts = inject(ReportDrafts);
 
+  private readonly objects = inject(ObjectDataService);
+  private enteredOnce: (request: Promise<RequestRecord | undefined>) => void = () => undefined;
+  /** The request of the first entry, whose object keeps the buttons. */
+  private readonly entered = new Promise<RequestRecord | undefined>(resolve => {
+    this.enteredOnce = request => {
+      this.enteredOnce = () => undefined;
+      resolve(request);
+    };
+  });
   private readonly buttons = signal<readonly ReportButton[]>(BUILT_IN_BUTTONS);
   /** Recomputed only when the server list arrives, after a lookup and after each report. */
   protected readonly filteredButtons = signal<readonly ReportButton[]>([]);
@@ -65,7 +76,9 @@ export class TabReportPage {
   async ionViewWillEnter(): Promise<void> {
     // A fix now, so that a press finds one and sends at once.
     this.location.warmUp();
-    const found = await this.card.enter();
+    const entry = this.card.enter();
+    this.enteredOnce(entry.then(found => (found.kind === 'entered' ? found.request : this.request())));
+    const found = await entry;
     if (found.kind === 'entered' && found.request) this.refilter();
   }
 
@@ -76,7 +89,14 @@ export class TabReportPage {
   /** The server's list replaces the built-in one whole when it offers any button. */
   private async loadServerButtons(): Promise<void> {
     const got = await this.api.getData(await this.api.getUrl('/tech_buttons.lst'), false, false);
-    const buttons = got.kind === 'answer' ? readServerButtons(got.data) : null;
+    let buttons = got.kind === 'answer' ? readServerButtons(got.data) : null;
+    // Kept with the card, so that without a network the tab shows the company's buttons, not the built-in ones.
+    if (got.kind === 'answer') {
+      void this.entered.then(request => request && this.objects.keepButtons(request.objId, got.data));
+    } else if (got.kind === 'failure') {
+      const request = await this.entered;
+      if (request) buttons = readServerButtons(await this.objects.keptButtons(request.objId));
+    }
     if (!buttons) return;
     this.buttons.set(buttons);
     this.refilter();
