@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { ObjectDataService } from '../object-card/object-data.service';
 import { RequestDataService } from '../requests/request-data.service';
 import { KeptData } from '../services/kept-data';
 import { log } from '../services/log';
@@ -11,10 +12,12 @@ import { log } from '../services/log';
 @Injectable({ providedIn: 'root' })
 export class SessionReset {
   private readonly requests = inject(RequestDataService);
+  private readonly objects = inject(ObjectDataService);
   private readonly kept = inject(KeptData);
 
   async forgetSession(): Promise<void> {
     this.requests.forget();
+    this.objects.clearCaches();
     try {
       await this.kept.clear();
     } catch (error) {
