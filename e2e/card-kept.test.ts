@@ -67,3 +67,32 @@ test('the fresh answer replaces the kept data and the line goes', async ({ page 
   await expect(zones.getByText('Датчик дыма')).toBeVisible();
   await expect(zones.getByText(/^Данные на /)).toHaveCount(0);
 });
+
+test('a start without any network draws the kept list, and from it a card seen before, each with the line', async ({
+  page,
+}) => {
+  await openAccepted(page);
+  await openCardTab(page, 'Зоны');
+  await expect(shown(page, 'app-object').getByText('Датчик дыма')).toBeVisible();
+  await openCardTab(page, 'Люди');
+  await expect(shown(page, 'app-tab-peoples').getByText('Петрова Анна')).toBeVisible();
+
+  // The page's own files still come; every call to the server finds no network.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+  await page.route(/\/(TehReq|state|login|get\w+|ObjInfo|tech_buttons)/, route => route.abort('internetdisconnected'));
+  await page.goto('/');
+  const home = page.locator('app-home');
+  await expect(home.getByText(OFFLINE)).toBeVisible();
+  await expect(home.getByText(/^Данные на \d\d:\d\d$/)).toBeVisible();
+  await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
+  await home.getByRole('heading', { name: '305 Склад', exact: true }).click();
+  await page.waitForURL('**/tabs/info/17');
+  const info = shown(page, 'app-info');
+  await expect(info.getByText('Склад').first()).toBeVisible();
+  await expect(info.getByText(/^Данные на \d\d:\d\d$/)).toBeVisible();
+  await openCardTab(page, 'Зоны');
+  await expect(shown(page, 'app-object').getByText('Датчик дыма')).toBeVisible();
+  await expect(shown(page, 'app-object').getByText(/^Данные на \d\d:\d\d$/)).toBeVisible();
+  await openCardTab(page, 'Люди');
+  await expect(shown(page, 'app-tab-peoples').getByText('Петрова Анна')).toBeVisible();
+});
