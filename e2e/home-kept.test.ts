@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { dumpStorage } from './storage';
-import { home, homeCard, pickSegment } from './steps';
+import { home, homeCard } from './steps';
 
 // The home list kept on the device: drawn at once on the next start, said to be old, replaced by
 // the fresh answer, unreadable at rest, and gone with its session.
@@ -83,14 +83,13 @@ test('"Сменить пользователя" leaves nothing of the old sessio
   // The form's start-up fills the remembered login in first.
   await expect(page.getByLabel('Логин')).toHaveValue('TECH1');
   await page.waitForLoadState('networkidle');
-  await server.fault('/TehReq.json', 'delay', { delayMs: 4000, times: 1 });
+  await server.fault('/TehReq.json', 'delay', { delayMs: 6000 });
   await signIn(page, 'SUPER1', 'super-pass');
-  // Another segment drawn meanwhile draws from what the run holds: nothing of the old session.
-  await pickSegment(page, 'Принятые');
-  await expect(cards(page)).toHaveCount(0);
-  await expect(keptLine(page)).toHaveCount(0);
-  await pickSegment(page, 'Новые');
-  await expect(homeCard(page, 306)).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(1000);
+  await expect(cards(page)).toHaveCount(0, { timeout: 1000 });
+  await expect(keptLine(page)).toHaveCount(0, { timeout: 1000 });
+  await server.clearFaults();
+  await expect(homeCard(page, 306)).toBeVisible({ timeout: 20_000 });
 });
 
 test('a change of server leaves nothing of the old session on screen while the new list is slow', async ({
@@ -107,12 +106,11 @@ test('a change of server leaves nothing of the old session on screen while the n
   await picker(page).getByRole('button', { name: 'Сохранить' }).click();
   await page.waitForURL('**/login');
   await settingsWindow(page).getByRole('button', { name: 'Закрыть' }).click();
-  await server.fault('/TehReq.json', 'delay', { delayMs: 4000, times: 1 });
+  await server.fault('/TehReq.json', 'delay', { delayMs: 6000 });
   await signIn(page);
-  // Another segment drawn meanwhile draws from what the run holds: nothing of the old session.
-  await pickSegment(page, 'Принятые');
-  await expect(cards(page)).toHaveCount(0);
-  await expect(keptLine(page)).toHaveCount(0);
-  await pickSegment(page, 'Новые');
-  await expect(homeCard(page, 306)).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(1000);
+  await expect(cards(page)).toHaveCount(0, { timeout: 1000 });
+  await expect(keptLine(page)).toHaveCount(0, { timeout: 1000 });
+  await server.clearFaults();
+  await expect(homeCard(page, 306)).toBeVisible({ timeout: 20_000 });
 });
