@@ -95,4 +95,9 @@ test('a start without any network draws the kept list, and from it a card seen b
   await expect(shown(page, 'app-object').getByText(/^Данные на \d\d:\d\d$/)).toBeVisible();
   await openCardTab(page, 'Люди');
   await expect(shown(page, 'app-tab-peoples').getByText('Петрова Анна')).toBeVisible();
+  // A reload on the card itself, still without a network: the kept list names its request.
+  await openCardTab(page, 'Зоны');
+  await page.reload();
+  await expect(shown(page, 'app-object').getByText('Датчик дыма')).toBeVisible();
+  await expect(shown(page, 'app-object').getByText(/^Данные на \d\d:\d\d$/)).toBeVisible();
 });

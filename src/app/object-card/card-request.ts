@@ -131,7 +131,12 @@ async function lookUpRequest(
   const id = Number(routeId ?? 0);
   if (isSameRequest(heldId, routeId)) return { kind: 'same' };
   if (!id) void nav.navigateRoot('/home');
-  if (data.requestsList().size === 0) await data.getReqList();
+  if (data.requestsList().size === 0) {
+    // A start straight at a card (a reload on site): the kept list names the request at once,
+    // and the fresh list follows it; without a kept one the fresh list is waited for.
+    const fresh = data.getReqList();
+    if (!(await data.drawKept()) || !data.getRequestById(id)) await fresh;
+  }
   const request = data.getRequestById(id);
   if (!request) log.warn('bad request', id);
   return { kind: 'entered', id, request };
