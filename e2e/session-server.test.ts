@@ -1,29 +1,12 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { watchOverlays, shownOverlays } from './overlays';
-import { FAILED, RELOGIN, home, homeCard } from './steps';
+import { FAILED, RELOGIN, home, homeCard, signInRemembered } from './steps';
 
 // One sign-in at a time, and a session that belongs to the server it was made with.
 
 const picker = (page: Page) => page.locator('app-server-picker');
 const settingsWindow = (page: Page) => page.locator('app-settings');
-
-/** Signs in as TECH1 with "Запомнить"; the session's token. */
-async function signInRemembered(page: Page): Promise<string> {
-  await page.goto('/');
-  await page.waitForLoadState('networkidle');
-  await page.getByLabel('Логин').fill('TECH1');
-  await page.getByLabel('Пароль').fill('1');
-  const box = page.getByRole('checkbox', { name: 'Запомнить' });
-  await box.click();
-  await expect(box).toBeChecked();
-  const answer = page.waitForResponse(r => r.url().endsWith('/login'));
-  await page.getByRole('button', { name: 'Войти' }).click();
-  const token = (await answer).headers()['authorization-token']!;
-  await page.waitForURL('**/home');
-  await expect(homeCard(page, 306)).toBeVisible();
-  return token;
-}
 
 async function openPickerFromHome(page: Page): Promise<void> {
   await home(page).getByRole('button', { name: 'Меню' }).click();

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
 import { DemoServer, test, expect } from './fixtures';
-import { RELOGIN, home, homeCard } from './steps';
+import { RELOGIN, home, homeCard, signInRemembered } from './steps';
 
 // What the technician trusts the app with stays with the server it belongs to, and off the disk.
 
@@ -13,23 +13,6 @@ const picker = (page: Page) => page.locator('app-server-picker');
 const settingsWindow = (page: Page) => page.locator('app-settings');
 const refreshButton = (page: Page) => home(page).getByRole('button', { name: 'Обновить' });
 const errorLine = (page: Page) => page.locator('app-login .error-line');
-
-/** Signs in as TECH1 with "Запомнить"; the session's token. */
-async function signInRemembered(page: Page): Promise<string> {
-  await page.goto('/');
-  await page.waitForLoadState('networkidle');
-  await page.getByLabel('Логин').fill('TECH1');
-  await page.getByLabel('Пароль').fill('1');
-  const box = page.getByRole('checkbox', { name: 'Запомнить' });
-  await box.click();
-  await expect(box).toBeChecked();
-  const answer = page.waitForResponse(r => r.url().endsWith('/login'));
-  await page.getByRole('button', { name: 'Войти' }).click();
-  const token = (await answer).headers()['authorization-token']!;
-  await page.waitForURL('**/home');
-  await expect(homeCard(page, 306)).toBeVisible();
-  return token;
-}
 
 test.describe('a second demo server beside the first', () => {
   const WEB = 1181;

@@ -48,3 +48,20 @@ export async function openCardTab(page: Page, label: CardTabLabel, id?: number):
   await page.locator('ion-tab-bar:visible').getByRole('tab', { name: label }).click();
   await page.waitForURL(`**/tabs/${CARD_TAB_PATHS[label]}/${id ?? '*'}`);
 }
+
+/** Signs in as TECH1 with "Запомнить"; the session's token. */
+export async function signInRemembered(page: Page): Promise<string> {
+  await page.goto('/');
+  await page.waitForLoadState('networkidle');
+  await page.getByLabel('Логин').fill('TECH1');
+  await page.getByLabel('Пароль').fill('1');
+  const box = page.getByRole('checkbox', { name: 'Запомнить' });
+  await box.click();
+  await expect(box).toBeChecked();
+  const answer = page.waitForResponse(r => r.url().endsWith('/login'));
+  await page.getByRole('button', { name: 'Войти' }).click();
+  const token = (await answer).headers()['authorization-token']!;
+  await page.waitForURL('**/home');
+  await expect(homeCard(page, 306)).toBeVisible();
+  return token;
+}

@@ -22,6 +22,7 @@ import { desktop, wipeIndexedDb } from '../../testing/device-testing';
 import { PlatformInfo } from './platform-info';
 import { SettingsStore } from './settings-store';
 import { LoadingOverlays, ToastOverlays } from './overlay-controllers';
+import { FakeToasts } from '../../testing/fake-toasts';
 
 /** Indicators: how many were created, shown and closed. */
 class FakeLoading {
@@ -40,28 +41,6 @@ class FakeLoading {
       },
       remove: () => undefined,
     };
-  }
-}
-
-/** Toasts: the texts shown, in order; a toast stays until `expire()`. */
-class FakeToasts {
-  shown: string[] = [];
-  private ends: Array<() => void> = [];
-  async create({ message }: { message: string }): Promise<unknown> {
-    let end!: () => void;
-    const gone = new Promise<void>(resolve => {
-      end = resolve;
-    });
-    return {
-      present: async () => {
-        this.shown.push(message);
-        this.ends.push(end);
-      },
-      onDidDismiss: () => gone,
-    };
-  }
-  expire(): void {
-    this.ends.splice(0).forEach(end => end());
   }
 }
 

@@ -1,28 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastOverlays } from './overlay-controllers';
 import { ToastPresenter } from './toast-presenter';
-
-/** Toasts: the texts shown, in order; a toast stays until `expire()`. */
-class FakeToasts {
-  shown: string[] = [];
-  private ends: Array<() => void> = [];
-  async create({ message }: { message: string }): Promise<unknown> {
-    let end!: () => void;
-    const gone = new Promise<void>(resolve => {
-      end = resolve;
-    });
-    return {
-      present: async () => {
-        this.shown.push(message);
-        this.ends.push(end);
-      },
-      onDidDismiss: () => gone,
-    };
-  }
-  expire(): void {
-    this.ends.splice(0).forEach(end => end());
-  }
-}
+import { FakeToasts } from '../../testing/fake-toasts';
 
 let toasts: FakeToasts;
 let presenter: ToastPresenter;
