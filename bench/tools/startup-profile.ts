@@ -2,7 +2,7 @@
 // by function, and the page's resource timings, up to the first request card.
 // Usage: npx tsx bench/tools/startup-profile.ts [--count 1000] [--www dir] [--web-port 1091 --security-port 1118]
 import { parseArgs } from 'node:util';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
 import {
@@ -26,6 +26,8 @@ const { values: args } = parseArgs({
     'security-port': { type: 'string', default: '1118' },
     // The floor's first list instead, opened as its start-up figure opens it.
     floor: { type: 'boolean', default: false },
+    // The DevTools profile itself, to be opened in DevTools or read by other tools.
+    save: { type: 'string' },
   },
 });
 
@@ -91,6 +93,7 @@ async function main(): Promise<void> {
     console.log(`first card at ${cardAt.toFixed(0)} ms; navigation`, nav);
     for (const r of resources.filter(r => r.start < cardAt + 50))
       console.log(`${r.start.toFixed(0).padStart(6)} → ${r.end.toFixed(0).padStart(6)}  ${r.name}`);
+    if (args.save) writeFileSync(args.save, JSON.stringify(profile));
     report(profile, cardAt, sourceOf(args.www));
   } finally {
     await run.close();

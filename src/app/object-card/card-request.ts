@@ -135,7 +135,7 @@ async function lookUpRequest(
     // A start straight at a card (a reload on site): the kept list names the request at once,
     // and the fresh list follows it; without a kept one the fresh list is waited for.
     const fresh = data.getReqList();
-    if (!(await data.drawKept()) || !data.getRequestById(id)) await fresh;
+    if (!(await data.drawKeptWhole()) || !data.getRequestById(id)) await fresh;
   }
   const request = data.getRequestById(id);
   if (!request) log.warn('bad request', id);

@@ -3,7 +3,7 @@ import type { Outcome } from '../services/api-client';
 import { ApiClient } from '../services/api-client';
 import { AHEAD_VALID_MS } from '../services/ahead';
 import { LoadingIndicator } from '../services/loading-indicator';
-import { RequestDataService, sameItem } from './request-data.service';
+import { KEPT_FIRST_CARDS, RequestDataService, sameItem } from './request-data.service';
 import { LocationService, type Fix } from '../services/location.service';
 import { MSG_LOCATING } from './notice';
 import { KeptData, type KeptScope } from '../services/kept-data';
@@ -282,6 +282,50 @@ describe('RequestDataService, the kept list', () => {
     expect(next.data.keptSince()).toBeNull();
     expect(next.data.getRequestById(1)).toBe(drawn);
     expect(next.data.getRequestById(2)?.objName).toBe('changed');
+  });
+
+  it('keeps the first cards of each segment apart: a next run draws them, then the whole list', async () => {
+    const added = (n: number) => item(n, { addTime: `2025-05-15 08:${String(n).padStart(2, '0')}:00` });
+    const list = [
+      ...Array.from({ length: KEPT_FIRST_CARDS + 3 }, (_, i) => added(i + 1)),
+      item(90, { acceptTime: '2025-05-15 10:00:00' }),
+      item(91, { closeTime: '2025-05-15 11:00:00' }),
+    ];
+    const first = withKept();
+    first.api.getData.mockResolvedValueOnce(answer({ requests: list }));
+    await first.data.getReqList();
+    const stored = first.store;
+    TestBed.resetTestingModule();
+
+    const next = withKept();
+    for (const [k, v] of stored) next.store.set(k, v);
+    expect(await next.data.drawKept()).toBe(true);
+    // The newest new requests (the new segment shows the latest first), and the other segments' own.
+    const firstIds = [...next.data.requestsList().values()].flat().map(r => r.id);
+    expect(firstIds.sort((a, b) => Number(a) - Number(b))).toEqual([
+      ...Array.from({ length: KEPT_FIRST_CARDS }, (_, i) => i + 4),
+      90,
+      91,
+    ]);
+    const drawn = next.data.getRequestById(15);
+    expect(await next.data.drawKeptWhole()).toBe(true);
+    expect([...next.data.requestsList().values()].flat()).toHaveLength(list.length);
+    expect(next.data.getRequestById(15)).toBe(drawn);
+    expect(next.data.keptSince()).toEqual(TODAY);
+  });
+
+  it('draws the whole kept list at once where its first cards were not kept apart', async () => {
+    const first = withKept();
+    first.api.getData.mockResolvedValueOnce(answer({ requests: [item(1), item(2)] }));
+    await first.data.getReqList();
+    const stored = [...first.store].filter(([key]) => key.endsWith('|list'));
+    expect(stored).toHaveLength(1);
+    TestBed.resetTestingModule();
+
+    const next = withKept();
+    for (const [k, v] of stored) next.store.set(k, v);
+    expect(await next.data.drawKept()).toBe(true);
+    expect(ids(next.data)).toEqual([['Сегодня', [1, 2]]]);
   });
 
   it('draws no kept list that opens after a fresh one came, even an empty one', async () => {

@@ -23,6 +23,12 @@ import { RequestItem, RequestRecord } from './request-record';
 /** The report tab tells a notice that went without a position in these words. */
 export { WITHOUT_FIX } from './notice';
 import { isRecord } from '../shared/answer-reading';
+import { afterPaint } from '../shared/after-paint';
+import { firstCards, segmentDays, type Segment } from './home/request-lists';
+
+/** Cards of each segment kept apart, to be drawn first at a start: a tall screen's worth. */
+export const KEPT_FIRST_CARDS = 12;
+const SEGMENTS: readonly Segment[] = ['new', 'accepted', 'history'];
 
 interface Built {
   raw: RequestItem;
@@ -89,8 +95,10 @@ export class RequestDataService {
   readonly keptSince = this.keptAt.asReadonly();
   /** Bumped by `forget`: an answer or a kept read started before it is not taken. */
   private era = 0;
-  /** The run's one reading of the kept list. */
+  /** The run's one reading of the kept list: its first cards, then the whole. */
   private keptRead?: Promise<boolean>;
+  private keptFirstRead?: Promise<boolean>;
+  private keptWholeRead?: Promise<boolean>;
   /** A fresh list came in this session: the kept one is no longer drawn. */
   private freshIn = false;
   /**
@@ -117,20 +125,45 @@ export class RequestDataService {
   }
 
   /**
-   * Draws the list kept on the device for this server and login, once per run and only while no
-   * fresh one has come; true when one was drawn. The fresh answer then reuses its records.
+   * Draws the first cards of the list kept on the device for this server and login, once per run
+   * and only while no fresh list has come; true when they were drawn. The rest follows
+   * (`drawKeptWhole`), and the fresh answer then reuses their records.
    */
   drawKept(): Promise<boolean> {
-    this.keptRead ??= this.readKept();
+    this.keptRead ??= this.keptFirst().then(async drawn => drawn || (await this.drawKeptWhole()));
     return this.keptRead;
   }
 
-  private async readKept(): Promise<boolean> {
+  /** The whole kept list, opened once the first cards are on screen; true when it was drawn. */
+  drawKeptWhole(): Promise<boolean> {
+    this.keptWholeRead ??= (async () => {
+      if (await this.keptFirst()) await afterPaint();
+      return this.readKept('list');
+    })();
+    return this.keptWholeRead;
+  }
+
+  /** The first cards, on their own (a list kept by an earlier version has none). */
+  private keptFirst(): Promise<boolean> {
+    this.keptFirstRead ??= this.readKept('list/first');
+    return this.keptFirstRead;
+  }
+
+  /**
+   * Opens the first cards kept now, while the settings that say whose they are are still being
+   * read; `drawKept` then takes them if they are this session's.
+   */
+  openKeptAhead(): void {
+    this.kept.prefetch('list/first');
+  }
+
+  private async readKept(key: 'list' | 'list/first'): Promise<boolean> {
     const era = this.era;
     const scope = this.scope();
     if (!scope.login) return false;
-    const kept = await this.kept.read<unknown[]>(scope, 'list');
+    const kept = await this.kept.read<unknown[]>(scope, key);
     if (!kept || era !== this.era || this.freshIn || !sameScope(scope, this.scope())) return false;
+    if (!Array.isArray(kept.value)) return false;
     this.take(kept.value);
     this.keptAt.set(kept.at);
     return true;
@@ -144,6 +177,8 @@ export class RequestDataService {
     this.era++;
     this.ahead.clear();
     this.keptRead = undefined;
+    this.keptFirstRead = undefined;
+    this.keptWholeRead = undefined;
     this.freshIn = false;
     this.built = new Map();
     this.list.set(new Map());
@@ -172,6 +207,7 @@ export class RequestDataService {
     this.freshIn = true;
     this.take(list);
     this.keptAt.set(null);
+    if (scope.login) void this.kept.keep(scope, 'list/first', this.firstItems());
     return true;
   }
 
@@ -215,6 +251,18 @@ export class RequestDataService {
     // The item kept is the one the record was built from, whose texts the record shares.
     if (key !== undefined && !built.has(key)) built.set(key, reuse ? previous : { raw, record });
     return record;
+  }
+
+  /** The raw items of the cards each segment draws first, in list order: what a start opens first. */
+  private firstItems(): RequestItem[] {
+    const first = new Set<RequestRecord>();
+    const now = new Date();
+    for (const segment of SEGMENTS)
+      for (const group of firstCards(segmentDays(this.list(), segment, now), KEPT_FIRST_CARDS))
+        for (const record of group.records) first.add(record);
+    const items: RequestItem[] = [];
+    for (const { raw, record } of this.built.values()) if (first.has(record)) items.push(raw);
+    return items;
   }
 
   /** The first record with that number (a number and its decimal text are equal); never fetches. */

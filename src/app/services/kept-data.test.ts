@@ -118,6 +118,28 @@ describe('KeptData', () => {
     expect(entries).toHaveLength(2 * KEPT_OBJECTS - 1); // object 31 has one part; no stray entry stays
   });
 
+  it('keeps the newest list and its first cards, and opens the first cards ahead for the read of their own scope', async () => {
+    const kept = run();
+    await kept.keep(mine, 'list', { n: 1 });
+    await kept.keep(mine, 'list/first', { n: 1 });
+    const other = { ...mine, login: 'TECH2' };
+    await kept.keep(other, 'list', { n: 2 });
+    await kept.keep(other, 'list/first', { n: 2 });
+    const entries = Object.keys(await readRawSettings()).filter(k => k.startsWith('kept_') && k !== 'kept_index');
+    expect(entries).toHaveLength(2);
+
+    const next = run();
+    next.prefetch('list/first');
+    expect(await next.read(mine, 'list/first')).toBeUndefined();
+    expect((await next.read(other, 'list/first'))?.value).toEqual({ n: 2 });
+    // Kept again after it was opened ahead: the read finds the new one.
+    const again = run();
+    again.prefetch('list/first');
+    await again.keep(other, 'list/first', { n: 3 });
+    expect((await again.read(other, 'list/first'))?.value).toEqual({ n: 3 });
+    expect((await again.read(other, 'list'))?.value).toEqual({ n: 2 });
+  });
+
   it(`drops what arrived more than ${KEPT_DAYS} days ago`, async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const start = new Date(2026, 11, 17, 12, 0);

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { log } from './log';
-import { SealedStore } from './sealed-store';
+import { type Opened, SealedStore } from './sealed-store';
 
 /** Whose data it is: the server (its web address) and the login it was received with. */
 export interface KeptScope {
@@ -11,8 +11,11 @@ export interface KeptScope {
 /** What a card keeps per object; events per day shown ("events DD.MM.YYYY"). */
 export type CardPart = 'info' | 'people' | 'alarm' | 'buttons' | `events ${string}`;
 
-/** The home list, or one part of one object's card (see `cardKey`). */
-export type KeptKey = 'list' | `card/${string}`;
+/**
+ * The home list, its first cards on their own (opened first at a start, as they are small), or
+ * one part of one object's card (see `cardKey`).
+ */
+export type KeptKey = 'list' | 'list/first' | `card/${string}`;
 
 /** A kept value and the moment it arrived from the server. */
 export interface Kept<T> {
@@ -63,6 +66,8 @@ export class KeptData {
   private readonly store = inject(SealedStore);
   private rows?: IndexRow[];
   private last: Promise<unknown> = Promise.resolve();
+  /** An entry opened ahead of its read (`prefetch`). */
+  private early?: { id: string; entry: Promise<Opened<StoredEntry>> };
 
   /** Keeps `value` as the latest of its key for this scope; `at` is when it arrived. */
   keep(scope: KeptScope, key: KeptKey, value: unknown, at: Date = new Date()): Promise<void> {
@@ -74,6 +79,7 @@ export class KeptData {
         const name = scopeName(scope);
         const found = rows.find(r => r.scope === name && r.key === key);
         const row: IndexRow = { id: found?.id ?? newId(), scope: name, key, at: at.getTime(), used: now };
+        if (this.early?.id === row.id) this.early = undefined;
         // The entry first: an index that names a missing entry reads as nothing kept, never the reverse.
         await this.store.set(PREFIX + row.id, { scope: name, key, value } satisfies StoredEntry);
         const next = [...rows.filter(r => r !== found), row];
@@ -93,7 +99,9 @@ export class KeptData {
         const name = scopeName(scope);
         const row = rows.find(r => r.scope === name && r.key === key);
         if (!row) return undefined;
-        const opened = await this.store.get<StoredEntry>(PREFIX + row.id);
+        const early = this.early?.id === row.id ? this.early.entry : undefined;
+        this.early = undefined;
+        const opened = await (early ?? this.store.get<StoredEntry>(PREFIX + row.id));
         const entry = opened?.sealed ? opened.value : undefined;
         if (!entry || entry.scope !== name || entry.key !== key) {
           log.warn('a kept entry is missing or unreadable', key);
@@ -101,9 +109,29 @@ export class KeptData {
           return undefined;
         }
         // A card opened again moves its object to the front; within a minute it is there already.
-        if (key !== 'list' && now - row.used > 60_000)
+        if (!isList(row) && now - row.used > 60_000)
           await this.saveIndex(rows.map(r => (r === row ? { ...r, used: now } : r)));
         return { value: entry.value as T, at: new Date(row.at) };
+      },
+      undefined,
+    );
+  }
+
+  /**
+   * Opens the newest entry of a key now, whoever it was kept for, while the settings that name
+   * the scope are still being read: the `read` of its own scope that follows takes it.
+   */
+  prefetch(key: KeptKey): void {
+    void this.inTurn(
+      'prefetch',
+      async () => {
+        const rows = (await this.index(Date.now())).filter(r => r.key === key);
+        const row = rows.reduce<IndexRow | undefined>((a, r) => (!a || r.used > a.used ? r : a), undefined);
+        if (!row) return;
+        const entry = this.store.get<StoredEntry>(PREFIX + row.id);
+        // A failure here is the read's to meet again, on its own.
+        entry.catch(() => undefined);
+        this.early = { id: row.id, entry };
       },
       undefined,
     );
@@ -118,6 +146,7 @@ export class KeptData {
       'clear',
       async () => {
         this.rows = [];
+        this.early = undefined;
         for (const name of await this.store.keys(PREFIX)) await this.store.remove(name);
       },
       undefined,
@@ -162,16 +191,20 @@ export class KeptData {
 }
 
 /**
- * The rows within the bounds: none older than the age bound, the newest list only, and the
- * cards of the most recently used objects.
+ * The rows within the bounds: none older than the age bound, the newest list only (and its first
+ * cards), and the cards of the most recently used objects.
  */
 function bounded(rows: readonly IndexRow[], now: number): IndexRow[] {
   const young = rows.filter(r => now - r.at <= KEPT_DAYS * DAY_MS);
-  const lists = young.filter(r => r.key === 'list');
-  const newestList = lists.reduce<IndexRow | undefined>((a, r) => (!a || r.used > a.used ? r : a), undefined);
+  const newest = new Set<IndexRow>();
+  for (const key of LIST_KEYS) {
+    const lists = young.filter(r => r.key === key);
+    const found = lists.reduce<IndexRow | undefined>((a, r) => (!a || r.used > a.used ? r : a), undefined);
+    if (found) newest.add(found);
+  }
   const used = new Map<string, number>();
   for (const r of young) {
-    if (r.key === 'list') continue;
+    if (isList(r)) continue;
     const object = objectOf(r);
     used.set(object, Math.max(used.get(object) ?? 0, r.used));
   }
@@ -181,7 +214,13 @@ function bounded(rows: readonly IndexRow[], now: number): IndexRow[] {
       .slice(0, KEPT_OBJECTS)
       .map(([object]) => object),
   );
-  return young.filter(r => (r.key === 'list' ? r === newestList : keptObjects.has(objectOf(r))));
+  return young.filter(r => (isList(r) ? newest.has(r) : keptObjects.has(objectOf(r))));
+}
+
+const LIST_KEYS: readonly KeptKey[] = ['list', 'list/first'];
+
+function isList(row: IndexRow): boolean {
+  return !row.key.startsWith('card/');
 }
 
 function objectOf(row: IndexRow): string {

@@ -4,6 +4,8 @@ import { RequestDataService } from '../requests/request-data.service';
 import { PushService } from '../services/push.service';
 import { settingsRead } from '../services/settings-ready';
 import { SettingsStore } from '../services/settings-store';
+import { afterPaint } from '../shared/after-paint';
+import { mayHoldStoredSession } from '../services/session-hint';
 
 /**
  * True when this is the run's first start-up and a session token is stored. Only that start-up
@@ -12,15 +14,20 @@ import { SettingsStore } from '../services/settings-store';
  */
 export async function resumeSession(injector: Injector): Promise<boolean> {
   const settings = injector.get(SettingsStore);
+  // Opened while the settings are read: whose they are is checked once those are in.
+  if (mayHoldStoredSession()) injector.get(RequestDataService).openKeptAhead();
   await settingsRead();
   if (!settings.get('isFirstLogin') || !settings.get('auth_token')) return false;
   settings.set('isFirstLogin', false);
   const requests = injector.get(RequestDataService);
-  // The kept list is opened and the fresh one travels while the home screen's code loads.
-  void requests.drawKept();
-  requests.reloadAhead();
-  // Push registration signs in again, which reads the store: started once the store is open.
-  void injector.get(PushService).runPushNotification();
+  // The kept list is opened while the home screen's code loads. The fresh one is asked for at
+  // once only when nothing is kept; else once the kept cards are drawn, which nothing delays.
+  const drawn = requests.drawKept();
+  void drawn.then(kept => {
+    if (!kept) requests.reloadAhead();
+  });
+  // Push registration signs in again: after the first cards, as it is no part of them.
+  void drawn.then(() => afterPaint()).then(() => injector.get(PushService).runPushNotification());
   return true;
 }
 

@@ -132,16 +132,18 @@ export class HomePage {
       if (this.network.online()) untracked(() => this.backOnline());
     });
     inject(DestroyRef).onDestroy(() => this.cardLimit.stop());
+    // A list already in (kept, or from the run) is drawn with the screen itself: one layout, not two.
+    if (this.data.requestsList().size > 0) this.segmentChanged();
   }
 
   async ionViewWillEnter(): Promise<void> {
     this.shown = true;
     // The list kept on the device comes at once, before the session or the list is asked about.
-    void this.data.drawKept().then(drawn => {
-      if (drawn && this.shown) this.segmentChanged();
+    void this.data.drawKept().then(async drawn => {
+      if (!drawn) return;
+      if (this.shown) this.segmentChanged();
+      if ((await this.data.drawKeptWhole()) && this.shown) this.segmentChanged();
     });
-    // A fix now, so that "Принять" and the other notices find one and send at once.
-    this.location.warmUp();
     // Read while the list travels: only the new-request checks need it.
     const seen = this.settings.getVal(PREV_REQUESTS).then(
       stored => {
@@ -161,6 +163,10 @@ export class HomePage {
 
   /** Entry's loads; when they fail for want of a network, they run again once it is back. */
   private async loadOnEntry(): Promise<void> {
+    // The kept cards are drawn first: the answer, its records and its keeping would delay them.
+    if (await this.data.drawKept()) await this.data.drawKeptWhole();
+    // A fix now, so that "Принять" and the other notices find one and send at once.
+    this.location.warmUp();
     const listed = await this.data.getReqList(true);
     if (!listed) return;
     this.listed.set(true);

@@ -1,0 +1,76 @@
+// Two builds of the app against each other: the stored-session start-up to the first request
+// card at 4× CPU, runs alternating, each build on its own demo server. For trying a change out
+// where the machine is too noisy for two separate runs of the suite to be compared.
+// Usage: npx tsx bench/tools/startup-ab.ts --a <www> --b <www> [--count 1000] [--runs 15]
+import { parseArgs } from 'node:util';
+import {
+  CPU_SLOWDOWN,
+  addVisibilityProbe,
+  clearHttpCache,
+  launchBrowser,
+  markOf,
+  networkTracker,
+  newRun,
+  throttle,
+} from '../lib/browser.ts';
+import { DemoServer } from '../lib/servers.ts';
+import { median } from '../lib/stats.ts';
+
+const { values: args } = parseArgs({
+  options: {
+    a: { type: 'string' },
+    b: { type: 'string' },
+    count: { type: 'string', default: '1000' },
+    runs: { type: 'string', default: '15' },
+  },
+});
+
+async function firstCard(base: string, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<number> {
+  const run = await newRun(browser, 1);
+  try {
+    await addVisibilityProbe(run.context, [{ name: 'card', selector: 'app-request-card' }]);
+    const net = networkTracker(run.page);
+    await run.page.goto(base + '/');
+    await run.page.waitForLoadState('networkidle');
+    await run.page.getByRole('button', { name: 'Демо', exact: true }).click();
+    await run.page.locator('app-request-card').first().waitFor();
+    await net.idle(1000);
+    await clearHttpCache(run.cdp);
+    await throttle(run.cdp, CPU_SLOWDOWN);
+    await run.page.goto(base + '/');
+    return await markOf(run.page, 'card');
+  } finally {
+    await run.close();
+  }
+}
+
+async function main(): Promise<void> {
+  if (!args.a || !args.b) throw new Error('--a and --b name the two builds');
+  const servers = [new DemoServer(1091, 1118, args.a), new DemoServer(1092, 1119, args.b)];
+  for (const s of servers) {
+    await s.start();
+    s.reset('many', { count: Number(args.count) });
+  }
+  const browser = await launchBrowser();
+  const times: [number[], number[]] = [[], []];
+  const ratios: number[] = [];
+  try {
+    for (let i = 0; i < Number(args.runs); i++) {
+      const order = i % 2 === 0 ? [0, 1] : [1, 0];
+      const got: number[] = [];
+      for (const k of order) got[k] = await firstCard(servers[k].base, browser);
+      times[0].push(got[0]);
+      times[1].push(got[1]);
+      ratios.push(got[1] / got[0]);
+      console.log(`pair ${i + 1}: a ${got[0].toFixed(0)} ms, b ${got[1].toFixed(0)} ms`);
+    }
+    console.log(
+      `a median ${median(times[0]).toFixed(0)} ms, b median ${median(times[1]).toFixed(0)} ms, b/a median ${median(ratios).toFixed(3)}`,
+    );
+  } finally {
+    await browser.close();
+    for (const s of servers) await s.stop();
+  }
+}
+
+await main();
