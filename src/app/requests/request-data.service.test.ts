@@ -256,6 +256,11 @@ describe('RequestDataService, the kept list', () => {
         store.set(`${scope.server}|${scope.login}|${key}`, { value: structuredClone(value), at: new Date() });
       }),
       read: vi.fn(async (scope: KeptScope, key: string) => store.get(`${scope.server}|${scope.login}|${key}`)),
+      touch: vi.fn(async (scope: KeptScope, key: string, at: Date) => {
+        const found = store.get(`${scope.server}|${scope.login}|${key}`);
+        if (found) found.at = at;
+        return !!found;
+      }),
       clear: vi.fn(async () => store.clear()),
     };
     TestBed.configureTestingModule({ providers: [{ provide: KeptData, useValue: kept }] });
@@ -268,14 +273,21 @@ describe('RequestDataService, the kept list', () => {
     const first = withKept();
     first.api.getData.mockResolvedValueOnce(answer({ requests: [item(1), item(2)] }));
     await first.data.getReqList();
-    expect(first.kept.keep).toHaveBeenCalledWith(expect.anything(), 'list', [item(1), item(2)]);
+    expect(first.kept.keep).toHaveBeenCalledWith(expect.anything(), 'list', [item(1), item(2)], TODAY);
+    // The same list again is not written again: only its time moves.
+    vi.setSystemTime(TODAY.getTime() + 30_000);
+    first.api.getData.mockResolvedValueOnce(answer({ requests: [item(1), item(2)] }));
+    await first.data.getReqList();
+    await vi.waitFor(() => expect(first.kept.touch).toHaveBeenCalledTimes(2));
+    expect(first.kept.keep).toHaveBeenCalledTimes(2);
+    vi.setSystemTime(TODAY);
     const stored = first.store;
     TestBed.resetTestingModule();
 
     const next = withKept();
     for (const [k, v] of stored) next.store.set(k, v);
     expect(await next.data.drawKept()).toBe(true);
-    expect(next.data.keptSince()).toEqual(TODAY);
+    expect(next.data.keptSince()).toEqual(new Date(TODAY.getTime() + 30_000));
     const drawn = next.data.getRequestById(1);
     next.api.getData.mockResolvedValueOnce(answer({ requests: [item(1), item(2, { objName: 'changed' })] }));
     await next.data.getReqList();

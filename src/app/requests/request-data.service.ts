@@ -202,17 +202,27 @@ export class RequestDataService {
     const items: unknown = got.data['requests'];
     if (items !== undefined && !Array.isArray(items)) log.warn('requests is not a list', typeof items);
     const list = Array.isArray(items) ? items : [];
-    // The raw items, before the records share their texts: the next start draws them at once.
-    if (scope.login) void this.kept.keep(scope, 'list', list);
     this.freshIn = true;
-    this.take(list);
+    const same = this.take(list);
     this.keptAt.set(null);
-    if (scope.login) void this.kept.keep(scope, 'list/first', this.firstItems());
+    // Kept for the next start, which draws them at once; a list that did not change only gets its new time.
+    if (scope.login) void this.keepList(scope, list, same);
     return true;
   }
 
-  /** Builds the records of a list, reusing those of unchanged items, and shows them. */
-  private take(items: readonly unknown[]): void {
+  private async keepList(scope: KeptScope, list: readonly unknown[], same: boolean): Promise<void> {
+    const at = new Date();
+    if (same && (await this.kept.touch(scope, 'list', at)) && (await this.kept.touch(scope, 'list/first', at))) return;
+    await this.kept.keep(scope, 'list', list, at);
+    await this.kept.keep(scope, 'list/first', this.firstItems(), at);
+  }
+
+  /**
+   * Builds the records of a list, reusing those of unchanged items, and shows them; true when
+   * every item is the one before, in the same order, and none went.
+   */
+  private take(items: readonly unknown[]): boolean {
+    const before = this.built;
     const byDay = new Map<string, RequestRecord[]>();
     const built = new Map<string, Built>();
     const texts = new Map<string, string>();
@@ -226,6 +236,7 @@ export class RequestDataService {
     }
     this.built = built;
     this.list.set(byDay);
+    return built.size === items.length && sameEntries(before, built);
   }
 
   /** The record of one raw item: the previous one when the item is unchanged, else a new one. */
@@ -324,6 +335,13 @@ export class RequestDataService {
       hold?.release();
     }
   }
+}
+
+function sameEntries<K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>): boolean {
+  if (a.size !== b.size) return false;
+  const other = b.values();
+  for (const value of a.values()) if (other.next().value !== value) return false;
+  return true;
 }
 
 function sameScope(a: KeptScope, b: KeptScope): boolean {

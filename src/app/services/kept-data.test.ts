@@ -140,6 +140,14 @@ describe('KeptData', () => {
     expect((await again.read(other, 'list'))?.value).toEqual({ n: 2 });
   });
 
+  it('moves the time of what is kept, and says when nothing is kept to move', async () => {
+    const kept = run();
+    expect(await kept.touch(mine, 'list', new Date(2026, 11, 24, 15, 0))).toBe(false);
+    await kept.keep(mine, 'list', list, new Date(2026, 11, 24, 14, 32));
+    expect(await kept.touch(mine, 'list', new Date(2026, 11, 24, 15, 0))).toBe(true);
+    expect(await run().read(mine, 'list')).toEqual({ value: list, at: new Date(2026, 11, 24, 15, 0) });
+  });
+
   it(`drops what arrived more than ${KEPT_DAYS} days ago`, async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const start = new Date(2026, 11, 17, 12, 0);

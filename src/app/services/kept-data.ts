@@ -89,6 +89,26 @@ export class KeptData {
     );
   }
 
+  /**
+   * Gives the kept value of this key a new arrival time, as a list answered again unchanged;
+   * false when nothing is kept under it, which is then the caller's to keep.
+   */
+  touch(scope: KeptScope, key: KeptKey, at: Date = new Date()): Promise<boolean> {
+    return this.inTurn(
+      'touch',
+      async () => {
+        const now = Date.now();
+        const rows = await this.index(now);
+        const name = scopeName(scope);
+        const row = rows.find(r => r.scope === name && r.key === key);
+        if (!row) return false;
+        await this.saveIndex(rows.map(r => (r === row ? { ...r, at: at.getTime(), used: now } : r)));
+        return true;
+      },
+      false,
+    );
+  }
+
   /** The kept value of this key for this scope, or none. Reading a card counts as using its object. */
   read<T>(scope: KeptScope, key: KeptKey): Promise<Kept<T> | undefined> {
     return this.inTurn(

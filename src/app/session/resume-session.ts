@@ -1,7 +1,7 @@
 import type { Injector } from '@angular/core';
 import { RedirectCommand, Router } from '@angular/router';
 import { RequestDataService } from '../requests/request-data.service';
-import { PushService } from '../services/push.service';
+import { log } from '../services/log';
 import { settingsRead } from '../services/settings-ready';
 import { SettingsStore } from '../services/settings-store';
 import { afterPaint } from '../shared/after-paint';
@@ -26,8 +26,12 @@ export async function resumeSession(injector: Injector): Promise<boolean> {
   void drawn.then(kept => {
     if (!kept) requests.reloadAhead();
   });
-  // Push registration signs in again: after the first cards, as it is no part of them.
-  void drawn.then(() => afterPaint()).then(() => injector.get(PushService).runPushNotification());
+  // Push registration signs in again: after the first cards, its code too, as it is no part of them.
+  void drawn
+    .then(() => afterPaint())
+    .then(() => import('../services/push.service'))
+    .then(m => injector.get(m.PushService).runPushNotification())
+    .catch((error: unknown) => log.error('push registration not started', error));
   return true;
 }
 
