@@ -81,7 +81,7 @@ async function appRun(browser: Browser, server: DemoServer): Promise<Press> {
     await page.waitForLoadState('networkidle');
     await page.getByRole('button', { name: 'Демо', exact: true }).click();
     await page.waitForURL('**/home');
-    await page.locator('app-home ion-segment-button[value="accepted"]').click();
+    await page.locator('app-home button.segment-button[value="accepted"]').click();
     await page
       .locator('app-request-card')
       .filter({ hasText: /\b305\b/ })

@@ -73,7 +73,7 @@ async function oneRun(
     await page.getByRole('button', { name: 'Демо', exact: true }).click();
     await page.waitForURL('**/home');
     // Through the app, as a technician goes: a new page load could come before the token is stored.
-    await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
+    await page.locator('button.segment-button', { hasText: 'Принятые' }).click();
     await page
       .locator('app-request-card')
       .filter({ hasText: /^\s*305\s/ })

@@ -494,7 +494,7 @@ interface CardRun {
 }
 
 async function openCard(page: Page): Promise<void> {
-  await page.locator('app-home ion-segment-button[value="accepted"]').click();
+  await page.locator('app-home button.segment-button[value="accepted"]').click();
   const card = page
     .locator(CARD)
     .filter({ hasText: new RegExp(`\\b${CARD_REQUEST.netId}\\b`) })

@@ -235,12 +235,12 @@ async function main(): Promise<void> {
     await net.idle(1000);
     // Back on the segment of the start before each sample, so every sample shows the same cards.
     const backToNew = async (): Promise<void> => {
-      await page.locator('app-home ion-segment-button[value="new"]').click();
+      await page.locator('app-home button.segment-button[value="new"]').click();
       await sleep(500);
       await net.idle(500);
     };
     const openCard = async (): Promise<void> => {
-      await page.locator('app-home ion-segment-button[value="accepted"]').click();
+      await page.locator('app-home button.segment-button[value="accepted"]').click();
       await page.locator('app-home app-request-card .title').first().click();
       await page.waitForURL('**/tabs/info/**');
       await page.locator('app-info ion-header').getByLabel('Назад', { exact: true }).click();

@@ -7,7 +7,7 @@ const OFFLINE = 'Нет соединения с сетью';
 /** Signs in and opens the card of the accepted request 17 (object 305 "Склад"). */
 async function openAccepted(page: Page): Promise<void> {
   await signInDemo(page);
-  await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
+  await page.locator('button.segment-button', { hasText: 'Принятые' }).click();
   await page.locator('app-home').getByRole('heading', { name: '305 Склад', exact: true }).click();
   await page.waitForURL('**/tabs/info/17');
 }
@@ -84,7 +84,7 @@ test('a start without any network draws the kept list, and from it a card seen b
   const home = page.locator('app-home');
   await expect(home.getByText(OFFLINE)).toBeVisible();
   await expect(home.getByText(/^Данные на \d\d:\d\d$/)).toBeVisible();
-  await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
+  await page.locator('button.segment-button', { hasText: 'Принятые' }).click();
   await home.getByRole('heading', { name: '305 Склад', exact: true }).click();
   await page.waitForURL('**/tabs/info/17');
   const info = shown(page, 'app-info');

@@ -17,7 +17,7 @@ async function signIn(page: Page): Promise<void> {
 
 /** Opens the "Зоны" tab of request 17 (object 305 "Склад") from the "Принятые" list. */
 async function openZones(page: Page): Promise<void> {
-  await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
+  await page.locator('button.segment-button', { hasText: 'Принятые' }).click();
   await home(page).getByRole('heading', { name: '305 Склад', exact: true }).click();
   await page.waitForURL('**/tabs/info/17');
   await openCardTab(page, 'Зоны');

@@ -34,7 +34,7 @@ async function shownList(page: Page): Promise<string[]> {
 }
 
 async function pickSegment(page: Page, name: string): Promise<void> {
-  await home(page).locator('ion-segment-button', { hasText: name }).click();
+  await home(page).locator('button.segment-button', { hasText: name }).click();
   await expect(control(home(page), 'tab', new RegExp(`^${name}`))).toHaveAttribute('aria-selected', 'true');
 }
 
@@ -162,7 +162,7 @@ test('a supervisor assigns a new request to another technician', async ({ page, 
 test('a request added meanwhile is marked on re-entry until its card is tapped', async ({ page, server }) => {
   await signInDemo(page);
   await expect(card(page, '306 Магазин')).toBeVisible();
-  const newBadge = home(page).locator('ion-segment-button', { hasText: 'Новые' }).locator('ion-badge');
+  const newBadge = home(page).locator('button.segment-button', { hasText: 'Новые' }).locator('.segment-badge');
   await expect(newBadge).toHaveCount(0);
 
   await server.addRequest({ objName: 'Пекарня' });
@@ -285,7 +285,7 @@ test('with 1,000 requests a refresh redraws only what changed, and each segment 
           ? [...document.querySelectorAll<HTMLElement>('app-home ion-header ion-button')].find(
               b => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === 'Обновить',
             )!
-          : document.querySelector<HTMLElement>(`app-home ion-segment-button[value="${what}"]`)!;
+          : document.querySelector<HTMLElement>(`app-home button.segment-button[value="${what}"]`)!;
       target.click();
       if (what === 'refresh') {
         while (performance.now() - t0 < 10_000) {

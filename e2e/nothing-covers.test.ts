@@ -6,7 +6,7 @@ import { FAILED, home, homeCard, shown, openCardTab } from './steps';
 // does only that, the keypad says where a command goes, an empty segment says so.
 
 async function openAccepted(page: Page): Promise<void> {
-  await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
+  await page.locator('button.segment-button', { hasText: 'Принятые' }).click();
   await home(page).getByRole('heading', { name: '305 Склад', exact: true }).click();
   await page.waitForURL('**/tabs/info/17');
 }
@@ -96,12 +96,12 @@ test('a segment without requests says "Заявок нет"', async ({ page, ser
   await server.reset('empty');
   await signInDemo(page);
   for (const segment of ['Новые', 'Принятые', 'Завершенные']) {
-    await home(page).locator('ion-segment-button', { hasText: segment }).click();
+    await home(page).locator('button.segment-button', { hasText: segment }).click();
     await expect(home(page).getByText('Заявок нет')).toBeVisible();
     await expect(home(page).locator('h2.day')).toHaveCount(0);
   }
   await server.addRequest({ objName: 'Пекарня' });
-  await home(page).locator('ion-segment-button', { hasText: 'Новые' }).click();
+  await home(page).locator('button.segment-button', { hasText: 'Новые' }).click();
   await home(page).getByRole('button', { name: 'Обновить' }).click();
   await expect(home(page).getByText('Пекарня')).toBeVisible();
   await expect(home(page).getByText('Заявок нет')).toHaveCount(0);

@@ -17,7 +17,7 @@ function homeCard(page: Page, netId: number, name: string | RegExp): Locator {
 async function openAccepted(page: Page, netId = 305, name: string | RegExp = 'Склад', id = 17): Promise<void> {
   await signInDemo(page);
   // The segment's host takes the pointer, not its inner button.
-  await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
+  await page.locator('button.segment-button', { hasText: 'Принятые' }).click();
   await homeCard(page, netId, name).click();
   await page.waitForURL(`**/tabs/info/${id}`);
 }

@@ -27,7 +27,7 @@ async function openOnSite(
   id = 17,
 ): Promise<void> {
   await signInDemo(page);
-  await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
+  await page.locator('button.segment-button', { hasText: 'Принятые' }).click();
   await homeCard(page, title).click();
   await page.waitForURL(`**/tabs/info/${id}`);
   await openCardTab(page, label, id);

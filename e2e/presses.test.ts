@@ -174,7 +174,7 @@ test('"Зоны" shows that it loads while its answer is slowed, and its refresh
 
 test("the browser's back button from the list keeps the session's list, not the login form", async ({ page }) => {
   await signInDemo(page);
-  await expect(page.locator('app-home ion-segment-button').first()).toBeVisible();
+  await expect(page.locator('app-home button.segment-button').first()).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
   await expect(shown(page, 'app-home')).toBeVisible();

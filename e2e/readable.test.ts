@@ -72,7 +72,7 @@ test('at 200 % text the tab bar shows icons on a phone and labels on a wide wind
   await largeText(page);
   await page.getByRole('button', { name: 'Демо' }).click();
   await page.waitForURL('**/home');
-  await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
+  await page.locator('button.segment-button', { hasText: 'Принятые' }).click();
   await page.locator('app-home').getByRole('heading', { name: '305 Склад', exact: true }).click();
   await page.waitForURL('**/tabs/info/17');
   const bar = page.locator('ion-tab-bar');

@@ -148,7 +148,7 @@ export function smallTargets(root: Locator, min = 44): Promise<string[]> {
         '[role=tab]',
         'ion-button',
         'ion-tab-button',
-        'ion-segment-button',
+        'button.segment-button',
         'ion-radio',
         'ion-checkbox',
         'ion-input',
@@ -160,7 +160,7 @@ export function smallTargets(root: Locator, min = 44): Promise<string[]> {
       // Inside an Ionic control, the host is what the finger meets.
       if (
         control.parentElement?.closest(
-          'ion-button, ion-tab-button, ion-segment-button, ion-radio, ion-checkbox, ion-input, ion-textarea',
+          'ion-button, ion-tab-button, button.segment-button, ion-radio, ion-checkbox, ion-input, ion-textarea',
         )
       )
         continue;
@@ -201,7 +201,7 @@ export function fixedSizes(root: Locator): Promise<string[]> {
   return root.evaluate(element => {
     const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
     const fixed: string[] = [];
-    for (const control of element.querySelectorAll<HTMLElement>('ion-segment-button, ion-button, ion-checkbox')) {
+    for (const control of element.querySelectorAll<HTMLElement>('button.segment-button, ion-button, ion-checkbox')) {
       if (!control.checkVisibility({ visibilityProperty: true })) continue;
       const name = control.textContent?.trim() ?? '';
       if (!name) continue; // icon-only: its size is the target's, checked elsewhere

@@ -93,7 +93,7 @@ test('under the policy the whole app works: styles, icons, slides, pictures, cam
       .evaluate(el => getComputedStyle(el).display),
   ).toBe('block');
 
-  await page.locator('app-home ion-segment-button', { hasText: 'Принятые' }).click();
+  await page.locator('app-home button.segment-button', { hasText: 'Принятые' }).click();
   await page
     .locator('app-request-card')
     .filter({ hasText: /^\s*305\s/ })
@@ -148,7 +148,7 @@ test('the server directory on its own address and the keypad work under the poli
   await page.locator('app-settings').getByRole('button', { name: 'Закрыть' }).click();
   expect(await violations(page)).toEqual([]);
   await signInDemo(page);
-  await page.locator('app-home ion-segment-button', { hasText: 'Принятые' }).click();
+  await page.locator('app-home button.segment-button', { hasText: 'Принятые' }).click();
   await page
     .locator('app-request-card')
     .filter({ hasText: /^\s*305\s/ })

@@ -25,10 +25,10 @@ const lateEvening = () => new Date(new Date().setHours(23, 59, 0, 0));
 const card = (page: Page, text: string): Locator => home(page).locator('app-request-card').filter({ hasText: text });
 const newDot = (scope: Locator) => scope.getByRole('img', { name: 'Новая заявка', includeHidden: true });
 const badge = (page: Page, segment: string) =>
-  home(page).locator('ion-segment-button', { hasText: segment }).locator('ion-badge');
+  home(page).locator('button.segment-button', { hasText: segment }).locator('.segment-badge');
 
 async function openAccepted(page: Page, title = '305 Склад', id = 17): Promise<void> {
-  await page.locator('ion-segment-button', { hasText: 'Принятые' }).click();
+  await page.locator('button.segment-button', { hasText: 'Принятые' }).click();
   await home(page).getByRole('heading', { name: title, exact: true }).click();
   await page.waitForURL(`**/tabs/info/${id}`);
 }

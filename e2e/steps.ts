@@ -24,7 +24,7 @@ export const shown = (page: Page, selector: string): Locator => page.locator(`${
 
 /** Picks a segment; a tap that lands while the segment bar is still settling is tapped again. */
 export async function pickSegment(page: Page, label: string): Promise<void> {
-  const button = home(page).locator('ion-segment-button', { hasText: label });
+  const button = home(page).locator('button.segment-button', { hasText: label });
   await expect(async () => {
     await button.click();
     await expect(button).toHaveClass(/segment-button-checked/, { timeout: 1000 });

@@ -130,7 +130,7 @@ test('WebKit: sign in, the list, a card and each tab, the end of work with a pho
 
   await tap('ion-button', 'Демо');
   await atPath('/home');
-  await press('the segment "Принятые"', () => driver.findElement(By.css('ion-segment-button[value="accepted"]')));
+  await press('the segment "Принятые"', () => driver.findElement(By.css('button.segment-button[value="accepted"]')));
   // Found by its text in the page: cards below the first screenful are laid out only when scrolled to.
   await press('the card of request 17', () =>
     driver.executeScript<WebElement | undefined>(

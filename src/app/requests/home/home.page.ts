@@ -8,16 +8,12 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
@@ -69,10 +65,6 @@ const PREV_REQUESTS = 'prevRequests';
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    IonBadge,
     TopMenu,
     RequestCard,
     WhenSeen,
@@ -90,6 +82,11 @@ export class HomePage {
   private readonly location = inject(LocationService);
   private readonly network = inject(NetworkStatus);
 
+  protected readonly segments: readonly { value: Segment; label: string }[] = [
+    { value: 'new', label: 'Новые' },
+    { value: 'accepted', label: 'Принятые' },
+    { value: 'history', label: 'Завершенные' },
+  ];
   protected readonly selectedSegment = signal<Segment>('new');
   protected readonly filteredReqList = signal<readonly DayGroup[]>([]);
   /** A list drawn into an empty screen comes a screenful first, then a batch per frame. */
