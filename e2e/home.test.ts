@@ -282,9 +282,7 @@ test('with 1,000 requests a refresh redraws only what changed, and each segment 
       const before = new Set(content.querySelectorAll('app-request-card'));
       const target =
         what === 'refresh'
-          ? [...document.querySelectorAll<HTMLElement>('app-home ion-header ion-button')].find(
-              b => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === 'Обновить',
-            )!
+          ? document.querySelector<HTMLElement>('app-home ion-header button[aria-label="Обновить"]')!
           : document.querySelector<HTMLElement>(`app-home button.segment-button[value="${what}"]`)!;
       target.click();
       if (what === 'refresh') {

@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core';
 
 /**
@@ -9,7 +8,8 @@ import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } f
  * draws an alert, a sheet or a toast, and their code would only delay the first card. Only
  * Ionic's own component code is fetched, none of Angular's, so the chunks that every screen
  * shares stay as they are. A load that failed is tried again at the next use. The loading
- * indicator's code comes with this file: the first list shows it.
+ * indicator's code is fetched ahead with the others (`prefetchOverlays`): a start with a kept list
+ * shows none before its first cards.
  */
 abstract class LazyOverlays<Options, Overlay> extends OverlayBaseController<Options, Overlay> {
   private defined?: Promise<void>;
@@ -44,6 +44,19 @@ function defineOthers(): Promise<void> {
  */
 export function prefetchOverlays(): void {
   defineOthers().catch(() => undefined);
+  defineLoading().catch(() => undefined);
+}
+
+let loading: Promise<void> | undefined;
+
+function defineLoading(): Promise<void> {
+  loading ??= import('@ionic/core/components/ion-loading.js')
+    .then(m => m.defineCustomElement())
+    .catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+  return loading;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -75,5 +88,5 @@ export class LoadingOverlays extends LazyOverlays<LoadingOptions, HTMLIonLoading
   constructor() {
     super(loadingController);
   }
-  protected define = async (): Promise<void> => defineLoading();
+  protected define = defineLoading;
 }

@@ -8,8 +8,6 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -60,8 +58,6 @@ const PREV_REQUESTS = 'prevRequests';
     OfflineLine,
     IonHeader,
     IonToolbar,
-    IonButtons,
-    IonButton,
     IonContent,
     IonRefresher,
     IonRefresherContent,
