@@ -378,3 +378,28 @@ export const sleep = (ms: number): Promise<void> => new Promise(r => setTimeout(
 export async function clickAt(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
+
+/** What the start-up tools wait for, as "card": the app's first request card, or the floor's first list item. */
+export function firstShown(floor: boolean): Watch {
+  return floor
+    ? { name: 'card', selector: 'ion-item', text: 'Элемент 1' }
+    : { name: 'card', selector: 'app-request-card' };
+}
+
+/**
+ * Readies the stored-session start the start-up tools measure: the page opened once (and signed in
+ * with "Демо" for the app, which keeps the list), then the HTTP cache emptied and the CPU
+ * throttled. The caller opens the page again, once its recording runs.
+ */
+export async function readyStoredStart(run: Run, base: string, signIn: boolean): Promise<void> {
+  const net = networkTracker(run.page);
+  await run.page.goto(base + '/');
+  await run.page.waitForLoadState('networkidle');
+  if (signIn) {
+    await run.page.getByRole('button', { name: 'Демо', exact: true }).click();
+    await run.page.locator('app-request-card').first().waitFor();
+  }
+  await net.idle(1000);
+  await clearHttpCache(run.cdp);
+  await throttle(run.cdp, CPU_SLOWDOWN);
+}

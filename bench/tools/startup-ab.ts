@@ -2,17 +2,9 @@
 // card at 4× CPU, runs alternating, each build on its own demo server. For trying a change out
 // where the machine is too noisy for two separate runs of the suite to be compared.
 // Usage: npx tsx bench/tools/startup-ab.ts --a <www> --b <www> [--count 1000] [--runs 15]
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import {
-  CPU_SLOWDOWN,
-  addVisibilityProbe,
-  clearHttpCache,
-  launchBrowser,
-  markOf,
-  networkTracker,
-  newRun,
-  throttle,
-} from '../lib/browser.ts';
+import { addVisibilityProbe, launchBrowser, markOf, newRun, readyStoredStart } from '../lib/browser.ts';
 import { DemoServer } from '../lib/servers.ts';
 import { median } from '../lib/stats.ts';
 
@@ -29,14 +21,7 @@ async function firstCard(base: string, browser: Awaited<ReturnType<typeof launch
   const run = await newRun(browser, 1);
   try {
     await addVisibilityProbe(run.context, [{ name: 'card', selector: 'app-request-card' }]);
-    const net = networkTracker(run.page);
-    await run.page.goto(base + '/');
-    await run.page.waitForLoadState('networkidle');
-    await run.page.getByRole('button', { name: 'Демо', exact: true }).click();
-    await run.page.locator('app-request-card').first().waitFor();
-    await net.idle(1000);
-    await clearHttpCache(run.cdp);
-    await throttle(run.cdp, CPU_SLOWDOWN);
+    await readyStoredStart(run, base, true);
     await run.page.goto(base + '/');
     return await markOf(run.page, 'card');
   } finally {
@@ -46,7 +31,7 @@ async function firstCard(base: string, browser: Awaited<ReturnType<typeof launch
 
 async function main(): Promise<void> {
   if (!args.a || !args.b) throw new Error('--a and --b name the two builds');
-  const servers = [new DemoServer(1091, 1118, args.a), new DemoServer(1092, 1119, args.b)];
+  const servers = [new DemoServer(1091, 1118, resolve(args.a)), new DemoServer(1092, 1119, resolve(args.b))];
   for (const s of servers) {
     await s.start();
     s.reset('many', { count: Number(args.count) });

@@ -6,15 +6,13 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
 import {
-  CPU_SLOWDOWN,
   addVisibilityProbe,
-  clearHttpCache,
+  firstShown,
   inPage,
   launchBrowser,
   markOf,
-  networkTracker,
   newRun,
-  throttle,
+  readyStoredStart,
 } from '../lib/browser.ts';
 import { DemoServer, ROOT, serveStatic } from '../lib/servers.ts';
 
@@ -30,8 +28,6 @@ const { values: args } = parseArgs({
     save: { type: 'string' },
   },
 });
-
-const CARD = 'app-request-card';
 
 /** The parts of DevTools' CPU profile read here. */
 interface ProfileNode {
@@ -55,18 +51,9 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const run = await newRun(browser, 1);
   try {
-    const watch = floor ? { name: 'card', selector: 'ion-item', text: 'Элемент 1' } : { name: 'card', selector: CARD };
+    const watch = firstShown(floor !== null);
     await addVisibilityProbe(run.context, [watch]);
-    const net = networkTracker(run.page);
-    await run.page.goto(base + '/');
-    await run.page.waitForLoadState('networkidle');
-    if (!floor) {
-      await run.page.getByRole('button', { name: 'Демо', exact: true }).click();
-      await run.page.locator(CARD).first().waitFor();
-    }
-    await net.idle(1000);
-    await clearHttpCache(run.cdp);
-    await throttle(run.cdp, CPU_SLOWDOWN);
+    await readyStoredStart(run, base, floor === null);
     await run.cdp.send('Profiler.enable');
     await run.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await run.cdp.send('Profiler.start');

@@ -3,16 +3,7 @@
 // Usage: npx tsx bench/tools/startup-tasks.ts [--count 100] [--floor] [--runs 3] [--www dir]
 import { parseArgs } from 'node:util';
 import { join } from 'node:path';
-import {
-  CPU_SLOWDOWN,
-  addVisibilityProbe,
-  clearHttpCache,
-  launchBrowser,
-  markOf,
-  networkTracker,
-  newRun,
-  throttle,
-} from '../lib/browser.ts';
+import { addVisibilityProbe, firstShown, launchBrowser, markOf, newRun, readyStoredStart } from '../lib/browser.ts';
 import { DemoServer, ROOT, serveStatic } from '../lib/servers.ts';
 
 const { values: args } = parseArgs({
@@ -87,20 +78,9 @@ async function main(): Promise<void> {
     for (let i = 0; i < Number(args.runs); i++) {
       const run = await newRun(browser, 1);
       try {
-        const watch = floor
-          ? { name: 'card', selector: 'ion-item', text: 'Элемент 1' }
-          : { name: 'card', selector: 'app-request-card' };
+        const watch = firstShown(floor !== null);
         await addVisibilityProbe(run.context, [watch]);
-        const net = networkTracker(run.page);
-        await run.page.goto(base + '/');
-        await run.page.waitForLoadState('networkidle');
-        if (!floor) {
-          await run.page.getByRole('button', { name: 'Демо', exact: true }).click();
-          await run.page.locator('app-request-card').first().waitFor();
-        }
-        await net.idle(1000);
-        await clearHttpCache(run.cdp);
-        await throttle(run.cdp, CPU_SLOWDOWN);
+        await readyStoredStart(run, base, floor === null);
         const events: TraceEvent[] = [];
         run.cdp.on('Tracing.dataCollected', e => {
           events.push(...(e.value as unknown as TraceEvent[]));

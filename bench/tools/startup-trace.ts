@@ -5,16 +5,14 @@
 import { parseArgs } from 'node:util';
 import { join } from 'node:path';
 import {
-  CPU_SLOWDOWN,
   addVisibilityProbe,
-  clearHttpCache,
+  firstShown,
   initScript,
   inPage,
   launchBrowser,
   markOf,
-  networkTracker,
   newRun,
-  throttle,
+  readyStoredStart,
 } from '../lib/browser.ts';
 import { DemoServer, ROOT, serveStatic } from '../lib/servers.ts';
 
@@ -94,9 +92,7 @@ async function main(): Promise<void> {
   server.reset('many', { count: Number(args.count) });
   const floor = args.floor ? await serveStatic(join(ROOT, 'bench', 'floor', 'www')) : null;
   const base = floor?.base ?? server.base;
-  const watch = floor
-    ? { name: 'card', selector: 'ion-item', text: 'Элемент 1' }
-    : { name: 'card', selector: 'app-request-card' };
+  const watch = firstShown(floor !== null);
   const browser = await launchBrowser();
   const all: Span[][] = [];
   try {
@@ -105,16 +101,7 @@ async function main(): Promise<void> {
       try {
         await addVisibilityProbe(run.context, [watch]);
         await initScript(run.context, installTrace, null);
-        const net = networkTracker(run.page);
-        await run.page.goto(base + '/');
-        await run.page.waitForLoadState('networkidle');
-        if (!floor) {
-          await run.page.getByRole('button', { name: 'Демо', exact: true }).click();
-          await run.page.locator('app-request-card').first().waitFor();
-        }
-        await net.idle(1000);
-        await clearHttpCache(run.cdp);
-        await throttle(run.cdp, CPU_SLOWDOWN);
+        await readyStoredStart(run, base, floor === null);
         await run.page.goto(base + '/');
         const cardAt = await markOf(run.page, 'card');
         const spans = await inPage(

@@ -145,8 +145,7 @@ export class KeptData {
     void this.inTurn(
       'prefetch',
       async () => {
-        const rows = (await this.index(Date.now())).filter(r => r.key === key);
-        const row = rows.reduce<IndexRow | undefined>((a, r) => (!a || r.used > a.used ? r : a), undefined);
+        const row = lastUsed((await this.index(Date.now())).filter(r => r.key === key));
         if (!row) return;
         const entry = this.store.get<StoredEntry>(PREFIX + row.id);
         // A failure here is the read's to meet again, on its own.
@@ -218,8 +217,7 @@ function bounded(rows: readonly IndexRow[], now: number): IndexRow[] {
   const young = rows.filter(r => now - r.at <= KEPT_DAYS * DAY_MS);
   const newest = new Set<IndexRow>();
   for (const key of LIST_KEYS) {
-    const lists = young.filter(r => r.key === key);
-    const found = lists.reduce<IndexRow | undefined>((a, r) => (!a || r.used > a.used ? r : a), undefined);
+    const found = lastUsed(young.filter(r => r.key === key));
     if (found) newest.add(found);
   }
   const used = new Map<string, number>();
@@ -235,6 +233,10 @@ function bounded(rows: readonly IndexRow[], now: number): IndexRow[] {
       .map(([object]) => object),
   );
   return young.filter(r => (isList(r) ? newest.has(r) : keptObjects.has(objectOf(r))));
+}
+
+function lastUsed(rows: readonly IndexRow[]): IndexRow | undefined {
+  return rows.reduce<IndexRow | undefined>((a, r) => (!a || r.used > a.used ? r : a), undefined);
 }
 
 const LIST_KEYS: readonly KeptKey[] = ['list', 'list/first'];
