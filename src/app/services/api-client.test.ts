@@ -467,7 +467,8 @@ describe('one sign-in at a time', () => {
     await first;
 
     // The next start: the same registration id arrives again, the session is still valid.
-    await settings.getVal('push_sent');
+    // Reads wait behind the writes of their own key, so both have landed.
+    await Promise.all((['push_sent', 'auth_token', 'session_server'] as const).map(key => settings.getVal(key)));
     await start();
     settings.set('push_id', 'push-7');
     await client.relogin();

@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ModalPresenter } from '../../services/modal-presenter';
 import { SettingsStore, settingsArray } from '../../services/settings-store';
 import { SettingsPage } from './settings.page';
+import { wipeIndexedDb } from '../../../testing/device-testing';
 
 async function openSettings() {
   const dismiss = vi.fn(async () => true);
@@ -32,6 +33,8 @@ async function openSettings() {
 }
 
 describe('SettingsPage', () => {
+  // A session another file left in the store would make the tick end it too.
+  beforeEach(wipeIndexedDb);
   afterEach(() => TestBed.resetTestingModule());
 
   it.each([
