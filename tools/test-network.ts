@@ -23,15 +23,25 @@ function onlyLoopback(): boolean {
   }
 }
 
+/** The link's carrier comes up a moment after the link: a change the browser must not see. */
+function waitForCarrier(): void {
+  const until = Date.now() + 5000;
+  while (!ip('link', 'show', LINK).includes('LOWER_UP') && Date.now() < until) execFileSync('sleep', ['0.05']);
+}
+
 export default function setUpTestNetwork(): () => void {
   if (!onlyLoopback()) return () => undefined;
   try {
     ip('link', 'add', LINK, 'type', 'veth', 'peer', 'name', `${LINK}p`);
+    // No IPv6 link-local addresses: they would arrive a second or two later, and Chromium breaks
+    // off every request in flight at an address change (the first test's page would load half).
+    for (const name of [LINK, `${LINK}p`]) ip('link', 'set', name, 'addrgenmode', 'none');
     ip('link', 'set', LINK, 'up');
     ip('link', 'set', `${LINK}p`, 'up');
     ip('addr', 'add', '192.0.2.1/24', 'dev', LINK); // a documentation range, routed nowhere
     // WebKit (GLib) counts itself offline without a default route.
     ip('route', 'add', 'default', 'dev', LINK);
+    waitForCarrier();
   } catch (error) {
     console.warn('browser tests: could not give the namespace a network link; the page will count as offline', error);
     return () => undefined;
