@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { SECURITY_PORT } from '../playwright.config';
 import { test, expect, signInDemo } from './fixtures';
@@ -209,6 +210,53 @@ test('reloads every 30 seconds only while the list is shown', async ({ page, ser
   await expect.poll(listCalls).toBe(2); // one timer again, not two
   await page.clock.runFor(30_000);
   await expect.poll(listCalls).toBe(3);
+});
+
+test('pulling the list down reloads it and shows what came new', async ({ page, server }) => {
+  await signInDemo(page);
+  await expect(card(page, '306 Магазин')).toBeVisible();
+  // The pull-down comes after the first cards, once its gesture code is in.
+  await expect(home(page).locator('ion-refresher')).toHaveCount(1);
+  await server.addRequest({ objName: 'Пекарня' });
+  await server.clearReceived();
+
+  const box = (await card(page, '306 Магазин').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  await page.mouse.down();
+  for (let dy = 20; dy <= 300; dy += 20) await page.mouse.move(box.x + box.width / 2, box.y + 10 + dy);
+  await page.mouse.up();
+  await expect(home(page).getByText('Пекарня')).toBeVisible();
+  expect((await server.received({ path: '/TehReq.json' })).length).toBe(1);
+  await expect(home(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+});
+
+test('the pull-down loads its gesture code under the name Ionic’s refresher imports it by', () => {
+  const refresher = readFileSync('node_modules/@ionic/core/components/ion-refresher.js', 'utf8');
+  const imported = new Set([...refresher.matchAll(/import\("\.\/([^"]+)"\)/g)].map(m => m[1]));
+  const home = readFileSync('src/app/requests/home/home.page.ts', 'utf8');
+  const loaded = /import\('@ionic\/core\/components\/([^']+)'\)/.exec(home)?.[1];
+  expect([...imported]).toEqual([loaded]);
+});
+
+test('the network cut right after the first card breaks nothing; "Обновить" works once it is back', async ({
+  page,
+  context,
+  server,
+}) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Демо' }).click();
+  await expect(card(page, '306 Магазин')).toBeVisible();
+  await context.setOffline(true);
+  await control(home(page), 'button', 'Меню').click();
+  await expect(home(page).getByText('Нет соединения с сетью').first()).toBeVisible();
+  await page.waitForTimeout(1000);
+  await context.setOffline(false);
+  await home(page)
+    .locator('ion-content')
+    .click({ position: { x: 20, y: 300 } });
+  await server.addRequest({ objName: 'Пекарня' });
+  await control(home(page), 'button', 'Обновить').click();
+  await expect(home(page).getByText('Пекарня')).toBeVisible();
 });
 
 test('"Сменить пользователя" leads to the login form with the login kept', async ({ page }) => {

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core';
+import { loadOnce } from '../shared/load-once';
 
 /**
  * Ionic's overlay controllers, whose components' code is fetched on first use: no start-up screen
@@ -12,31 +13,17 @@ import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } f
  * shows none before its first cards.
  */
 abstract class LazyOverlays<Options, Overlay> extends OverlayBaseController<Options, Overlay> {
-  private defined?: Promise<void>;
+  private readonly defined = loadOnce(() => this.define());
   protected abstract define(): Promise<void>;
 
   override async create(options?: Options): Promise<Overlay> {
-    this.defined ??= this.define().catch((error: unknown) => {
-      this.defined = undefined;
-      throw error;
-    });
-    await this.defined;
+    await this.defined();
     return super.create(options);
   }
 }
 
-let others: Promise<void> | undefined;
-
 /** Alerts, sheets and toasts share one chunk: a screen that shows one of them soon shows another. */
-function defineOthers(): Promise<void> {
-  others ??= import('./overlay-elements')
-    .then(m => m.defineOverlays())
-    .catch((error: unknown) => {
-      others = undefined;
-      throw error;
-    });
-  return others;
-}
+const defineOthers = loadOnce(() => import('./overlay-elements').then(m => m.defineOverlays()));
 
 /**
  * Fetches the alerts', sheets' and toasts' code ahead of need, once a screen is up: on the desktop
@@ -47,17 +34,9 @@ export function prefetchOverlays(): void {
   defineLoading().catch(() => undefined);
 }
 
-let loading: Promise<void> | undefined;
-
-function defineLoading(): Promise<void> {
-  loading ??= import('@ionic/core/components/ion-loading.js')
-    .then(m => m.defineCustomElement())
-    .catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-  return loading;
-}
+const defineLoading = loadOnce(() =>
+  import('@ionic/core/components/ion-loading.js').then(m => m.defineCustomElement()),
+);
 
 @Injectable({ providedIn: 'root' })
 export class AlertOverlays extends LazyOverlays<AlertOptions, HTMLIonAlertElement> {

@@ -6,12 +6,12 @@ import {
   effect,
   inject,
   signal,
+  outputBinding,
   untracked,
+  type Type,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
@@ -21,9 +21,8 @@ import { CommonUiService } from '../../services/common-ui.service';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { log } from '../../services/log';
 import { ModalPresenter } from '../../services/modal-presenter';
-import { NetworkStatus } from '../../services/network-status';
+import { MSG_OFFLINE, NetworkStatus } from '../../services/network-status';
 import { SettingsStore } from '../../services/settings-store';
-import { TopMenu } from '../../session/top-menu/top-menu';
 import { LocationService } from '../../services/location.service';
 import { RequestRecord } from '../request-record';
 import { RequestCard, type CardAction } from './request-card';
@@ -34,6 +33,8 @@ import { OfflineLine } from '../../services/offline-line';
 import { prefetchOverlays } from '../../services/overlay-controllers';
 import { MenuState } from '../../services/menu-state';
 import { keptDataLine } from '../../shared/kept-line';
+import { ComponentPlace } from '../../shared/component-place';
+import { loadOnce } from '../../shared/load-once';
 
 export const REFRESH_EVERY_MS = 30_000;
 /** Cards drawn at once into an empty screen (a phone's screenful and a little more), then per frame. */
@@ -46,6 +47,22 @@ export const CARDS_PER_FRAME = 16;
 export const CARD_WINDOW = 40;
 const PREV_REQUESTS = 'prevRequests';
 
+/** The top menu's code: not part of the first cards. */
+const loadTopMenu = loadOnce(() => import('../../session/top-menu/top-menu').then(m => m.TopMenu as Type<unknown>));
+
+/**
+ * The pull-down's code with its gesture's. Ionic's refresher would import the gesture by this
+ * file name only once drawn, when the desktop page may be offline: an error nobody catches.
+ * Loaded first, it is already in then. `e2e/home.test.ts` holds the name to Ionic's.
+ */
+const loadPullRefresh = loadOnce(async () => {
+  const [{ PullRefresh }] = await Promise.all([
+    import('./pull-refresh'),
+    import('@ionic/core/components/p-D0YpjgON.js'),
+  ]);
+  return PullRefresh as Type<unknown>;
+});
+
 /**
  * The request list: three segments, days latest first, a reload every 30 seconds while shown,
  * and a red mark on requests not seen at the previous look.
@@ -54,22 +71,17 @@ const PREV_REQUESTS = 'prevRequests';
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [
-    OfflineLine,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    TopMenu,
-    RequestCard,
-    WhenSeen,
-  ],
+  imports: [OfflineLine, IonHeader, IonToolbar, IonContent, ComponentPlace, RequestCard, WhenSeen],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
   protected readonly ui = inject(CommonUiService);
   protected readonly menu = inject(MenuState);
+  protected readonly offlineText = MSG_OFFLINE;
+  protected readonly topMenu = signal<Type<unknown> | undefined>(undefined);
+  protected readonly topMenuFailed = signal(false);
+  protected readonly pullRefresh = signal<Type<unknown> | undefined>(undefined);
+  protected readonly pullBindings = [outputBinding<RefresherCustomEvent>('pulled', event => void this.refresh(event))];
   private readonly toasts = inject(ToastPresenter);
   private readonly data = inject(RequestDataService);
   private readonly settings = inject(SettingsStore);
@@ -124,6 +136,9 @@ export class HomePage {
     effect(() => {
       if (this.network.online()) untracked(() => this.backOnline());
     });
+    effect(() => {
+      if (this.menu.isMenu()) untracked(() => void this.openTopMenu());
+    });
     inject(DestroyRef).onDestroy(() => this.cardLimit.stop());
     // A list already in (kept, or from the run) is drawn with the screen itself: one layout, not two.
     if (this.data.requestsList().size > 0) this.segmentChanged();
@@ -150,8 +165,26 @@ export class HomePage {
     this.entryPending = true;
     await seen;
     await this.loadOnEntry();
-    // After the first cards: the dialogs' and toasts' code, while the network is there.
+    // After the first cards: the dialogs', toasts' and menu's code, while the network is there.
     prefetchOverlays();
+    loadTopMenu().catch(() => undefined);
+    // Offline before it came: no pull-down until the next entry; "Обновить" still refreshes.
+    if (!this.pullRefresh())
+      loadPullRefresh().then(
+        type => this.pullRefresh.set(type),
+        (error: unknown) => log.warn('pull-down not loaded', error),
+      );
+  }
+
+  private async openTopMenu(): Promise<void> {
+    if (this.topMenu()) return;
+    this.topMenuFailed.set(false);
+    try {
+      this.topMenu.set(await loadTopMenu());
+    } catch (error) {
+      log.warn('top menu not loaded', error);
+      this.topMenuFailed.set(true);
+    }
   }
 
   /** Entry's loads; when they fail for want of a network, they run again once it is back. */
