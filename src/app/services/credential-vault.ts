@@ -4,6 +4,7 @@ import type { Storage } from '@ionic/storage';
 import { log } from './log';
 import { PhoneDataKey } from './phone-data-key';
 import { PlatformInfo } from './platform-info';
+import { VAULT_DB, VAULT_KEY_NAME, VAULT_TABLE, takeVaultKeyAhead } from './store-ahead';
 
 /**
  * Where the password and the session token live. On a phone: the platform's credential
@@ -21,7 +22,6 @@ interface Sealed {
   data: string;
 }
 
-const KEY_NAME = 'credentials';
 /** The one credential an insecure page keeps beyond the run, and where. */
 const TAB_KEPT = new Map([['auth_token', 'tech-session-token']]);
 
@@ -46,20 +46,24 @@ export class VaultKeyHolder {
   }
 
   private async loadOrCreate(): Promise<CryptoKey> {
+    const ahead = await takeVaultKeyAhead();
+    if (ahead) return ahead;
     const db = await openKeyDb();
-    const found = await idbRequest<CryptoKey | undefined>(db.transaction('keys').objectStore('keys').get(KEY_NAME));
+    const found = await idbRequest<CryptoKey | undefined>(
+      db.transaction(VAULT_TABLE).objectStore(VAULT_TABLE).get(VAULT_KEY_NAME),
+    );
     if (found) return found;
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // Another tab may have made its key meanwhile: the first one stored wins, or the other
     // tab's ciphertexts could no longer be opened.
     return new Promise((resolve, reject) => {
-      const tx = db.transaction('keys', 'readwrite');
-      const keys = tx.objectStore('keys');
+      const tx = db.transaction(VAULT_TABLE, 'readwrite');
+      const keys = tx.objectStore(VAULT_TABLE);
       let chosen = fresh;
-      const check = keys.get(KEY_NAME);
+      const check = keys.get(VAULT_KEY_NAME);
       check.onsuccess = () => {
         if (check.result) chosen = check.result as CryptoKey;
-        else keys.put(fresh, KEY_NAME);
+        else keys.put(fresh, VAULT_KEY_NAME);
       };
       tx.oncomplete = () => resolve(chosen);
       tx.onerror = () => reject(tx.error);
@@ -90,12 +94,22 @@ export class CredentialVault {
           return (await SecureStorage.getItem(key)) ?? '';
         }
         case 'encrypted':
-          return await this.open(await store.get(key));
+          return await this.openStored(key, await store.get(key));
         case 'memory': {
           const tabKey = TAB_KEPT.get(key);
           return (tabKey ? sessionStorage.getItem(tabKey) : this.memory.get(key)) ?? '';
         }
       }
+    } catch (error) {
+      log.error('credential read failed', key, error);
+      return '';
+    }
+  }
+
+  /** A sealed value as the store holds it, opened on a secure page; '' when it cannot be. */
+  async openStored(key: string, stored: unknown): Promise<string> {
+    try {
+      return await this.open(stored);
     } catch (error) {
       log.error('credential read failed', key, error);
       return '';
@@ -132,11 +146,11 @@ export class CredentialVault {
    * credential store (made after the cleaning below, which would otherwise drop it), on a secure
    * page the credentials' own key; none on an insecure page, where nothing outlives the run.
    */
-  async dataKey(store: Storage): Promise<CryptoKey | undefined> {
+  async dataKey(store: () => Promise<Storage>): Promise<CryptoKey | undefined> {
     switch (this.mode) {
       case 'native': {
         const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-        await this.startClean(store, SecureStorage);
+        await this.startClean(await store(), SecureStorage);
         return this.phoneKey.get(SecureStorage);
       }
       case 'encrypted':
@@ -206,8 +220,8 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 
 function openKeyDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open('tech-vault', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('keys');
+    const open = indexedDB.open(VAULT_DB, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(VAULT_TABLE);
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error);
   });

@@ -145,9 +145,10 @@ export class KeptData {
     void this.inTurn(
       'prefetch',
       async () => {
-        const row = lastUsed((await this.index(Date.now())).filter(r => r.key === key));
+        // The run's first reads: straight from the database, while the store's code opens it.
+        const row = lastUsed((await this.index(Date.now(), true)).filter(r => r.key === key));
         if (!row) return;
-        const entry = this.store.get<StoredEntry>(PREFIX + row.id);
+        const entry = this.store.get<StoredEntry>(PREFIX + row.id, true);
         // A failure here is the read's to meet again, on its own.
         entry.catch(() => undefined);
         this.early = { id: row.id, entry };
@@ -173,9 +174,9 @@ export class KeptData {
   }
 
   /** The index, read once per run; rows past the age bound are let go on the way. */
-  private async index(now: number): Promise<IndexRow[]> {
+  private async index(now: number, early = false): Promise<IndexRow[]> {
     if (!this.rows) {
-      const opened = await this.store.get<IndexRow[]>(INDEX);
+      const opened = await this.store.get<IndexRow[]>(INDEX, early);
       if (opened?.sealed && Array.isArray(opened.value)) this.rows = opened.value.filter(isRow);
       else {
         // No index, or one sealed with a key that is gone: whatever lies beside it can never be read.

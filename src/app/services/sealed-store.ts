@@ -3,6 +3,7 @@ import { Storage } from '@ionic/storage';
 import { CredentialVault } from './credential-vault';
 import { log } from './log';
 import { type Sealed, isSealed, openValue, sealValue } from './sealed';
+import { SETTINGS_DB, readStoredEarly } from './store-ahead';
 
 /** A value found under a key; `sealed` is false for a clear-text leftover of an earlier version. */
 export type Opened<T> = { value: T; sealed: true } | { value: unknown; sealed: false } | undefined;
@@ -16,7 +17,7 @@ export type Opened<T> = { value: T; sealed: true } | { value: unknown; sealed: f
 @Injectable({ providedIn: 'root' })
 export class SealedStore {
   private readonly vault = inject(CredentialVault);
-  private readonly storage = new Storage({ name: 'tech_settings' });
+  private readonly storage = new Storage({ name: SETTINGS_DB });
   private readonly memory = new Map<string, string>();
   private opening?: Promise<void>;
 
@@ -28,7 +29,7 @@ export class SealedStore {
 
   /** The key values are sealed with; none means the values stay in memory. */
   async key(): Promise<CryptoKey | undefined> {
-    return this.vault.dataKey(await this.db());
+    return this.vault.dataKey(() => this.db());
   }
 
   async set(name: string, value: unknown): Promise<void> {
@@ -44,10 +45,14 @@ export class SealedStore {
     void askToPersist();
   }
 
-  async get<T>(name: string): Promise<Opened<T>> {
+  /**
+   * `early`: read straight from the database, without waiting for the store's own opening. Only
+   * for the start-up's first reads, which nothing in the run can have written before.
+   */
+  async get<T>(name: string, early = false): Promise<Opened<T>> {
     const inMemory = this.memory.get(name);
     if (inMemory !== undefined) return { value: JSON.parse(inMemory) as T, sealed: true };
-    const stored: unknown = await (await this.db()).get(name);
+    const stored: unknown = early ? await readStoredEarly(name) : await (await this.db()).get(name);
     if (stored === null || stored === undefined) return undefined;
     if (!isSealed(stored)) return { value: stored, sealed: false };
     const value = await this.open<T>(stored);

@@ -12,6 +12,8 @@ import {
 import { PlatformInfo } from './platform-info';
 import { mayHoldStoredSession } from './session-hint';
 import { SettingsStore, settingsArray } from './settings-store';
+import { IDBFactory } from 'fake-indexeddb';
+import { readStoreAhead, takeSettingsAhead, takeVaultKeyAhead } from './store-ahead';
 
 let aesKey: CryptoKey;
 beforeAll(async () => {
@@ -208,6 +210,57 @@ describe('SettingsStore', () => {
 });
 
 /** Waits until every write of the stored set has landed (reads queue behind writes of the same key). */
+describe('the start-up reading ahead', () => {
+  async function storedRun(): Promise<void> {
+    const first = start();
+    await first.loadSettings();
+    for (const [key, value] of [
+      ['ipAddress', 'alarm.example'],
+      ['login', 'TECH1'],
+      ['auth_token', 'tok-1'],
+      ['session_server', 'alarm.example:1081:1108'],
+    ] as const)
+      await first.saveVal(key, value);
+  }
+
+  it('gives the next start what the store holds, the sealed token opened, without reading the store', async () => {
+    await storedRun();
+    readStoreAhead();
+    const store = start();
+    const getVal = vi.spyOn(store, 'getVal');
+    await store.loadSettings();
+    expect(getVal).not.toHaveBeenCalled();
+    expect(store.values()).toMatchObject({
+      ipAddress: 'alarm.example',
+      login: 'TECH1',
+      auth_token: 'tok-1',
+      session_server: 'alarm.example:1081:1108',
+      webPort: '1081',
+    });
+  });
+
+  it('is left alone once anything was written before the reading', async () => {
+    await storedRun();
+    readStoreAhead();
+    const store = start();
+    void store.saveVal('login', 'TECH2');
+    await store.loadSettings();
+    expect(store.get('login')).toBe('TECH2');
+  });
+
+  it('makes no database where there is none', async () => {
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    try {
+      readStoreAhead();
+      expect(await takeSettingsAhead()).toBeUndefined();
+      expect(await takeVaultKeyAhead()).toBeUndefined();
+      expect(await indexedDB.databases()).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 async function settle(store: SettingsStore): Promise<void> {
   for (const key of [...settingsArray, 'password'] as const) {
     await store.getVal(key);

@@ -6,25 +6,10 @@ import { log } from './log';
 import { PlatformInfo } from './platform-info';
 import { readServerAddress, serverKey } from './server-address';
 import { markStoredSession } from './session-hint';
+import { SETTINGS_DB, sessionKeys, settingsArray, takeSettingsAhead } from './store-ahead';
 
 /** The stored set, in the order in which it is read and written. */
-export const settingsArray = [
-  'ipAddress',
-  'selected_map_provider',
-  'webPort',
-  'securityPort',
-  'selected_chop',
-  'selected_chop_name',
-  'login',
-  'auth_token',
-  'superUser',
-] as const;
-
-/**
- * Kept beside the set, written only by the API client: the server that the session and the
- * remembered password belong to, and the push id that the session's sign-in carried.
- */
-const sessionKeys = ['session_server', 'push_sent'] as const;
+export { settingsArray };
 const CREDENTIALS = new Set<StoredKey>(['password', 'auth_token']);
 
 /** Every value the app holds, by the name phones already store it under. */
@@ -66,10 +51,12 @@ export type StoredKey = keyof StoredValues;
 export class SettingsStore {
   private readonly vault = inject(CredentialVault);
   private readonly platform = inject(PlatformInfo);
-  private readonly storage = new Storage({ name: 'tech_settings' });
+  private readonly storage = new Storage({ name: SETTINGS_DB });
   private opening?: Promise<void>;
   private loading?: Promise<void>;
   private loaded = false;
+  /** Something was written in this run: what was read ahead may be old. */
+  private written = false;
   private readonly queues = new Map<string, Promise<void>>();
   private memoryOnlyNoticed = false;
   private readonly state = signal<Settings>(this.defaults());
@@ -137,14 +124,20 @@ export class SettingsStore {
   }
 
   async loadSettings(): Promise<void> {
-    await this.createDatabase();
     if (this.loaded) return;
     // Concurrent first calls share one reading.
     this.loading ??= (async () => {
+      const keys = [...settingsArray, ...sessionKeys];
+      const opened = this.createDatabase();
+      const ahead = await takeSettingsAhead();
       // Read side by side (each read is a database round trip, the token's also a decryption),
       // then taken over in the set's order.
-      const keys = [...settingsArray, ...sessionKeys];
-      const values = await Promise.all(keys.map(key => this.getVal(key)));
+      let values: unknown[];
+      if (ahead && !this.written) values = await this.openAhead(keys, ahead);
+      else {
+        await opened;
+        values = await Promise.all(keys.map(key => this.getVal(key)));
+      }
       keys.forEach((key, i) => {
         const stored = values[i];
         if (isEmpty(stored)) return;
@@ -165,6 +158,18 @@ export class SettingsStore {
     await this.loading;
   }
 
+  /** The values read as the page started; the sealed ones opened as a read of the store would. */
+  private openAhead(keys: readonly StoredKey[], ahead: Map<string, unknown>): Promise<unknown[]> {
+    return Promise.all(
+      keys.map(async key => {
+        if (!CREDENTIALS.has(key)) return ahead.get(key);
+        if (this.vault.mode === 'encrypted') return this.vault.openStored(key, ahead.get(key));
+        await this.createDatabase();
+        return this.vault.read(this.storage, key);
+      }),
+    );
+  }
+
   /** Writes the stored set in text form; not waited for by callers. */
   saveSettings(): void {
     for (const key of settingsArray) {
@@ -178,6 +183,7 @@ export class SettingsStore {
   }
 
   async saveVal<K extends StoredKey>(key: K, value: StoredValues[K]): Promise<void> {
+    this.written = true;
     await this.createDatabase();
     await this.inOrder(key, async () => {
       try {

@@ -8,7 +8,7 @@ import { SettingsStore } from '../../services/settings-store';
 import { LocationService } from '../../services/location.service';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { RequestRecord } from '../request-record';
-import { HomePage, REFRESH_EVERY_MS } from './home.page';
+import { HomePage, REFRESH_EVERY_MS, loadPullRefresh, loadTopMenu } from './home.page';
 
 function setUp(listOk = true) {
   const data = {
@@ -58,6 +58,8 @@ const record = (objName: string) =>
   new RequestRecord({ id: 7, netId: 307, objId: 1307, objName, addTime: '2025-05-15 08:00:00' });
 
 describe('HomePage', () => {
+  // The screen loads these after its first cards; in already, no load outlives a test.
+  beforeAll(() => Promise.all([loadTopMenu(), loadPullRefresh()]));
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

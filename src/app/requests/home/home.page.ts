@@ -48,14 +48,16 @@ export const CARD_WINDOW = 40;
 const PREV_REQUESTS = 'prevRequests';
 
 /** The top menu's code: not part of the first cards. */
-const loadTopMenu = loadOnce(() => import('../../session/top-menu/top-menu').then(m => m.TopMenu as Type<unknown>));
+export const loadTopMenu = loadOnce(() =>
+  import('../../session/top-menu/top-menu').then(m => m.TopMenu as Type<unknown>),
+);
 
 /**
  * The pull-down's code with its gesture's. Ionic's refresher would import the gesture by this
  * file name only once drawn, when the desktop page may be offline: an error nobody catches.
  * Loaded first, it is already in then. `e2e/home.test.ts` holds the name to Ionic's.
  */
-const loadPullRefresh = loadOnce(async () => {
+export const loadPullRefresh = loadOnce(async () => {
   const [{ PullRefresh }] = await Promise.all([
     import('./pull-refresh'),
     import('@ionic/core/components/p-D0YpjgON.js'),
