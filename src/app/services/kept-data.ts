@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { log } from './log';
 import { type Opened, SealedStore } from './sealed-store';
+import { KEPT_INDEX } from './store-ahead';
 
 /** Whose data it is: the server (its web address) and the login it was received with. */
 export interface KeptScope {
@@ -29,7 +30,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The index and every entry begin with this prefix, so a clearing finds strays too. */
 const PREFIX = 'kept_';
-const INDEX = `${PREFIX}index`;
+// Also read ahead at start-up, under the same name.
+const INDEX = KEPT_INDEX;
 
 interface IndexRow {
   id: string;

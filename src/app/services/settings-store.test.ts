@@ -13,7 +13,7 @@ import { PlatformInfo } from './platform-info';
 import { mayHoldStoredSession } from './session-hint';
 import { SettingsStore, settingsArray } from './settings-store';
 import { IDBFactory } from 'fake-indexeddb';
-import { readStoreAhead, takeSettingsAhead, takeVaultKeyAhead } from './store-ahead';
+import { closeEarlyReads, readStoreAhead, takeSettingsAhead, takeVaultKeyAhead } from './store-ahead';
 
 let aesKey: CryptoKey;
 beforeAll(async () => {
@@ -249,6 +249,7 @@ describe('the start-up reading ahead', () => {
   });
 
   it('makes no database where there is none', async () => {
+    await closeEarlyReads();
     vi.stubGlobal('indexedDB', new IDBFactory());
     try {
       readStoreAhead();
@@ -256,6 +257,7 @@ describe('the start-up reading ahead', () => {
       expect(await takeVaultKeyAhead()).toBeUndefined();
       expect(await indexedDB.databases()).toEqual([]);
     } finally {
+      await closeEarlyReads();
       vi.unstubAllGlobals();
     }
   });
