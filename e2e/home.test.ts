@@ -215,17 +215,20 @@ test('reloads every 30 seconds only while the list is shown', async ({ page, ser
 test('pulling the list down reloads it and shows what came new', async ({ page, server }) => {
   await signInDemo(page);
   await expect(card(page, '306 Магазин')).toBeVisible();
-  // The pull-down comes after the first cards, once its gesture code is in.
-  await expect(home(page).locator('ion-refresher')).toHaveCount(1);
+  // The pull-down comes after the first cards, once its gesture code is in; Ionic then sets it up.
+  await expect(home(page).locator('ion-refresher')).toHaveClass(/refresher-native/);
   await server.addRequest({ objName: 'Пекарня' });
-  await server.clearReceived();
 
   const box = (await card(page, '306 Магазин').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 10);
-  await page.mouse.down();
-  for (let dy = 20; dy <= 300; dy += 20) await page.mouse.move(box.x + box.width / 2, box.y + 10 + dy);
-  await page.mouse.up();
-  await expect(home(page).getByText('Пекарня')).toBeVisible();
+  // Its gesture comes a moment after that class: a pull that came too early is made again.
+  await expect(async () => {
+    await server.clearReceived();
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    for (let dy = 20; dy <= 300; dy += 20) await page.mouse.move(box.x + box.width / 2, box.y + 10 + dy);
+    await page.mouse.up();
+    await expect(home(page).getByText('Пекарня')).toBeVisible({ timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
   expect((await server.received({ path: '/TehReq.json' })).length).toBe(1);
   await expect(home(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
 });
