@@ -467,7 +467,7 @@ describe('one sign-in at a time', () => {
     await first;
 
     // The next start: the same registration id arrives again, the session is still valid.
-    // Reads wait behind the writes of their own key, so both have landed.
+    // Reads wait behind the writes of their own key, so all three have landed.
     await Promise.all((['push_sent', 'auth_token', 'session_server'] as const).map(key => settings.getVal(key)));
     await start();
     settings.set('push_id', 'push-7');

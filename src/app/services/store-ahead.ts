@@ -1,5 +1,5 @@
-// With a stored session, the start-up's first reads (the settings and the key that opens the
-// sealed ones) begin as the page starts, in plain IndexedDB, before the settings store's code
+// With a stored session, the start-up's first reads (the settings, the key that opens the sealed
+// ones, the kept index and the kept first cards) begin as the page starts, in plain IndexedDB, before the settings store's code
 // has even loaded: that code then finds them done. Only what nothing has written since is
 // taken, and a database that is not there is never made here.
 
@@ -23,6 +23,10 @@ export const settingsArray = [
   'auth_token',
   'superUser',
 ] as const;
+/**
+ * Kept beside the set, written only by the API client: the server that the session and the
+ * remembered password belong to, and the push id that the session's sign-in carried.
+ */
 export const sessionKeys = ['session_server', 'push_sent'] as const;
 
 /** The kept data's index, read with the settings: the kept first cards need it next. */

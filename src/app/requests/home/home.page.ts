@@ -33,7 +33,7 @@ import { OfflineLine } from '../../services/offline-line';
 import { prefetchOverlays } from '../../services/overlay-controllers';
 import { MenuState } from '../../services/menu-state';
 import { keptDataLine } from '../../shared/kept-line';
-import { ComponentPlace } from '../../shared/component-place';
+import { ComponentPlace, LoadedComponent } from '../../shared/component-place';
 import { loadOnce } from '../../shared/load-once';
 
 export const REFRESH_EVERY_MS = 30_000;
@@ -65,6 +65,10 @@ export const loadPullRefresh = loadOnce(async () => {
   return PullRefresh as Type<unknown>;
 });
 
+function fetchPart(part: LoadedComponent, what: string): void {
+  part.fetch().catch((error: unknown) => log.warn(`${what} not loaded`, error));
+}
+
 /**
  * The request list: three segments, days latest first, a reload every 30 seconds while shown,
  * and a red mark on requests not seen at the previous look.
@@ -80,9 +84,8 @@ export class HomePage {
   protected readonly ui = inject(CommonUiService);
   protected readonly menu = inject(MenuState);
   protected readonly offlineText = MSG_OFFLINE;
-  protected readonly topMenu = signal<Type<unknown> | undefined>(undefined);
-  protected readonly topMenuFailed = signal(false);
-  protected readonly pullRefresh = signal<Type<unknown> | undefined>(undefined);
+  protected readonly topMenu = new LoadedComponent(loadTopMenu);
+  protected readonly pullRefresh = new LoadedComponent(loadPullRefresh);
   protected readonly pullBindings = [outputBinding<RefresherCustomEvent>('pulled', event => void this.refresh(event))];
   private readonly toasts = inject(ToastPresenter);
   private readonly data = inject(RequestDataService);
@@ -139,7 +142,7 @@ export class HomePage {
       if (this.network.online()) untracked(() => this.backOnline());
     });
     effect(() => {
-      if (this.menu.isMenu()) untracked(() => void this.openTopMenu());
+      if (this.menu.isMenu()) untracked(() => fetchPart(this.topMenu, 'top menu'));
     });
     inject(DestroyRef).onDestroy(() => this.cardLimit.stop());
     // A list already in (kept, or from the run) is drawn with the screen itself: one layout, not two.
@@ -169,24 +172,9 @@ export class HomePage {
     await this.loadOnEntry();
     // After the first cards: the dialogs', toasts' and menu's code, while the network is there.
     prefetchOverlays();
-    loadTopMenu().catch(() => undefined);
+    fetchPart(this.topMenu, 'top menu');
     // Offline before it came: no pull-down until the next entry; "Обновить" still refreshes.
-    if (!this.pullRefresh())
-      loadPullRefresh().then(
-        type => this.pullRefresh.set(type),
-        (error: unknown) => log.warn('pull-down not loaded', error),
-      );
-  }
-
-  private async openTopMenu(): Promise<void> {
-    if (this.topMenu()) return;
-    this.topMenuFailed.set(false);
-    try {
-      this.topMenu.set(await loadTopMenu());
-    } catch (error) {
-      log.warn('top menu not loaded', error);
-      this.topMenuFailed.set(true);
-    }
+    fetchPart(this.pullRefresh, 'pull-down');
   }
 
   /** Entry's loads; when they fail for want of a network, they run again once it is back. */
