@@ -28,6 +28,9 @@ beforeAll(async () => {
 beforeEach(async () => {
   await wipeIndexedDb();
   localStorage.clear();
+  // The values below are stamped on 24 December 2026 and aged by the clock: the clock says the same day.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 11, 24, 15, 30));
 });
 afterEach(() => vi.useRealTimers());
 

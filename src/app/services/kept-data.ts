@@ -238,8 +238,9 @@ function bounded(rows: readonly IndexRow[], now: number): IndexRow[] {
   return young.filter(r => (isList(r) ? newest.has(r) : keptObjects.has(objectOf(r))));
 }
 
+/** Of rows used in the same millisecond, the one kept last (rows are in the order they were kept). */
 function lastUsed(rows: readonly IndexRow[]): IndexRow | undefined {
-  return rows.reduce<IndexRow | undefined>((a, r) => (!a || r.used > a.used ? r : a), undefined);
+  return rows.reduce<IndexRow | undefined>((a, r) => (!a || r.used >= a.used ? r : a), undefined);
 }
 
 const LIST_KEYS: readonly KeptKey[] = ['list', 'list/first'];
