@@ -2,11 +2,11 @@
 // WebDriver, against the built app and the demo server. Sign in, the list, a card and each of
 // its tabs, the end of work with a photograph. Run by `npm test` after the Playwright suite
 // (`tsx --test webkit/walk.test.ts`), in the same kind of network namespace.
-import { spawn, type ChildProcess } from 'node:child_process';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { startGroup, type Group } from '../tools/process-group';
 import setUpTestNetwork from '../tools/test-network';
 import { MINIBROWSER } from '../tools/webkit';
 
@@ -17,8 +17,8 @@ const SECURITY_PORT = Number(process.env['E2E_SECURITY_PORT'] ?? 1108);
 const DRIVER_PORT = Number(process.env['WEBKIT_DRIVER_PORT'] ?? 4444);
 const APP = `http://127.0.0.1:${WEB_PORT}`;
 
-let server: ChildProcess;
-let driverProcess: ChildProcess;
+let server: Group | undefined;
+let driverProcess: Group | undefined;
 let driver: WebDriver;
 let dropNetwork: () => void;
 
@@ -91,12 +91,11 @@ async function pageErrors(): Promise<string[]> {
 
 before(async () => {
   dropNetwork = setUpTestNetwork();
-  server = spawn('npx', ['tsx', 'server/main.ts', '--test-controls'], {
+  server = startGroup('npx', ['tsx', 'server/main.ts', '--test-controls'], {
     cwd: ROOT,
     env: { ...process.env, WEB_PORT: String(WEB_PORT), SECURITY_PORT: String(SECURITY_PORT) },
-    stdio: 'ignore',
   });
-  driverProcess = spawn('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${DRIVER_PORT}`], { stdio: 'ignore' });
+  driverProcess = startGroup('xvfb-run', ['-a', 'WebKitWebDriver', `--port=${DRIVER_PORT}`]);
   await until('the demo server', () => up(`${APP}/__test/health`), 60_000);
   await until('WebKitWebDriver', () => up(`http://127.0.0.1:${DRIVER_PORT}/status`), 30_000);
   driver = await new Builder()
@@ -116,9 +115,10 @@ after(async () => {
     writeFileSync(`${process.env['WEBKIT_SHOT']}.html`, await driver.getPageSource());
   }
   await driver?.quit().catch(() => undefined);
-  driverProcess?.kill();
-  server?.kill();
+  // Xvfb, the WebDriver and the demo server are whole process groups: none of them outlives the run.
+  await Promise.all([driverProcess?.stop(), server?.stop()]);
   dropNetwork?.();
+  assert.ok(!driverProcess?.alive() && !server?.alive(), 'a process of the walk is still running');
 });
 
 test('WebKit: sign in, the list, a card and each tab, the end of work with a photograph', async () => {
