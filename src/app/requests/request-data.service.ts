@@ -226,10 +226,12 @@ export class RequestDataService {
     const byDay = new Map<string, RequestRecord[]>();
     const built = new Map<string, Built>();
     const texts = new Map<string, string>();
+    // One moment for the whole list: a list built across midnight must not split "Сегодня".
+    const now = new Date();
     for (const item of items) {
       const record = this.recordFor(item, built, texts);
       if (!record) continue;
-      const day = record.day;
+      const day = record.dayOn(now);
       const records = byDay.get(day);
       if (records) records.push(record);
       else byDay.set(day, [record]);

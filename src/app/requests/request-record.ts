@@ -207,7 +207,12 @@ export class RequestRecord {
 
   /** Read against the current date, so "Завтра" turns into "Сегодня" at midnight. */
   get day(): string {
-    return dayKey(dateOf(this.closeMs ?? this.doDataFromMs), new Date());
+    return this.dayOn(new Date());
+  }
+
+  /** The day key as seen at `now`: a whole list is grouped against one moment. */
+  dayOn(now: Date): string {
+    return dayKey(dateOf(this.closeMs ?? this.doDataFromMs), now);
   }
 
   /** The letter in " c " is the Latin c, as the server's own texts have it. */
