@@ -15,6 +15,7 @@ import { log } from './services/log';
 import { nativeHttpInterceptor } from './services/native-http';
 import { startReadingSettings } from './services/settings-ready';
 import { watchOverlayDismissals } from './services/overlay-guard';
+import { listenForSessionEnd } from './services/session-broadcast';
 
 /**
  * Android's runtime, told the way @capacitor/core tells it (a custom platform first, then the
@@ -42,6 +43,15 @@ export const appConfig: ApplicationConfig = {
       import('./requests/end-work/camera-restore')
         .then(m => injector.get(m.CameraRestore).listen())
         .catch((error: unknown) => log.error('camera results of an ended run not taken', error));
+    }),
+    // Sign-out in another tab ends the session here too; the code that does it loads only then.
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      listenForSessionEnd(reason => {
+        import('./session/session-elsewhere')
+          .then(m => injector.get(m.SessionElsewhere).end(reason))
+          .catch((error: unknown) => log.error('the session ended elsewhere was not ended here', error));
+      });
     }),
     { provide: MODAL_WINDOWS, useValue: () => import('./modal-windows').then(m => m.modalWindows) },
   ],

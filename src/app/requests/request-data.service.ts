@@ -206,15 +206,18 @@ export class RequestDataService {
     const same = this.take(list);
     this.keptAt.set(null);
     // Kept for the next start, which draws them at once; a list that did not change only gets its new time.
-    if (scope.login) void this.keepList(scope, list, same);
+    if (scope.login) void this.keepList(scope, list, same, era);
     return true;
   }
 
-  private async keepList(scope: KeptScope, list: readonly unknown[], same: boolean): Promise<void> {
+  /** Each step only while the session lasts: one ended meanwhile (here or in another tab) keeps nothing more. */
+  private async keepList(scope: KeptScope, list: readonly unknown[], same: boolean, era: number): Promise<void> {
     const at = new Date();
+    const lasts = () => era === this.era;
     if (same && (await this.kept.touch(scope, 'list', at)) && (await this.kept.touch(scope, 'list/first', at))) return;
+    if (!lasts()) return;
     await this.kept.keep(scope, 'list', list, at);
-    await this.kept.keep(scope, 'list/first', this.firstItems(), at);
+    if (lasts()) await this.kept.keep(scope, 'list/first', this.firstItems(), at);
   }
 
   /**

@@ -10,6 +10,7 @@ import {
   MSG_FAILED,
   MSG_NO_BODY,
   MSG_RELOGIN,
+  MSG_SIGN_IN_PAUSED,
   callLimit,
   isReloginText,
   type CallLimits,
@@ -594,6 +595,84 @@ describe('a server that keeps asking for a sign-in', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a sign-in the server puts off', () => {
+  const NEED_LOGIN = { status: 'error', text: 'need login' };
+  const PAUSED = {
+    status: 'error',
+    result: 'error',
+    text: 'Слишком много неудачных попыток входа. Повторите через 1 с',
+  };
+  const scope = { server: BASE, login: 'TECH1' };
+
+  it('is "try later": the session and what was kept stay, nothing is sent in the pause, then one sign-in', async () => {
+    await settings.saveVal('login', 'TECH1');
+    await settings.saveVal('password', 'pw-1');
+    settings.set('auth_token', 'tok-old');
+    const kept = TestBed.inject(KeptData);
+    await kept.keep(scope, 'list', [{ id: 1 }]);
+
+    const first = client.getData(`${BASE}/TehReq.json`);
+    reply(await next(), NEED_LOGIN);
+    reply(await next(), PAUSED);
+    expect((await first).kind).toBe('failure');
+    expect(toasts.shown).toEqual([MSG_SIGN_IN_PAUSED]);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(settings.get('auth_token')).toBe('tok-old');
+    expect((await kept.read(scope, 'list'))?.value).toEqual([{ id: 1 }]);
+
+    // Within the pause a read that meets the ended session sends no sign-in.
+    const second = client.getData(`${BASE}/TehReq.json`, false, true);
+    reply(await next(), NEED_LOGIN);
+    expect((await second).kind).toBe('failure');
+    http.verify();
+
+    // Once it is over the client signs in by itself, and the next read carries the new token.
+    const signIn = await vi.waitFor(
+      () => {
+        const [found] = http.match(() => true);
+        if (!found) throw new Error('no sign-in yet');
+        return found;
+      },
+      { timeout: 3000 },
+    );
+    expect(new URL(signIn.request.url).pathname).toBe('/login');
+    reply(signIn, { status: 'ok', text: 'ok' }, 'tok-new');
+    await vi.waitFor(() => expect(settings.get('auth_token')).toBe('tok-new'));
+    expect(client.gaveUp()).toBe(false);
+    http.verify();
+  });
+
+  it('does not sign in after the pause when the session ended meanwhile', async () => {
+    await settings.saveVal('login', 'TECH1');
+    await settings.saveVal('password', 'pw-1');
+    settings.set('auth_token', 'tok-old');
+    const got = client.getData(`${BASE}/TehReq.json`);
+    reply(await next(), NEED_LOGIN);
+    reply(await next(), PAUSED);
+    await got;
+    await client.endSession();
+    await new Promise(resolve => setTimeout(resolve, 1500));
+    http.verify();
+  });
+});
+
+describe('a session ended in another tab', () => {
+  it('sends nothing more with its token, and an answer under way hands nothing on', async () => {
+    settings.set('auth_token', 'tok-1');
+    const late = client.getData(`${BASE}/TehReq.json`);
+    const req = await next();
+    client.endedElsewhere('signed-out');
+    reply(req, { status: 'ok', requests: [{ id: 1 }] }, 'tok-1');
+    expect((await late).kind).toBe('failure');
+    expect(settings.get('auth_token')).toBe('');
+    const after = client.getData(`${BASE}/TehReq.json`, false, true);
+    const probe = await next();
+    expect(token(probe)).toBe('none');
+    reply(probe, { status: 'ok' });
+    await after;
   });
 });
 

@@ -7,6 +7,7 @@ import {
   asksToSignIn,
   isOk,
   normalise,
+  pauseOf,
   readBody,
   readStatus,
   refusalText,
@@ -15,7 +16,7 @@ import {
   type Answer,
 } from './api-envelope';
 import { lostPost, lostRead, type Outcome, type PostOutcome, type ReadOutcome } from './api-outcome';
-import { ApiSession, type Credentials, type Departure } from './api-session';
+import { ApiSession, type Credentials, type Departure, type Renewal } from './api-session';
 import { KeptData } from './kept-data';
 import { log } from './log';
 import { CALL_LIMIT } from './native-http';
@@ -24,6 +25,7 @@ import { LoadingIndicator } from './loading-indicator';
 import { serviceBase } from './server-address';
 import { SettingsStore } from './settings-store';
 import { ToastPresenter } from './toast-presenter';
+import { announceSessionEnd } from './session-broadcast';
 
 export type { Answer } from './api-envelope';
 export { MSG_BAD_STATUS, MSG_NO_BODY, RELOGIN_TEXTS, isReloginText } from './api-envelope';
@@ -44,6 +46,7 @@ export interface CallOptions {
 
 export const MSG_FAILED = 'Ошибка при получении ответа от сервера';
 export const MSG_RELOGIN = 'Необходима повторная авторизация';
+export const MSG_SIGN_IN_PAUSED = 'Сервер временно не принимает вход. Приложение повторит вход позже';
 
 /** Raised inside the client instead of sending while the device has no network. */
 class NoNetwork extends Error {}
@@ -83,6 +86,10 @@ interface Exchange {
  * - a re-sign-in answer signs in again with the remembered credentials and repeats the request
  *   once, never more; calls that meet one together share one sign-in, and a request that left
  *   before a sign-in finished just repeats with the new token; nothing else is retried;
+ * - a re-sign-in the server puts off (a pause after wrong tries) is "try later": the technician
+ *   is told, the session and what was kept stay, and the sign-in is made again once the pause
+ *   is over; only a sign-in refused otherwise ends at the login screen;
+ * - a read whose session ended while it was under way (here or in another tab) hands nothing on;
  * - every call has a time limit and ends as a transport failure there;
  * - without a network nothing is sent: the call fails at once, reads without a word (the
  *   screens show one steady line), presses with "Нет соединения с сетью".
@@ -98,6 +105,8 @@ export class ApiClient {
   private readonly limits = inject(CALL_LIMITS);
   private readonly session = inject(ApiSession);
   private readonly kept = inject(KeptData);
+  /** The sign-in to make once the server's pause is over. */
+  private afterPause?: ReturnType<typeof setTimeout>;
 
   /** Counts sessions ended by `endSession`, for the login form to drop a password it shows. */
   readonly sessionsEnded = this.session.sessionsEnded;
@@ -127,8 +136,17 @@ export class ApiClient {
    * Ends the session: the token, the remembered password and their server binding go, the
    * login name stays. An answer still under way cannot bring the token back.
    */
-  endSession(): Promise<void> {
-    return this.session.endSession();
+  async endSession(): Promise<void> {
+    clearTimeout(this.afterPause);
+    this.afterPause = undefined;
+    await this.session.endSession();
+  }
+
+  /** Another tab ended the session: this one drops what it holds of it (see `ApiSession.endHere`). */
+  endedElsewhere(reason: 'signed-out' | 'relogin-failed'): void {
+    clearTimeout(this.afterPause);
+    this.afterPause = undefined;
+    this.session.endedElsewhere(reason);
   }
 
   async getData<T = Answer>(
@@ -148,18 +166,26 @@ export class ApiClient {
       return lostRead(error);
     }
     if (showLoader) void this.dismissLoading(true);
+    // The session it was sent for is over: nothing of its answer may be shown or kept.
+    if (!options.anonymous && !this.session.isCurrent(exchange.departure)) return lostRead('the session ended');
     const { answer } = exchange;
     if (answer === null) {
       this.showError(MSG_NO_BODY, url, silent);
       return { kind: 'empty' };
     }
     if (asksToSignIn(readStatus(answer), answer)) {
+      let paused = false;
       if (mayReSignIn(url, options)) {
-        const again = await this.relogin(url, false, undefined, exchange.departure.sentToken);
-        if (again.kind !== 'empty') return again as ReadOutcome<T>;
+        const again = await this.renewAndRepeat(url, false, undefined, exchange.departure.sentToken);
+        if (again !== 'paused' && again.kind !== 'empty') return again as ReadOutcome<T>;
+        paused = again === 'paused';
+      }
+      if (paused) {
+        this.showError(MSG_SIGN_IN_PAUSED, url, silent);
+        return { kind: 'failure', reason: answer };
       }
       this.showError(MSG_RELOGIN, url, silent);
-      this.signInFailed();
+      this.signInFailed(Boolean(exchange.departure.sentToken));
       if (!options.onLoginScreen) void this.nav.navigateRoot('/login');
       return { kind: 'failure', reason: answer };
     }
@@ -194,13 +220,19 @@ export class ApiClient {
     if (isSignInUrl(url) && this.session.isCurrent(exchange.departure) && isOk(answer['status']))
       this.session.signedIn(exchange.offered, pushIdOf(body));
     if (asksToSignIn(answer['status'], answer)) {
+      let paused = false;
       if (mayReSignIn(url, options)) {
-        const again = await this.relogin(url, true, body, exchange.departure.sentToken);
-        if (again.kind !== 'empty') return again as PostOutcome<T>;
+        const again = await this.renewAndRepeat(url, true, body, exchange.departure.sentToken);
+        if (again !== 'paused' && again.kind !== 'empty') return again as PostOutcome<T>;
+        paused = again === 'paused';
       }
       // A POST reports this even when silent: the user must learn that the report did not go.
+      if (paused) {
+        this.showError(MSG_SIGN_IN_PAUSED, url, false);
+        return { kind: 'failure', reason: answer };
+      }
       this.showError(MSG_RELOGIN, url, false);
-      this.signInFailed();
+      this.signInFailed(Boolean(exchange.departure.sentToken));
       void this.nav.navigateRoot('/login');
       return { kind: 'failure', reason: answer };
     }
@@ -237,7 +269,11 @@ export class ApiClient {
 
   private async signInAt(url: string, credentials: Credentials, options: CallOptions = {}): Promise<Answer | null> {
     const got = await this.postData(url, credentials, true, false, { ...options, repeated: true });
-    const answer = got.kind === 'answer' ? got.data : null;
+    return this.tookSignIn(credentials, got.kind === 'answer' ? got.data : null);
+  }
+
+  /** What a sign-in's answer (or its absence) sets: `superUser`, and the login once it succeeded. */
+  private tookSignIn(credentials: Credentials, answer: Answer | null): Answer | null {
     this.settings.set('superUser', answer?.['superUser'] === '1');
     if (answer?.['result'] === 'ok') {
       void this.settings.saveVal('login', credentials.login);
@@ -253,12 +289,27 @@ export class ApiClient {
    * is made only when the session's sign-in did not carry the current push id.
    */
   async relogin(url?: string, isPost = false, body?: unknown, sentToken?: string): Promise<Outcome> {
-    const signIn = (credentials: Credentials) => this.signInRemembered(credentials);
     if (!url) {
-      await this.session.tellPushId(signIn);
+      await this.session.tellPushId(credentials => this.signInRemembered(credentials));
       return { kind: 'empty' };
     }
-    if (!(await this.session.renew(sentToken, signIn))) return { kind: 'empty' };
+    const again = await this.renewAndRepeat(url, isPost, body, sentToken);
+    return again === 'paused' ? { kind: 'empty' } : again;
+  }
+
+  /** As `relogin` with a url; 'paused' when the server put the sign-in off. */
+  private async renewAndRepeat(
+    url: string,
+    isPost: boolean,
+    body: unknown,
+    sentToken: string | undefined,
+  ): Promise<Outcome | 'paused'> {
+    const renewal = await this.session.renew(sentToken, credentials => this.signInRemembered(credentials));
+    if (renewal === 'paused') {
+      this.signInAfterPause();
+      return 'paused';
+    }
+    if (renewal === 'failed') return { kind: 'empty' };
     const again = isPost
       ? await this.postData(url, body, false, false, { repeated: true })
       : await this.getData(url, false, false, { repeated: true });
@@ -268,17 +319,59 @@ export class ApiClient {
     return { kind: 'empty' };
   }
 
-  /** Only to the password's own server, and not without end. */
-  private async signInRemembered(credentials: Credentials): Promise<boolean> {
+  /** Only to the password's own server, not while the server puts sign-ins off, and not without end. */
+  private async signInRemembered(credentials: Credentials): Promise<Renewal> {
     const url = await this.getUrl('/login');
-    if (!this.session.passwordBelongsHere() || !this.session.takeAutomaticSignIn()) return false;
-    const answer = await this.signInAt(url, credentials);
-    return typeof answer?.['text'] === 'string' && answer['text'].toLowerCase() === 'ok';
+    if (!this.session.passwordBelongsHere()) return 'failed';
+    if (this.session.pausedFor() > 0) return 'paused';
+    if (!this.session.takeAutomaticSignIn()) return 'failed';
+    const got = await this.postData(url, credentials, true, true, { repeated: true });
+    if (got.kind === 'refused') {
+      const wait = pauseOf(got.answer);
+      if (wait !== null) {
+        log.info('the server puts sign-ins off', wait);
+        this.session.returnAutomaticSignIn();
+        this.session.pause(wait);
+        return 'paused';
+      }
+      // Any other refusal in the server's own words, as a sign-in by hand would show it.
+      void this.toast.showToast(got.text, 'bottom');
+    }
+    const answer = this.tookSignIn(credentials, got.kind === 'answer' ? got.data : null);
+    return typeof answer?.['text'] === 'string' && answer['text'].toLowerCase() === 'ok' ? 'renewed' : 'failed';
   }
 
-  /** The session could not be renewed: what was kept for it goes (a new sign-in may be someone else's). */
-  private signInFailed(): void {
+  /**
+   * Signs in again once the server's pause is over, so the screens' next calls find a session.
+   * Nothing is made when the session ended or a sign-in came meanwhile; a sign-in refused
+   * then ends the session as any failed re-sign-in does.
+   */
+  private signInAfterPause(): void {
+    const token = this.settings.get('auth_token');
+    if (this.afterPause !== undefined || token === '') return;
+    this.afterPause = setTimeout(() => {
+      this.afterPause = undefined;
+      if (this.settings.get('auth_token') !== token) return;
+      void this.session
+        .signInShared(credentials => this.signInRemembered(credentials))
+        .then(renewal => {
+          if (renewal === 'paused') this.signInAfterPause();
+          else if (renewal === 'failed' && this.settings.get('auth_token') === token) {
+            this.showError(MSG_RELOGIN, 'sign-in after the pause');
+            this.signInFailed(true);
+            void this.nav.navigateRoot('/login');
+          }
+        });
+    }, this.session.pausedFor() + 250);
+  }
+
+  /**
+   * The session could not be renewed: what was kept for it goes (a new sign-in may be someone
+   * else's), and the app's other tabs end it too when the request carried its token.
+   */
+  private signInFailed(hadSession: boolean): void {
     void this.kept.clear();
+    if (hadSession) announceSessionEnd('relogin-failed');
   }
 
   showError(message: string, detail: unknown, silent = false): void {

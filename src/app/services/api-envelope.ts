@@ -79,3 +79,19 @@ export function isOk(status: unknown): boolean {
 function given(value: unknown): unknown {
   return value === undefined || value === null || value === '' ? undefined : value;
 }
+
+const LONGEST_PAUSE_MS = 60 * 60 * 1000;
+
+/**
+ * A sign-in the server put off after wrong tries: a refusal whose text says when to try again
+ * ("… Повторите через 30 с", or "через 2 мин"). The wait in milliseconds (at least a second, at
+ * most an hour), or null for any other refusal.
+ */
+export function pauseOf(answer: Answer): number | null {
+  const text: unknown = answer['text'];
+  if (typeof text !== 'string') return null;
+  const found = /повторите\s+через\s+(\d{1,6})\s*(с|сек|мин)\.?\s*$/iu.exec(text);
+  if (!found) return null;
+  const ms = Number(found[1]) * (found[2].toLowerCase() === 'мин' ? 60_000 : 1000);
+  return Math.min(Math.max(ms, 1000), LONGEST_PAUSE_MS);
+}

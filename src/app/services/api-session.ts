@@ -18,6 +18,9 @@ export const AUTOMATIC_SIGN_INS = new InjectionToken<{ count: number; perMs: num
   factory: () => ({ count: 2, perMs: 60_000 }),
 });
 
+/** How a sign-in with the remembered credentials went: the server may put it off for a while. */
+export type Renewal = 'renewed' | 'paused' | 'failed';
+
 /** What a request noted as it left, to judge its answer by. */
 export interface Departure {
   /** Undefined when the request went to another server than the session's. */
@@ -35,7 +38,9 @@ export interface Departure {
  * - one sign-in with the remembered credentials at a time: whoever needs one meanwhile waits for it;
  * - no more than `AUTOMATIC_SIGN_INS` of them; past that the app gives up signing in by itself
  *   until the technician signs in by hand;
- * - the end of a session takes the token, the password and their binding; no answer brings them back.
+ * - the end of a session takes the token, the password and their binding; no answer brings them back;
+ * - a sign-in the server puts off (a pause after wrong tries) is no failure: until the pause is
+ *   over no sign-in is sent, and the session and what was kept for it stay.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiSession {
@@ -43,7 +48,9 @@ export class ApiSession {
   private readonly limit = inject(AUTOMATIC_SIGN_INS);
 
   /** The sign-in with the remembered credentials under way. */
-  private signingIn: Promise<boolean> | null = null;
+  private signingIn: Promise<Renewal> | null = null;
+  /** Until when the server puts off sign-ins (a clock time in ms); 0 when it does not. */
+  private pauseEnd = 0;
   /** Bumped by every token taken over and by the end of a session. */
   private generation = 0;
   /** Bumped by the end of a session only. */
@@ -90,22 +97,60 @@ export class ApiSession {
     return true;
   }
 
+  /** A sign-in put off by the server is no sign-in made: it does not count against the limit. */
+  returnAutomaticSignIn(): void {
+    this.automatic.pop();
+  }
+
+  /** The server puts off sign-ins for `ms`. */
+  pause(ms: number, now = Date.now()): void {
+    this.pauseEnd = Math.max(this.pauseEnd, now + ms);
+  }
+
+  /** Milliseconds the server still puts off sign-ins; 0 when one may be made. */
+  pausedFor(now = Date.now()): number {
+    return Math.max(0, this.pauseEnd - now);
+  }
+
   /** The technician signs in by hand: the app may sign in by itself again, within the limit. */
   signInByHand(): void {
     this.stopped.set(false);
   }
 
   async endSession(): Promise<void> {
-    this.epoch++;
-    this.generation++;
-    this.settings.set('auth_token', '');
-    this.settings.set('password', '');
-    this.settings.set('session_server', '');
-    this.settings.set('push_sent', '');
+    this.endHere();
     await Promise.all(
       (['auth_token', 'password', 'session_server', 'push_sent'] as const).map(key => this.settings.saveVal(key, '')),
     );
     this.ended.update(n => n + 1);
+  }
+
+  /**
+   * Ends the session in this tab only, as another tab has ended it in the store: what this one
+   * holds in memory goes, and no answer under way brings it back. The store is not written, as
+   * the other tab may have begun a new session there meanwhile.
+   */
+  endHere(reason: 'signed-out' | 'relogin-failed' = 'signed-out'): void {
+    this.epoch++;
+    this.generation++;
+    this.pauseEnd = 0;
+    this.settings.set('auth_token', '');
+    this.settings.set('password', '');
+    this.settings.set('session_server', '');
+    this.settings.set('push_sent', '');
+    // The other tab's sign-in failed: this one would only meet the same answer.
+    if (reason === 'relogin-failed') this.stopped.set(true);
+  }
+
+  /** The end of the session this tab heard of from another: as `endHere`, and the login form is told. */
+  endedElsewhere(reason: 'signed-out' | 'relogin-failed'): void {
+    this.endHere(reason);
+    this.ended.update(n => n + 1);
+  }
+
+  /** A token is held: there is a session to lose. */
+  hasToken(): boolean {
+    return this.settings.get('auth_token') !== '';
   }
 
   /** The token a request to `url` carries (none to another server's), and when it left. */
@@ -150,25 +195,26 @@ export class ApiSession {
    * Whether a request that met a re-sign-in answer can be repeated: true when a sign-in has
    * already answered for it (the token changed since it left) or the one made now succeeded.
    */
-  async renew(sentToken: string | undefined, signIn: (credentials: Credentials) => Promise<boolean>): Promise<boolean> {
+  async renew(sentToken: string | undefined, signIn: (credentials: Credentials) => Promise<Renewal>): Promise<Renewal> {
     const token = this.settings.get('auth_token');
-    if (!this.signingIn && sentToken !== undefined && token !== '' && token !== sentToken) return true;
+    if (!this.signingIn && sentToken !== undefined && token !== '' && token !== sentToken) return 'renewed';
+    if (!this.signingIn && this.pausedFor() > 0) return 'paused';
     return this.signInShared(signIn);
   }
 
   /** After a push registration: a sign-in only when the session's sign-in did not carry this push id. */
-  async tellPushId(signIn: (credentials: Credentials) => Promise<boolean>): Promise<void> {
+  async tellPushId(signIn: (credentials: Credentials) => Promise<Renewal>): Promise<void> {
     if (this.signingIn) await this.signingIn;
     const known =
       this.settings.get('auth_token') !== '' && this.settings.get('push_sent') === this.settings.get('push_id');
-    if (!known) await this.signInShared(signIn);
+    if (!known && this.pausedFor() === 0) await this.signInShared(signIn);
   }
 
-  /** One sign-in with the remembered credentials at a time; true when it succeeded. */
-  private signInShared(signIn: (credentials: Credentials) => Promise<boolean>): Promise<boolean> {
-    this.signingIn ??= (async () => {
+  /** One sign-in with the remembered credentials at a time. */
+  signInShared(signIn: (credentials: Credentials) => Promise<Renewal>): Promise<Renewal> {
+    this.signingIn ??= (async (): Promise<Renewal> => {
       const { login, password } = await this.settings.getLoginPassword();
-      if (!login || !password) return false;
+      if (!login || !password) return 'failed';
       return signIn({ login, password, push_id: this.settings.get('push_id') });
     })().finally(() => {
       this.signingIn = null;

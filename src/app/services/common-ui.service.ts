@@ -32,7 +32,10 @@ export class CommonUiService {
       message,
       // Without a heading the question itself names the dialog.
       htmlAttributes: header ? {} : { 'aria-label': message },
-      inputs: withReason ? [{ name: 'reason', type: 'text', placeholder: 'Причина отмены' }] : [],
+      // Nothing typed is offered back by autofill or saved by the browser for a restored tab.
+      inputs: withReason
+        ? [{ name: 'reason', type: 'text', placeholder: 'Причина отмены', attributes: { autocomplete: 'off' } }]
+        : [],
       buttons: [
         { text: 'Отмена', role: 'cancel' },
         {

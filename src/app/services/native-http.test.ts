@@ -28,13 +28,14 @@ function client(native: boolean): HttpClient {
   return TestBed.inject(HttpClient);
 }
 
-function post(http: HttpClient, limit: number | null) {
+function post(http: HttpClient, limit: number | null, cache?: RequestCache) {
   const context = limit === null ? new HttpContext() : new HttpContext().set(CALL_LIMIT, limit);
   return http.post(URL_NOTICE, '{"action":"doned"}', {
     headers: { 'Content-Type': 'application/json', 'Authorization-Token': 'tok-1' },
     observe: 'response',
     responseType: 'text',
     context,
+    cache,
   });
 }
 
@@ -69,6 +70,16 @@ describe('native HTTP on a phone', () => {
     );
     expect(response.body).toBe('{"status":"ok"}');
     expect(response.headers.get('Authorization-Token')).toBe('tok-2');
+  });
+
+  it.each([
+    ['asks the phone to keep nothing of a call that keeps nothing in the browser', 'no-store' as const, true],
+    ['leaves the caching of any other call to the server', undefined, false],
+  ])('%s', async (_, cache, none) => {
+    request.mockResolvedValue({ status: 200, headers: {}, url: URL_NOTICE, data: '{"status":"ok"}' });
+    await firstValueFrom(post(client(true), 20_000, cache));
+    const { headers } = request.mock.calls[0][0] as { headers: Record<string, string> };
+    expect(headers['Cache-Control'] === 'no-store, no-cache' && headers['Pragma'] === 'no-cache').toBe(none);
   });
 
   it('gives up at the limit and sends nothing again when the late answer comes', async () => {

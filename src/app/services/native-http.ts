@@ -24,6 +24,13 @@ export function inNativeShell(): boolean {
  * `fetch` sets no timeouts: a notice given up on could still arrive later, and the technician's
  * second press would send it twice. With the limits the native call is over when the app gives up.
  * Everything else, and every call in a browser, goes on as it was.
+ *
+ * The platform's timeouts are idle ones (no byte for that long), not one for the whole call:
+ * when the app gives up, a call still trickling goes on natively and its late answer is dropped.
+ *
+ * A call that asks the browser to keep nothing (`cache: 'no-store'`) asks the same of the phone's
+ * stack, which on iOS would otherwise follow the system's default cache policy: its request says
+ * so in its headers (the iOS app also gives its URL session no cache at all, `AppDelegate.swift`).
  */
 export function nativeHttpInterceptor(
   request: HttpRequest<unknown>,
@@ -59,10 +66,14 @@ export function nativeHttpInterceptor(
   });
 }
 
+/** Neither the phone's URL cache nor a proxy on the way keeps the answer, nor hands back a kept one. */
+export const NO_CACHE: Readonly<Record<string, string>> = { 'Cache-Control': 'no-store, no-cache', Pragma: 'no-cache' };
+
 async function nativeExchange(request: HttpRequest<unknown>, limit: number): Promise<HttpResponse<string>> {
   const { CapacitorHttp } = await import('@capacitor/core');
   const headers: Record<string, string> = {};
   for (const name of request.headers.keys()) headers[name] = request.headers.getAll(name)!.join(', ');
+  if (request.cache === 'no-store') Object.assign(headers, NO_CACHE);
   const answer = await CapacitorHttp.request({
     url: request.urlWithParams,
     method: request.method,
@@ -71,6 +82,7 @@ async function nativeExchange(request: HttpRequest<unknown>, limit: number): Pro
     connectTimeout: limit,
     readTimeout: limit,
     responseType: 'text',
+    webFetchExtra: { cache: request.cache },
   });
   // A JSON answer arrives parsed by the native side; the client reads text, as the patched fetch hands it on.
   const data: unknown = answer.data;

@@ -76,8 +76,11 @@ export class ReportDrafts {
     );
   }
 
-  /** Keeps the draft as it now is; `added` is stored before the record names it, `removed` after. */
-  save(scope: string, draft: ReportDraft, change: { added?: DraftPhoto; removed?: number } = {}): Promise<void> {
+  /**
+   * Keeps the draft as it now is; `added` is stored before the record names it, `removed` after.
+   * False when the store refused it (full, or blocked): what was kept before stays as it was.
+   */
+  save(scope: string, draft: ReportDraft, change: { added?: DraftPhoto; removed?: number } = {}): Promise<boolean> {
     return this.inTurn(
       'save',
       async () => {
@@ -89,8 +92,9 @@ export class ReportDrafts {
             keys: draft.photos.map(p => p.key),
           } satisfies StoredDraft);
         if (change.removed !== undefined) await this.photoFiles.remove(scope, change.removed);
+        return true;
       },
-      undefined,
+      false,
     );
   }
 
@@ -110,7 +114,8 @@ export class ReportDrafts {
   async append(scope: string, url: string): Promise<void> {
     const draft = await this.read(scope);
     const added = { key: nextKey(draft.photos), url };
-    await this.save(scope, { ...draft, photos: [...draft.photos, added] }, { added });
+    if (!(await this.save(scope, { ...draft, photos: [...draft.photos, added] }, { added })))
+      log.warn('a photograph handed back after the app was ended could not be kept');
   }
 
   cameraOpened(scope: string): Promise<void> {

@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ApiClient } from '../services/api-client';
 import { log } from '../services/log';
 import { SettingsStore } from '../services/settings-store';
+import { announceSessionEnd } from '../services/session-broadcast';
 import { SessionReset } from './session-reset';
 
 /**
@@ -27,6 +28,7 @@ export class ServerSwitch {
     // The login screen must show the form, not resume.
     this.settings.set('isFirstLogin', false);
     await this.api.endSession();
+    announceSessionEnd('signed-out');
     // Another server's requests, objects and events must not show under this one's numbers.
     await this.reset.forgetSession();
     if (!this.router.url.startsWith('/login')) await this.nav.navigateRoot('/login');

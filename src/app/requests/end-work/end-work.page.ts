@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,11 +33,17 @@ import { OfflineLine } from '../../services/offline-line';
 import { prefetchOverlays } from '../../services/overlay-controllers';
 import { MenuState } from '../../services/menu-state';
 
+/** Ionic's text area: its own text control lies inside. */
+type TextBox = HTMLElement & { getInputElement(): Promise<HTMLTextAreaElement> };
+
 interface Shot extends DraftPhoto {
   alt: string;
 }
 
 const shot = (photo: DraftPhoto): Shot => ({ ...photo, alt: `Фотография ${photo.key}` });
+
+export const MSG_NOT_KEPT =
+  'Доклад не сохраняется на устройстве: память заполнена или недоступна. Отправьте его сейчас или освободите место на устройстве';
 
 /**
  * Closing a request: the comment, photographs and the "doned" notice. What the technician has
@@ -66,11 +81,25 @@ export class EndWorkPage {
   readonly pictures = computed(() => this.shots().map(shot => shot.url));
   protected readonly taking = signal(false);
   protected readonly sending = signal(false);
+  /** The last change to the report could not be kept on the device: the technician is told. */
+  protected readonly notKept = signal(false);
+  protected readonly notKeptText = MSG_NOT_KEPT;
+  private readonly commentBox = viewChild<string, ElementRef<TextBox>>('commentBox', { read: ElementRef });
+  /** Saves in the order made, so the word on screen is the last one's. */
+  private saved: Promise<unknown> = Promise.resolve();
 
   constructor() {
     // Android's back and iOS's swipe ask as the arrow does before an unsent report is dropped.
     inject(BackNavigation).claim('/end-work/', () => this.back(), inject(DestroyRef));
     addIcons({ arrowBack, camera });
+  }
+
+  ionViewDidEnter(): void {
+    void this.commentBox()
+      ?.nativeElement.getInputElement()
+      // The comment is personal data: never offered by autofill, nor saved for a restored tab.
+      .then(box => box.setAttribute('autocomplete', 'off'))
+      .catch((error: unknown) => log.warn('the comment box was not marked', error));
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -197,6 +226,7 @@ export class EndWorkPage {
 
   private keep(change: { added?: DraftPhoto; removed?: number } = {}): void {
     if (!this.scope) return;
-    void this.drafts.save(this.scope, { comment: this.comment(), photos: this.shots() }, change);
+    const saving = this.drafts.save(this.scope, { comment: this.comment(), photos: this.shots() }, change);
+    this.saved = this.saved.then(() => saving).then(kept => this.notKept.set(!kept));
   }
 }

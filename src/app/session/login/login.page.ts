@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -19,6 +19,7 @@ import { ModalPresenter } from '../../services/modal-presenter';
 import { PushService } from '../../services/push.service';
 import { settingsRead } from '../../services/settings-ready';
 import { SettingsStore } from '../../services/settings-store';
+import { readServerAddress } from '../../services/server-address';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { OfflineLine } from '../../services/offline-line';
 import { prefetchOverlays } from '../../services/overlay-controllers';
@@ -65,6 +66,16 @@ export class LoginPage implements OnInit {
   protected readonly isRemember = signal(false);
   /** A company's build may come without a demo account: then there is nothing to offer. */
   protected readonly hasDemo = environment.demoAccount.login.trim() !== '';
+  /** Where the password will go, so that it is never typed for a server the technician did not mean. */
+  protected readonly serverLine = computed(() => {
+    const server = readServerAddress(
+      this.settings.get('ipAddress'),
+      this.settings.get('webPort'),
+      this.settings.get('securityPort'),
+    );
+    const host = server.host.trim().replace(/\/$/, '');
+    return `Сервер: ${server.scheme === 'https' ? 'https://' : ''}${host}:${server.webPort}`;
+  });
   /** The password field holds the remembered password, as the start-up filled it. */
   private readonly showsRemembered = signal(false);
 

@@ -9,6 +9,7 @@ import { ModalPresenter } from '../../services/modal-presenter';
 import { PlatformInfo } from '../../services/platform-info';
 import { SettingsStore } from '../../services/settings-store';
 import { MenuState } from '../../services/menu-state';
+import { announceSessionEnd } from '../../services/session-broadcast';
 import { SessionReset } from '../session-reset';
 
 /**
@@ -97,6 +98,8 @@ export class TopMenu {
     } catch (error) {
       log.error('clearing the session failed', error);
     }
+    // Every other tab of this browser ends it too.
+    announceSessionEnd('signed-out');
     await this.reset.forgetSession();
     await this.nav.navigateRoot('/login');
   }
