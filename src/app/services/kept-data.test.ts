@@ -56,9 +56,6 @@ describe('KeptData', () => {
     ['a secure page', secure],
     ['a phone', android],
   ])('on %s keeps what arrived sealed at rest and opens it in the next run', async (_, platform) => {
-    // The arrival is a day old: within the age bound whatever day the test runs.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 11, 25, 9, 0));
     const arrived = new Date(2026, 11, 24, 14, 32);
     await run(platform).keep(mine, 'list', list, arrived);
     await run(platform).keep(mine, cardKey(5, 'people'), [{ name: 'Иванов', phone: '+79001234567' }]);
@@ -147,8 +144,6 @@ describe('KeptData', () => {
   });
 
   it('moves the time of what is kept, and says when nothing is kept to move', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2026, 11, 24, 15, 5));
     const kept = run();
     expect(await kept.touch(mine, 'list', new Date(2026, 11, 24, 15, 0))).toBe(false);
     await kept.keep(mine, 'list', list, new Date(2026, 11, 24, 14, 32));
