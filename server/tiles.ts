@@ -33,11 +33,11 @@ export function tilePng(z: number, x: number, y: number): Buffer | undefined {
 
 /**
  * Streets every 128 pixels of the zoomed world and avenues every 1024, so that neighbouring
- * tiles meet; at low zooms the grid would be noise, so only the ground is drawn.
+ * tiles meet; below zoom 5 only the ground.
  */
 function drawTile(z: number, tx: number, ty: number): Buffer {
   const rows = Buffer.alloc(TILE_SIZE * (TILE_SIZE * 3 + 1));
-  const streets = z >= 12;
+  const streets = z >= 5;
   for (let py = 0; py < TILE_SIZE; py++) {
     const row = py * (TILE_SIZE * 3 + 1);
     rows[row] = 0; // no filter

@@ -116,7 +116,14 @@ export class MapView {
   private fit(points: readonly MapPoint[]): void {
     this.fitted = true;
     const bounds = this.L.latLngBounds(points.map(p => [p.lat, p.lng] as Leaflet.LatLngTuple));
-    this.map.fitBounds(bounds, { padding: [40, 40], maxZoom: MAX_FIT_ZOOM });
+    // Clear of the zoom buttons above left and of the scale and attribution below; no animation,
+    // so that the markers stand where they belong at once.
+    this.map.fitBounds(bounds, {
+      paddingTopLeft: [64, 112],
+      paddingBottomRight: [32, 48],
+      maxZoom: MAX_FIT_ZOOM,
+      animate: false,
+    });
   }
 
   private add(point: MapPoint): void {
@@ -199,6 +206,12 @@ export class MapView {
     return box;
   }
 
+  private readonly escape = (event: KeyboardEvent): void => {
+    if (event.key !== 'Escape') return;
+    event.stopPropagation();
+    this.map.closePopup();
+  };
+
   /** Its close button named in Russian and large enough; the first button takes the focus. */
   private popupOpened(popup: Leaflet.Popup): void {
     const element = popup.getElement();
@@ -208,5 +221,7 @@ export class MapView {
       close.title = 'Закрыть';
     }
     element?.querySelector<HTMLElement>('.popup-open')?.focus({ preventScroll: true });
+    // Leaflet hears Escape only while the map itself has the focus, not the popup's button.
+    element?.addEventListener('keydown', this.escape);
   }
 }

@@ -144,6 +144,8 @@ export class RequestMap implements AfterViewInit {
       this.allowed = await locationAllowed();
       if (!this.allowed) this.positionNote.set(MSG_NO_POSITION);
       this.tiles.set(tiles);
+      // The notes above the map are drawn first, so that the first fit knows the map's own size.
+      await new Promise(resolve => setTimeout(() => requestAnimationFrame(resolve)));
       this.view.set(new MapView(leaflet, this.canvas(), request => this.openRequest(request)));
     } catch (error) {
       log.warn('map not loaded', error);
