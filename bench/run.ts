@@ -1,7 +1,7 @@
 // The benchmark suite: the app against a blank Ionic app (the floor) built the same way, in the
 // same browser, runs alternating app and floor. Figures, not tests: it always exits 0 unless a
 // run cannot be made at all. Usage: npm run bench -- [--runs 7] [--only bundle,startup,refresh,card,report]
-//   [--startups login,home100,home1000] [--no-build] [--web-port 1081 --security-port 1108] [--app-www dir] [--out name]
+//   [--startups login,home100,home1000] [--only map] [--no-build] [--web-port 1081 --security-port 1108] [--app-www dir] [--out name]
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -38,7 +38,7 @@ import { median, pairedRatio, quantile, ratios, round } from './lib/stats.ts';
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '7' },
-    only: { type: 'string', default: 'bundle,startup,refresh,card,report' },
+    only: { type: 'string', default: 'bundle,startup,refresh,card,report,map' },
     // Which start-ups the "startup" group makes.
     startups: { type: 'string', default: 'login,home100,home1000' },
     'no-build': { type: 'boolean', default: false },
@@ -165,6 +165,54 @@ async function measureClick(
     moved: st.moved,
     addedElements: st.addedElements,
   };
+}
+
+// ---- map --------------------------------------------------------------------------------------
+
+const MAP_MARKERS = 'app-request-map[data-markers]:not([data-markers="0"])';
+
+/**
+ * The tap on the header's "Карта" to the frame after the first markers, with 100 requests: the
+ * map's code and Leaflet's come with the tap, as at a technician's first look at the map.
+ */
+async function appMap(browser: Browser, server: DemoServer): Promise<number> {
+  await server.reset('many', { count: 100 });
+  const run = await newRun(browser);
+  try {
+    await signIn(run.page, server.base);
+    await run.page.waitForLoadState('networkidle');
+    // As source text: the page has no helpers of tsx.
+    await run.page.evaluate(`(() => {
+      document.addEventListener('click', () => (window.mapTapAt ??= performance.now()), { capture: true });
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(${JSON.stringify(MAP_MARKERS)})) return;
+        observer.disconnect();
+        requestAnimationFrame(() => (window.mapDrawnAt = performance.now()));
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-markers'] });
+    })()`);
+    const button = run.page.locator('app-home ion-header').getByLabel('Карта', { exact: true });
+    const box = await button.boundingBox();
+    if (!box) throw new Error('no map control');
+    await clickAt(run.page, box);
+    await run.page.waitForFunction('window.mapDrawnAt !== undefined', null, { timeout: 30_000 });
+    return (await run.page.evaluate('window.mapDrawnAt - window.mapTapAt')) as number;
+  } finally {
+    await run.close();
+  }
+}
+
+async function mapOpen(browser: Browser, server: DemoServer): Promise<void> {
+  log('map: tap to markers, 100 requests');
+  await attempt('map app', () => appMap(browser, server));
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) samples.push(await attempt('map app', () => appMap(browser, server)));
+  figures.push({
+    group: 'Map, 100 requests',
+    label: 'tap on "Карта" to the markers drawn (4× CPU, code loaded with the tap)',
+    unit: 'ms',
+    app: median(samples),
+    samples: { app: samples },
+  });
 }
 
 // ---- start-up -------------------------------------------------------------------------------
@@ -744,7 +792,7 @@ async function main(): Promise<void> {
   const floorBundle = bundleReport(FLOOR.www);
   if (GROUPS.has('bundle')) bundle(app, floorBundle);
 
-  const browserGroups = ['startup', 'refresh', 'card', 'report'].filter(g => GROUPS.has(g));
+  const browserGroups = ['startup', 'refresh', 'card', 'report', 'map'].filter(g => GROUPS.has(g));
   if (browserGroups.length) {
     const server = new DemoServer(Number(args['web-port']), Number(args['security-port']), appWww);
     const floor = await serveStatic(FLOOR.www);
@@ -756,6 +804,7 @@ async function main(): Promise<void> {
       if (GROUPS.has('refresh')) await refresh(browser, server, floor.base);
       if (GROUPS.has('card')) await card(browser, server, floor.base);
       if (GROUPS.has('report')) await report(browser, server, floor.base);
+      if (GROUPS.has('map')) await mapOpen(browser, server);
     } finally {
       await browser?.close();
       await floor.close();

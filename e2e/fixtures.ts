@@ -52,6 +52,10 @@ export class DemoServer {
   addRequest(item: Record<string, unknown> = {}): Promise<{ id: number }> {
     return this.call('POST', 'add-request', item);
   }
+  /** New coordinates for a request, as the server will send them. */
+  moveRequest(id: number, lat: unknown, lng: unknown): Promise<void> {
+    return this.call('POST', 'move-request', { id, lat, lng });
+  }
   async received(filter?: { path?: string; method?: string }): Promise<Received[]> {
     const all: Received[] = await this.call('GET', 'requests');
     return all.filter(

@@ -9,6 +9,7 @@ import { publicRoutes } from './routes/public.ts';
 import { requestRoutes } from './routes/requests.ts';
 import { securityRoutes } from './routes/security.ts';
 import { sessionRoutes } from './routes/session.ts';
+import { tileRoutes } from './routes/tiles.ts';
 import { notFoundOnly, webAppRoutes } from './routes/webapp.ts';
 import type { Config, DemoState } from './state.ts';
 
@@ -44,6 +45,7 @@ export async function buildWeb(state: DemoState): Promise<FastifyInstance> {
   objectRoutes(server, state);
   pictureRoutes(server, state);
   publicRoutes(server, state);
+  tileRoutes(server);
   if (state.config.testControls) controlRoutes(server, state);
   await webAppRoutes(server, state);
   return server;

@@ -249,3 +249,12 @@ describe('the web app', () => {
     await withApp.web.close();
   });
 });
+
+describe('moving a request', () => {
+  it('gives the request the coordinates sent, and refuses an unknown one', async () => {
+    expect((await control('POST', 'move-request', { id: 19, lat: 55.8, lng: '37.7' })).statusCode).toBe(200);
+    const moved = (await call(demo.web, token, '/TehReq.json')).json.requests.find((r: any) => r.id === 19);
+    expect([moved.lat, moved.lng]).toEqual([55.8, '37.7']);
+    expect((await control('POST', 'move-request', { id: 999, lat: 1, lng: 1 })).statusCode).toBe(404);
+  });
+});

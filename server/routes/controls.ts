@@ -5,7 +5,15 @@ import { SCENARIOS } from '../data.ts';
 import { HttpError } from '../errors.ts';
 import { bodyOf, control } from '../hooks.ts';
 import type { RequestItem } from '../model.ts';
-import { addRequest, FAULT_KINDS, resetState, type DemoState, type Fault, type FaultKind } from '../state.ts';
+import {
+  addRequest,
+  FAULT_KINDS,
+  findRequest,
+  resetState,
+  type DemoState,
+  type Fault,
+  type FaultKind,
+} from '../state.ts';
 
 export function controlRoutes(server: FastifyInstance, state: DemoState): void {
   const done = { ok: true };
@@ -69,6 +77,16 @@ export function controlRoutes(server: FastifyInstance, state: DemoState): void {
   server.post('/__test/add-request', control, async request => {
     const item = addRequest(state, bodyOf(request) as Partial<RequestItem>);
     return { id: item.id };
+  });
+
+  // A request's object moved on the map: its coordinates as given, whatever their type.
+  server.post('/__test/move-request', control, async request => {
+    const { id, lat, lng } = bodyOf(request);
+    const item = findRequest(state, id);
+    if (!item) throw new HttpError(404, `Нет заявки ${String(id)}`);
+    item.lat = lat as RequestItem['lat'];
+    item.lng = lng as RequestItem['lng'];
+    return done;
   });
 
   server.get('/__test/requests', control, async () => state.received);

@@ -13,6 +13,14 @@ export interface BuildSettings {
   privacyPolicyAddress: string;
   defaultMapProvider: string;
   /**
+   * The map tiles of the requests' map, a template with {z}, {x}, {y} (and {s} where the service
+   * has subdomains): an http(s) address, or a path beginning with "/" on the monitoring server's
+   * web service. Empty: the map is drawn on a plain ground.
+   */
+  mapTiles: string;
+  /** The tiles' attribution, as their service asks for it (HTML, shown in the map's corner). */
+  mapAttribution: string;
+  /**
    * The build carries the company's push set-up (Android: google-services.json; iOS: its APNs
    * key and signing). Without it a phone must not register: Android ends the app natively.
    */
@@ -31,6 +39,9 @@ export const fileSettings: BuildSettings = {
   demoAccount: { login: 'TECH1', password: '1' },
   privacyPolicyAddress: 'http://localhost:1081/privacy.html',
   defaultMapProvider: 'osm',
+  // The demo server's own drawn tiles.
+  mapTiles: '/map-tiles/{z}/{x}/{y}.png',
+  mapAttribution: 'Демо-подложка',
   pushEnabled: false,
   appId: 'ru.alarm.techrequests',
   appName: 'Заявки техникам',

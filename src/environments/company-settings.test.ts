@@ -22,6 +22,7 @@ describe('company build settings', () => {
       TECH_DEFAULT_SERVER: 'alarm.example.ru',
       TECH_DIRECTORY_ADDRESS: 'https://dir.example.ru',
       TECH_DEMO_LOGIN: '',
+      TECH_MAP_TILES: '',
       PATH: '/usr/bin',
     };
     expect(settingsFromVariables(fileSettings, env)).toEqual({
@@ -29,6 +30,7 @@ describe('company build settings', () => {
       defaultServerAddress: 'alarm.example.ru',
       serverDirectoryAddress: 'https://dir.example.ru',
       demoAccount: { login: '', password: fileSettings.demoAccount.password },
+      mapTiles: '',
     });
     expect(anyVariableSet(env)).toBe(true);
     expect(anyVariableSet({ PATH: '/usr/bin' })).toBe(false);

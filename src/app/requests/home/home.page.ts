@@ -35,6 +35,7 @@ import { MenuState } from '../../services/menu-state';
 import { keptDataLine } from '../../shared/kept-line';
 import { ComponentPlace, LoadedComponent } from '../../shared/component-place';
 import { loadOnce } from '../../shared/load-once';
+import { MAP_FEED, type MapFeed } from '../../map/map-feed';
 
 export const REFRESH_EVERY_MS = 30_000;
 /** Cards drawn at once into an empty screen (a phone's screenful and a little more), then per frame. */
@@ -65,6 +66,9 @@ export const loadPullRefresh = loadOnce(async () => {
   return PullRefresh as Type<unknown>;
 });
 
+/** The map of the segment: its code, and the map library's, only when it is first opened. */
+export const loadRequestMap = loadOnce(() => import('../../map/request-map').then(m => m.RequestMap as Type<unknown>));
+
 function fetchPart(part: LoadedComponent, what: string): void {
   part.fetch().catch((error: unknown) => log.warn(`${what} not loaded`, error));
 }
@@ -79,6 +83,7 @@ function fetchPart(part: LoadedComponent, what: string): void {
   styleUrl: './home.page.scss',
   imports: [OfflineLine, IonHeader, IonToolbar, IonContent, ComponentPlace, RequestCard, WhenSeen],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [{ provide: MAP_FEED, useFactory: () => inject(HomePage).mapFeed }],
 })
 export class HomePage {
   protected readonly ui = inject(CommonUiService);
@@ -87,6 +92,15 @@ export class HomePage {
   protected readonly topMenu = new LoadedComponent(loadTopMenu);
   protected readonly pullRefresh = new LoadedComponent(loadPullRefresh);
   protected readonly pullBindings = [outputBinding<RefresherCustomEvent>('pulled', event => void this.refresh(event))];
+  /** The map in place of the list: the same records, and its taps go where the cards' go. */
+  protected readonly mapShown = signal(false);
+  protected readonly requestMap = new LoadedComponent(loadRequestMap);
+  readonly mapFeed: MapFeed = {
+    records: computed(() => this.filteredReqList().flatMap(group => group.records)),
+    segment: computed(() => this.selectedSegment()),
+    superUser: () => this.superUser,
+    act: action => this.onCard(action),
+  };
   private readonly toasts = inject(ToastPresenter);
   private readonly data = inject(RequestDataService);
   private readonly settings = inject(SettingsStore);
@@ -218,6 +232,13 @@ export class HomePage {
       this.checkNewRequests();
     }
     await refresher?.target.complete();
+  }
+
+  protected toggleMap(): void {
+    this.menu.closeMenu();
+    const shown = !this.mapShown();
+    this.mapShown.set(shown);
+    if (shown) fetchPart(this.requestMap, 'map');
   }
 
   protected pickSegment(value: unknown): void {
