@@ -3,7 +3,7 @@
 // dependency: it runs from a scratch folder on the registry's Node 22, with sharp 0.33, whose
 // image library comes from npm (sharp 0.32, the tool's own, downloads it from GitHub).
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from './build';
@@ -41,4 +41,18 @@ try {
   );
 } finally {
   rmSync(scratch, { recursive: true, force: true });
+}
+
+// The tool writes the adaptive icons without the monochrome layer of Android 13+'s themed icons.
+for (const name of ['ic_launcher', 'ic_launcher_round']) {
+  const path = join(ROOT, 'android', 'app', 'src', 'main', 'res', 'mipmap-anydpi-v26', `${name}.xml`);
+  const icon = readFileSync(path, 'utf8');
+  if (!icon.includes('<monochrome'))
+    writeFileSync(
+      path,
+      icon.replace(
+        '</adaptive-icon>',
+        '    <monochrome android:drawable="@drawable/ic_launcher_monochrome" />\n</adaptive-icon>',
+      ),
+    );
 }

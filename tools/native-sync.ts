@@ -3,14 +3,15 @@
 // The Capacitor tool needs Node 22, which npx takes from the npm registry as a package; nothing
 // else in the project needs it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { identityProblems, phoneBuildProblems, phoneBuildWarnings } from '../src/environments/company-settings';
-import { IDENTITY_FILES, withIdentity, type IdentityFiles } from '../src/environments/native-identity';
 import { ROOT, buildWeb, currentSettings } from './build';
 import { refusal } from './native-check';
+import { writeIdentity } from './write-identity';
 
-const CAPACITOR_CLI = '@capacitor/cli@8.7.1';
+// On the minor version of @capacitor/core, android and ios in package.json, or `cap sync` warns.
+const CAPACITOR_CLI = '@capacitor/cli@8.6.3';
 
 const settings = currentSettings();
 const platforms = process.argv.slice(2).filter(a => !a.startsWith('-'));
@@ -28,10 +29,7 @@ if (problems.length > 0) {
 for (const warning of phoneBuildWarnings(settings)) console.warn(`Warning: ${warning}`);
 
 // The app id, name, version and push choice go into both projects before the tool copies them on.
-const paths = Object.entries(IDENTITY_FILES) as Array<[keyof IdentityFiles, string]>;
-const current = Object.fromEntries(paths.map(([key, path]) => [key, readFileSync(join(ROOT, path), 'utf8')]));
-const applied = withIdentity(current as IdentityFiles, settings);
-for (const [key, path] of paths) if (applied[key] !== current[key]) writeFileSync(join(ROOT, path), applied[key]);
+writeIdentity(ROOT, settings);
 
 buildWeb(settings);
 const sync = spawnSync('npx', ['-y', '-p', 'node@22', '-p', CAPACITOR_CLI, 'cap', 'sync', ...process.argv.slice(2)], {

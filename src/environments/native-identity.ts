@@ -23,37 +23,38 @@ export function withIdentity(files: IdentityFiles, identity: NativeIdentity): Id
   const { appId, appName, versionName, versionCode, pushEnabled } = identity;
   return {
     capacitorConfig: replace(files.capacitorConfig, IDENTITY_FILES.capacitorConfig, [
-      [/("appId": )"[^"]*"/, `$1"${appId}"`],
-      [/("appName": )"[^"]*"/, `$1"${appName}"`],
+      [/("appId": )"[^"]*"/, `"${appId}"`],
+      [/("appName": )"[^"]*"/, `"${appName}"`],
     ]),
     // The namespace (the Java package of MainActivity) stays: the store knows the app by applicationId.
     gradle: replace(files.gradle, IDENTITY_FILES.gradle, [
-      [/(applicationId )"[^"]*"/, `$1"${appId}"`],
-      [/(versionCode )\d+/, `$1${versionCode}`],
-      [/(versionName )"[^"]*"/, `$1"${versionName}"`],
-      [/(def pushEnabled = )(true|false)/, `$1${pushEnabled}`],
+      [/(applicationId )"[^"]*"/, `"${appId}"`],
+      [/(versionCode )\d+/, versionCode],
+      [/(versionName )"[^"]*"/, `"${versionName}"`],
+      [/(def pushEnabled = )(true|false)/, pushEnabled],
     ]),
     strings: replace(files.strings, IDENTITY_FILES.strings, [
-      [/(<string name="app_name">)[^<]*/, `$1${appName}`],
-      [/(<string name="title_activity_main">)[^<]*/, `$1${appName}`],
-      [/(<string name="package_name">)[^<]*/, `$1${appId}`],
-      [/(<string name="custom_url_scheme">)[^<]*/, `$1${appId}`],
+      [/(<string name="app_name">)[^<]*/, appName],
+      [/(<string name="title_activity_main">)[^<]*/, appName],
+      [/(<string name="package_name">)[^<]*/, appId],
+      [/(<string name="custom_url_scheme">)[^<]*/, appId],
     ]),
     pbxproj: replace(files.pbxproj, IDENTITY_FILES.pbxproj, [
-      [/(PRODUCT_BUNDLE_IDENTIFIER = )[^;]+/g, `$1${appId}`],
-      [/(MARKETING_VERSION = )[^;]+/g, `$1${versionName}`],
-      [/(CURRENT_PROJECT_VERSION = )[^;]+/g, `$1${versionCode}`],
+      [/(PRODUCT_BUNDLE_IDENTIFIER = )[^;]+/g, appId],
+      [/(MARKETING_VERSION = )[^;]+/g, versionName],
+      [/(CURRENT_PROJECT_VERSION = )[^;]+/g, versionCode],
     ]),
     infoPlist: replace(files.infoPlist, IDENTITY_FILES.infoPlist, [
-      [/(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*/, `$1${appName}`],
+      [/(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*/, appName],
     ]),
   };
 }
 
-function replace(text: string, path: string, rules: Array<[RegExp, string]>): string {
+/** Each pattern's first group stays and the value follows it, taken as it stands (a "$" in a name too). */
+function replace(text: string, path: string, rules: Array<[RegExp, string | number | boolean]>): string {
   return rules.reduce((out, [pattern, value]) => {
     if (!pattern.test(out)) throw new Error(`${path}: ${pattern} not found`);
     pattern.lastIndex = 0;
-    return out.replace(pattern, value);
+    return out.replace(pattern, (_match, kept: string) => kept + String(value));
   }, text);
 }
