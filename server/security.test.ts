@@ -156,6 +156,21 @@ describe('commands', () => {
     expect((await command('/DoCommand', '1305:2:disarm')).json.status).toBe('ok');
   });
 
+  it('pauses wrong codes at the client that typed them only', async () => {
+    const send = (keyboard_code: string, remoteAddress: string) =>
+      demo.security.inject({
+        method: 'POST',
+        url: '/DoCommand',
+        payload: { keyboard_code, cmd_code: '1305:2:arm', user: 'TECH1' },
+        headers: { 'authorization-token': token },
+        remoteAddress,
+      });
+    for (let i = 0; i < 5; i++) expect((await send('11111', '10.0.0.66')).json().text).toBe('Неверный код');
+    expect((await send('90817', '10.0.0.66')).json().text).toMatch(/^Слишком много неверных кодов/);
+    expect((await send('90817', '10.0.0.7')).json().status).toBe('ok');
+    expect((await send('90817', '10.0.0.66')).json().text).toMatch(/^Слишком много неверных кодов/);
+  });
+
   it('gives every command a code of its own', async () => {
     const codes: string[] = [];
     for (const obj of demo.state.objects.values())
