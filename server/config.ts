@@ -13,11 +13,22 @@ export const DEFAULT_SESSION_IDLE_MINUTES = 30;
 export const DEFAULT_REQUEST_TIMEOUT_S = 120;
 export const DEFAULT_CONNECTION_TIMEOUT_S = 60;
 export const DEFAULT_KEEP_ALIVE_TIMEOUT_S = 10;
+/** A working shift and then some: the app signs in again by itself. */
+export const DEFAULT_SESSION_LIFETIME_HOURS = 12;
+/** A phone, a browser or two, a spare. */
+export const DEFAULT_SESSIONS_PER_USER = 5;
+/** Bodies on their way in: four full-size closes over all, two per session. */
+export const DEFAULT_BODIES_IN_FLIGHT = 4 * DEFAULT_BODY_LIMIT;
+export const DEFAULT_SESSION_BODIES_IN_FLIGHT = 2 * DEFAULT_BODY_LIMIT;
 
 /** A positive number of the setting's unit in milliseconds, else the default. */
 function duration(value: string | undefined, unitMs: number, fallback: number): number {
+  return positive(value, fallback) * unitMs;
+}
+
+function positive(value: string | undefined, fallback: number): number {
   const n = Number(value);
-  return (n > 0 ? n : fallback) * unitMs;
+  return n > 0 ? n : fallback;
 }
 
 export function configFrom(env: NodeJS.ProcessEnv, argv: string[]): Config & { host: string } {
@@ -39,7 +50,9 @@ export function configFrom(env: NodeJS.ProcessEnv, argv: string[]): Config & { h
     ],
     wwwDir: env['WWW_DIR'] || join(here, '..', 'www'),
     picturesDir: join(here, 'pictures'),
-    bodyLimit: Number(env['BODY_LIMIT']) > 0 ? Number(env['BODY_LIMIT']) : DEFAULT_BODY_LIMIT,
+    bodyLimit: positive(env['BODY_LIMIT'], DEFAULT_BODY_LIMIT),
+    bodiesInFlight: positive(env['BODIES_IN_FLIGHT'], DEFAULT_BODIES_IN_FLIGHT),
+    sessionBodiesInFlight: positive(env['SESSION_BODIES_IN_FLIGHT'], DEFAULT_SESSION_BODIES_IN_FLIGHT),
     corsOrigins: (env['CORS_ORIGINS'] ?? '')
       .split(',')
       .map(origin => origin.trim())
@@ -47,6 +60,8 @@ export function configFrom(env: NodeJS.ProcessEnv, argv: string[]): Config & { h
     // The code every demo object takes for its commands; a setting, like the demo passwords.
     objectCode: env['DEMO_OBJECT_CODE'] || '90817',
     sessionIdleMs: duration(env['SESSION_IDLE_MINUTES'], 60_000, DEFAULT_SESSION_IDLE_MINUTES),
+    sessionLifetimeMs: duration(env['SESSION_LIFETIME_HOURS'], 3_600_000, DEFAULT_SESSION_LIFETIME_HOURS),
+    sessionsPerUser: Math.max(1, Math.floor(positive(env['SESSIONS_PER_USER'], DEFAULT_SESSIONS_PER_USER))),
     // A close with photographs over a slow mobile link takes a while; a request that dribbles on does not get longer.
     requestTimeoutMs: duration(env['REQUEST_TIMEOUT'], 1000, DEFAULT_REQUEST_TIMEOUT_S),
     // Longer than any delay a test asks of the server, during which the connection is quiet.

@@ -135,6 +135,37 @@ function hasBody(request: FastifyRequest): boolean {
   return Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
 }
 
+export const BUSY_TEXT = 'Сервер занят приёмом данных. Повторите отправку через минуту';
+
+/**
+ * Books the body's bytes (declared, or the limit for a body of unknown length) against the session's and the
+ * server's bounds until the answer is out or the connection gone; false when either bound would be passed.
+ */
+function bookBody(state: DemoState, request: FastifyRequest, reply: FastifyReply, limit: number): boolean {
+  const session = request.session!;
+  const declared = request.headers['content-length'];
+  const bytes = declared !== undefined ? Number(declared) || 0 : limit;
+  const all = state.inFlight;
+  if (
+    session.bodyBytes + bytes > state.config.sessionBodiesInFlight ||
+    all.bytes + bytes > state.config.bodiesInFlight
+  ) {
+    return false;
+  }
+  session.bodyBytes += bytes;
+  all.bytes += bytes;
+  let held = true;
+  const release = () => {
+    if (!held) return;
+    held = false;
+    session.bodyBytes -= bytes;
+    all.bytes -= bytes;
+  };
+  reply.raw.once('close', release);
+  reply.raw.once('finish', release);
+  return true;
+}
+
 /** What may be cached: the web app's own files, which say so themselves; nothing of the API. */
 const NO_STORE = 'no-store';
 
@@ -175,7 +206,12 @@ export async function installHooks(server: FastifyInstance, state: DemoState, po
     const kind = kindOf(request);
     // Pages, files and unknown paths take no body.
     if (!kind && hasBody(request)) return reply.code(404).send(errorAnswer('Не найдено'));
-    if (kind !== 'app' || checkSession(state, request, reply)) return undefined;
+    if (kind === 'app' && checkSession(state, request, reply)) {
+      if (!hasBody(request) || bookBody(state, request, reply, limit)) return undefined;
+      if (state.config.testControls) record(state, port, request, false);
+      return reply.code(503).header('Retry-After', '60').send(errorAnswer(BUSY_TEXT));
+    }
+    if (kind !== 'app') return undefined;
     if (state.config.testControls) record(state, port, request, false);
     if (await applyFault(state, request, reply)) return reply;
     return reply.code(200).send(errorAnswer(RELOGIN_TEXT));

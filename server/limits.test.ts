@@ -1,7 +1,8 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configFrom } from './config.ts';
-import { signIn, startDemo, type TestServer } from './test-helpers.ts';
+import { AttemptLimiter, FREE_TRIES } from './limits.ts';
+import { NOON, signIn, startDemo, type TestServer } from './test-helpers.ts';
 
 // Real sockets on a real port: the limits live in the HTTP server, which app.inject passes by.
 let demo: TestServer;
@@ -108,6 +109,32 @@ describe('time limits', () => {
     expect(closedAfter).toBeGreaterThanOrEqual(1_900);
     expect(closedAfter).toBeLessThan(3_000);
     expect(watched.text()).toBe('');
+  });
+});
+
+describe('bodies in flight', () => {
+  it('frees what a session had in flight when its connections go before the bodies are in', async () => {
+    const token = await signIn(demo.web);
+    const MIB16 = 16 * 1024 * 1024;
+    const posts = await Promise.all([open(), open()]);
+    for (const p of posts)
+      p.socket.write(head('/TehReq/Notice', { 'Authorization-Token': token, 'Content-Length': MIB16 }));
+    await expect.poll(() => demo.state.inFlight.bytes, { timeout: 500, interval: 20 }).toBe(2 * MIB16);
+    const third = await open();
+    third.socket.write(head('/TehReq/Notice', { 'Authorization-Token': token, 'Content-Length': 100 }));
+    await answered(third).toContain('Сервер занят');
+    expect(third.text()).toMatch(/^HTTP\/1.1 503/);
+    for (const p of [...posts, third]) p.socket.destroy();
+    await expect.poll(() => demo.state.inFlight.bytes, { timeout: 500, interval: 20 }).toBe(0);
+    expect([...demo.state.sessions.values()].map(s => s.bodyBytes)).toEqual([0]);
+  });
+});
+
+describe('a table of failed tries', () => {
+  it('keeps only so many counts, dropping the one that failed longest ago', () => {
+    const limiter = new AttemptLimiter(() => NOON.getTime(), 2);
+    for (const key of ['a', 'b', 'a', 'c']) for (let i = 0; i < FREE_TRIES; i++) limiter.failed(key);
+    expect(['a', 'b', 'c'].map(key => limiter.wait(key) > 0)).toEqual([true, false, true]);
   });
 });
 

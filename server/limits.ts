@@ -7,6 +7,8 @@ export const FIRST_PAUSE_MS = 2_000;
 export const LONGEST_PAUSE_MS = 15 * 60 * 1000;
 /** Failures this old are forgotten. */
 export const FORGET_AFTER_MS = 60 * 60 * 1000;
+/** Counts kept at most; past this the one touched longest ago goes, so that many addresses cannot fill memory. */
+export const TRIES_KEPT = 10_000;
 
 interface Tries {
   failures: number;
@@ -14,11 +16,14 @@ interface Tries {
   until: number;
 }
 
-/** Failed tries by key; callers use few keys (the known logins), so the table stays small. */
+/** Failed tries by key (a login and a client address); the table is bounded. */
 export class AttemptLimiter {
   private readonly tries = new Map<string, Tries>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly kept = TRIES_KEPT,
+  ) {}
 
   /** Milliseconds this key must still wait before its next try; 0 when it may try now. */
   wait(key: string): number {
@@ -35,7 +40,13 @@ export class AttemptLimiter {
       const pause = FIRST_PAUSE_MS * 2 ** Math.min(entry.failures - FREE_TRIES, 20);
       entry.until = now + Math.min(pause, LONGEST_PAUSE_MS);
     }
+    // Set anew, so that the map's order is the order of the last failures.
+    this.tries.delete(key);
     this.tries.set(key, entry);
+    for (const oldest of this.tries.keys()) {
+      if (this.tries.size <= this.kept) break;
+      this.tries.delete(oldest);
+    }
   }
 
   succeeded(key: string): void {
@@ -50,6 +61,14 @@ export class AttemptLimiter {
     }
     return entry;
   }
+}
+
+/**
+ * One count per login and client address, so a stranger's guesses never pause the technician's own device;
+ * null stands for every unknown login of that address.
+ */
+export function triesKey(login: string | null, address: string): string {
+  return JSON.stringify([login, address]);
 }
 
 /** The pause as the answer says it: whole seconds, rounded up. */

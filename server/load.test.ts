@@ -1,18 +1,25 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 // The server as it runs for real, in a process of its own, so that its memory is its own: 200 bodies of
-// 16 MiB posted at once without a session, and 300 signed-in bodies that dribble in.
+// 16 MiB posted at once without a session, 300 signed-in bodies that dribble in, and 200 signed-in notices of
+// 16 MiB each posted at once over eight sessions.
 
 const BIG = 200;
 const BIG_BYTES = 16 * 1024 * 1024;
 const SLOW = 300;
+/** Small enough that all the slow ones fit in one session's share of bodies in flight: each is ended by the limit. */
+const SLOW_BYTES = 100 * 1024;
 const REQUEST_TIMEOUT_S = 2;
 /** The server's peak resident memory over the whole run (it starts at about 100 MiB). */
 const MEMORY_BOUND_MIB = 300;
+/** The peak of the signed-in phase alone: a few bodies in flight, never 200 of them (that took 2.8 GB). */
+const SIGNED_IN_BOUND_MIB = 450;
+/** Sessions of each demo user that the signed-in posts share (one under the cap, for the call made meanwhile). */
+const SESSIONS_EACH = 4;
 /** Every phase is over within this time. */
 const PHASE_MS = 30_000;
 
@@ -57,10 +64,15 @@ const CHUNK = Buffer.alloc(64 * 1024, 0x41);
 
 /**
  * Posts headers that declare `bytes`, then writes the body as fast as the server takes it (a dribble
- * when `dripMs` is given), and keeps writing even after an answer. Resolves with what came back once the
- * server has closed the connection or taken it all.
+ * when `dripMs` is given), and keeps writing even after an answer. The body is `A`s between `json`'s two
+ * texts when given. Resolves with what came back once the server has closed the connection or taken it all.
  */
-function post(headers: string, bytes: number, dripMs?: number): Promise<{ answer: string; ms: number }> {
+function post(
+  headers: string,
+  bytes: number,
+  dripMs?: number,
+  json: [string, string] = ['', ''],
+): Promise<{ answer: string; ms: number }> {
   return new Promise(resolve => {
     const started = Date.now();
     let answer = '';
@@ -85,11 +97,18 @@ function post(headers: string, bytes: number, dripMs?: number): Promise<{ answer
       timer = setInterval(() => socket.writable && socket.write('{'), dripMs);
       return;
     }
+    const [head, tail] = json.map(text => Buffer.from(text));
+    const fillEnd = bytes - tail!.length;
+    const piece = () => {
+      if (sent < head!.length) return head!.subarray(sent);
+      if (sent < fillEnd) return CHUNK.subarray(0, Math.min(CHUNK.length, fillEnd - sent));
+      return tail!.subarray(sent - fillEnd);
+    };
     const pump = () => {
       while (sent < bytes && socket.writable) {
-        const piece = CHUNK.subarray(0, Math.min(CHUNK.length, bytes - sent));
-        sent += piece.length;
-        if (!socket.write(piece)) return void socket.once('drain', pump);
+        const next = piece();
+        sent += next.length;
+        if (!socket.write(next)) return void socket.once('drain', pump);
       }
       check();
     };
@@ -101,11 +120,11 @@ const noticeHead = (token: string, bytes: number) =>
   `POST /TehReq/Notice HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
   `Authorization-Token: ${token}\r\nContent-Length: ${bytes}\r\n\r\n`;
 
-async function signIn(): Promise<string> {
+async function signIn(login = 'TECH1', password = '1'): Promise<string> {
   const res = await fetch(`http://127.0.0.1:${port}/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: 'TECH1', password: '1', push_id: '' }),
+    body: JSON.stringify({ login, password, push_id: '' }),
   });
   return res.headers.get('authorization-token')!;
 }
@@ -135,7 +154,7 @@ describe('under load', () => {
 
       const token = await signIn();
       const slowStarted = Date.now();
-      const slow = Array.from({ length: SLOW }, () => post(noticeHead(token, BIG_BYTES), BIG_BYTES, 200));
+      const slow = Array.from({ length: SLOW }, () => post(noticeHead(token, SLOW_BYTES), SLOW_BYTES, 200));
       const duringSlow = await stillAnswers();
       const slowDone = await Promise.all(slow);
       const slowMs = Date.now() - slowStarted;
@@ -156,5 +175,43 @@ describe('under load', () => {
       );
     },
     2 * PHASE_MS + 10_000,
+  );
+
+  it(
+    `stays under ${SIGNED_IN_BOUND_MIB} MiB with ${BIG} signed-in notices of 16 MiB at once, refusing what is past the bound`,
+    async () => {
+      const tokens: string[] = [];
+      for (let i = 0; i < SESSIONS_EACH; i++) tokens.push(await signIn(), await signIn('SUPER1', 'super-pass'));
+      // The peak from here on: the kernel starts counting afresh.
+      writeFileSync(`/proc/${server.pid}/clear_refs`, '5');
+      const before = memory();
+
+      // A close with one huge photograph: JSON the server parses whole.
+      const json: [string, string] = ['{"action":"test","id":17,"pictures":["data:image/jpeg;base64,', '"]}'];
+      const started = Date.now();
+      const posts = Array.from({ length: BIG }, (_, i) =>
+        post(noticeHead(tokens[i % tokens.length]!, BIG_BYTES), BIG_BYTES, undefined, json),
+      );
+      const during = await stillAnswers();
+      const done = await Promise.all(posts);
+      const ms = Date.now() - started;
+      const after = memory();
+
+      const busy = done.filter(r => /^HTTP\/1.1 503/.test(r.answer) && r.answer.includes('Сервер занят'));
+      // Read whole and answered: TECH1's are taken, SUPER1's refused as not his.
+      const taken = done.filter(r => /^HTTP\/1.1 200/.test(r.answer) && r.answer.includes('"status":"'));
+      expect(busy.length + taken.length).toBe(BIG);
+      expect(taken.length).toBeGreaterThanOrEqual(4);
+      expect(busy.length).toBeGreaterThan(BIG / 2);
+      expect(ms).toBeLessThan(PHASE_MS);
+      expect(during).toBeLessThan(5_000);
+      expect(after.peak).toBeLessThan(SIGNED_IN_BOUND_MIB);
+      console.info(
+        `load, signed in: start ${before.now.toFixed(0)} MiB; ${BIG} × 16 MiB in ${ms} ms: ${taken.length} read, ` +
+          `${busy.length} refused as busy; peak ${after.peak.toFixed(0)} MiB, then ${after.now.toFixed(0)} MiB; ` +
+          `a sign-in and a call meanwhile ${during} ms`,
+      );
+    },
+    PHASE_MS + 10_000,
   );
 });

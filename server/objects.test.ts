@@ -59,12 +59,65 @@ describe('object information', () => {
     expect(users).toEqual(['Иванов Иван', 'Петрова Анна', 'Сидоров Пётр']);
   });
 
-  it.each(['/getObjInfo?OBJ_ID=9999', '/ObjInfo?OBJ_ID=', '/getPeoplesList', '/getPlansList?OBJ_ID=x'])(
-    'answers %s for an unknown object with an error',
-    async url => {
-      expect(await get(url)).toMatchObject({ status: 'error', text: 'Объект не найден' });
+  it.each(['/getObjInfo', '/ObjInfo', '/getPeoplesList', '/getPlansList', '/getEvents?from=14.05.2025&to=14.05.2025&'])(
+    '%s of an object of his request that the server does not know is an error',
+    async path => {
+      await demo.web.inject({
+        method: 'POST',
+        url: '/__test/add-request',
+        payload: { objId: '9999', acceptTime: '2025-05-14 08:00:00', perfomer: 'TECH1' },
+      });
+      const url = `${path}${path.includes('?') ? '' : '?'}OBJ_ID=9999`;
+      expect(await get(url)).toEqual({ status: 'error', result: 'error', text: 'Объект не найден' });
     },
   );
+});
+
+describe('reads of objects', () => {
+  const READS = [
+    ['web', '/getObjInfo?OBJ_ID='],
+    ['web', '/ObjInfo?OBJ_ID='],
+    ['web', '/getPeoplesList?OBJ_ID='],
+    ['web', '/getEvents?from=14.05.2025&to=14.05.2025&OBJ_ID='],
+    ['web', '/getPlansList?OBJ_ID='],
+    ['security', '/getAlertInfo?OBJ_ID='],
+  ] as const;
+  const REFUSED = { status: 'error', result: 'error', text: 'Нет вашей заявки на этом объекте' };
+  const read = (who: string, port: 'web' | 'security', url: string) => call(demo[port], who, url);
+
+  // 1306 has only a new request, 1311 a closed one of TECH1's, 1312 a closed one of TECH2's, 9999 none at all.
+  it.each(READS.flatMap(([port, url]) => ['1306', '1311', '1312', '9999', ''].map(obj => [port, url, obj] as const)))(
+    '%s %s%s is refused to TECH1, who has no open request there',
+    async (port, url, obj) => {
+      expect((await read(token, port, url + obj)).json).toEqual(REFUSED);
+    },
+  );
+
+  it.each(READS)(
+    '%s %s answers for the objects of his open requests, and only while they are open',
+    async (port, url) => {
+      // 1310 is known to the older information call only.
+      const obj = url.startsWith('/getObjInfo') ? '1305' : '1310';
+      expect((await read(token, port, url + obj)).json.status).toBe('ok');
+      const id = obj === '1305' ? 17 : 22;
+      expect((await call(demo.web, token, '/TehReq/Notice', { action: 'doned', id, comment: '' })).json.status).toBe(
+        'ok',
+      );
+      expect((await read(token, port, url + obj)).json).toEqual(REFUSED);
+    },
+  );
+
+  it('gives a supervisor the objects of his own open requests only, as to a technician', async () => {
+    const boss = await signIn(demo.web, 'SUPER1', 'super-pass');
+    expect((await read(boss, 'web', '/getObjInfo?OBJ_ID=1305')).json).toEqual(REFUSED);
+    expect((await read(boss, 'security', '/getAlertInfo?OBJ_ID=1306')).json).toEqual(REFUSED);
+    await call(demo.web, boss, '/TehReq/Notice', { action: 'accept', id: 18 });
+    expect((await read(boss, 'security', '/getAlertInfo?OBJ_ID=1306')).json.status).toBe('ok');
+    expect((await read(boss, 'web', '/getPeoplesList?OBJ_ID=1306')).json.status).toBe('ok');
+    // Appointing a request to someone else gives him nothing to read there.
+    await call(demo.web, boss, '/TehReq/Notice', { action: 'appoint', id: 19, performer: 'TECH2' });
+    expect((await read(boss, 'web', '/getObjInfo?OBJ_ID=1307')).json).toEqual(REFUSED);
+  });
 });
 
 describe('events', () => {
@@ -109,7 +162,7 @@ describe('plans, buttons, pictures', () => {
       { src: 'plan1.jpg', name: 'План первого этажа' },
       { src: 'plan2.jpg', name: 'План второго этажа' },
     ]);
-    expect((await get('/getPlansList?OBJ_ID=1307')).items).toEqual([]);
+    expect((await get('/getPlansList?OBJ_ID=1308')).items).toEqual([]);
   });
 
   it.each([

@@ -1,4 +1,6 @@
+import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configFrom } from './config.ts';
 import { NOTICE_BYTES_KEPT, NOTICES_KEPT, PICTURE_BYTES_KEPT } from './routes/requests.ts';
 import { AUTO_REQUEST_EVERY_MS } from './state.ts';
 import { call, signIn, startDemo, type TestServer } from './test-helpers.ts';
@@ -248,6 +250,22 @@ describe('notices', () => {
     expect(demo.state.notices).toEqual([]);
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+    'refuses the action %j and writes nothing onto the request',
+    async action => {
+      const before = await byId(17);
+      expect((await notice({ action, id: 17 })).json).toEqual({
+        status: 'error',
+        result: 'error',
+        text: 'Неизвестное действие',
+      });
+      const after = demo.state.requests.find(r => r.id === 17)!;
+      expect(Object.keys(after)).toEqual(Object.keys(before));
+      expect(await byId(17)).toEqual(before);
+      expect(demo.state.notices).toEqual([]);
+    },
+  );
+
   it.each([[999], [null], ['abc']])('refuses a notice about unknown request %j', async id => {
     expect((await notice({ action: 'accept', id })).json).toEqual({
       status: 'error',
@@ -320,5 +338,77 @@ describe('the body limit', () => {
       payload: { login: 'TECH1', password: '1', push_id: 'x'.repeat(2000) },
     });
     expect(res.statusCode).toBe(413);
+  });
+});
+
+describe('bodies in flight', () => {
+  let other: TestServer | undefined;
+  afterEach(async () => {
+    await other?.web.close();
+    await other?.security.close();
+    other = undefined;
+  });
+
+  /** A notice whose body is still on its way in until `finish` is called. */
+  function slowNotice(server: TestServer, t: string, bytes: number) {
+    const body = new PassThrough();
+    const text = JSON.stringify({ action: 'test', id: 17, comment: '' }).padEnd(bytes, ' ');
+    body.write(text.slice(0, 10));
+    const answer = server.web.inject({
+      method: 'POST',
+      url: '/TehReq/Notice',
+      payload: body,
+      headers: { 'authorization-token': t, 'content-type': 'application/json', 'content-length': String(bytes) },
+    });
+    return { answer, finish: () => body.end(text.slice(10)) };
+  }
+  const quick = (server: TestServer, t: string) =>
+    call(server.web, t, '/TehReq/Notice', { action: 'test', id: 17, padding: 'x'.repeat(200) });
+  const BUSY = {
+    status: 'error',
+    result: 'error',
+    text: 'Сервер занят приёмом данных. Повторите отправку через минуту',
+  };
+  const settled = () => new Promise(resolve => setTimeout(resolve, 20));
+
+  it('refuses a session more than its share before reading a byte, and frees it when the body is in', async () => {
+    other = await startDemo('default', {}, { sessionBodiesInFlight: 1_000, bodiesInFlight: 100_000 });
+    const mine = await signIn(other.web);
+    const second = await signIn(other.web);
+    const slow = slowNotice(other, mine, 900);
+    await settled();
+    const refused = await quick(other, mine);
+    expect(refused.status).toBe(503);
+    expect(refused.headers['retry-after']).toBe('60');
+    expect(refused.json).toEqual(BUSY);
+    // Another session of his, and calls without a body, go on.
+    expect((await quick(other, second)).json.status).toBe('ok');
+    expect((await call(other.web, mine, '/TehReq.json')).json.status).toBe('ok');
+    slow.finish();
+    expect((await slow.answer).json().status).toBe('ok');
+    expect((await quick(other, mine)).json.status).toBe('ok');
+    expect(other.state.notices).toHaveLength(3);
+    expect(other.state.inFlight.bytes).toBe(0);
+  });
+
+  it('refuses everyone past the bound over all sessions, until bodies are in', async () => {
+    other = await startDemo('default', {}, { sessionBodiesInFlight: 100_000, bodiesInFlight: 1_000 });
+    const slow = slowNotice(other, await signIn(other.web), 900);
+    await settled();
+    const boss = await signIn(other.web, 'SUPER1', 'super-pass');
+    expect((await quick(other, boss)).json).toEqual(BUSY);
+    slow.finish();
+    await slow.answer;
+    expect((await call(other.web, boss, '/TehReq/Notice', { action: 'accept', id: 18 })).json.status).toBe('ok');
+  });
+
+  it.each([
+    [{}, { bodiesInFlight: 64 * 1024 * 1024, sessionBodiesInFlight: 32 * 1024 * 1024 }],
+    [
+      { BODIES_IN_FLIGHT: '1000000', SESSION_BODIES_IN_FLIGHT: '500000' },
+      { bodiesInFlight: 1_000_000, sessionBodiesInFlight: 500_000 },
+    ],
+  ])('takes the bounds from %j', (env, expected) => {
+    expect(configFrom(env, [])).toMatchObject(expected);
   });
 });

@@ -50,6 +50,8 @@ describe('alarm state', () => {
     ['1308', { timeout: '14.05.25 05:30:00' }],
     ['1310', { pow_source: '14.05.25 03:15:00' }],
   ])('object %s has the faults %j only', async (obj, faults) => {
+    // 1306's request is new until accepted.
+    await call(demo.web, token, '/TehReq/Notice', { action: 'accept', id: 18 });
     const a = await alerts(obj);
     for (const key of ['accum', 'damage', 'transm', 'pow_source', 'timeout']) {
       expect(a[key]).toBe((faults as Record<string, string>)[key] ?? '-');
@@ -110,13 +112,13 @@ describe('commands', () => {
     ['SUPER1', '1305'],
   ])('refuses %s a command on object %s, where he has no open request, whatever the code', async (login, obj) => {
     const who = login === 'TECH1' ? token : await signIn(demo.web, 'SUPER1', 'super-pass');
-    const before = JSON.stringify(await alerts(obj));
+    const before = JSON.stringify(demo.state.objects.get(obj));
     const res = await call(demo.security, who, '/DoCommandNew', {
       keyboard_code: '90817',
       cmd_code: firstCommand(obj),
     });
     expect(res.json).toEqual({ status: 'error', result: 'error', text: 'Нет вашей заявки на этом объекте' });
-    expect(JSON.stringify(await alerts(obj))).toBe(before);
+    expect(JSON.stringify(demo.state.objects.get(obj))).toBe(before);
   });
 
   it('takes a command on an object once its request is accepted', async () => {
@@ -152,6 +154,21 @@ describe('commands', () => {
     // The right code starts the count afresh.
     for (let i = 0; i < 4; i++) expect(await wrong()).toBe('Неверный код');
     expect((await command('/DoCommand', '1305:2:disarm')).json.status).toBe('ok');
+  });
+
+  it('pauses wrong codes at the client that typed them only', async () => {
+    const send = (keyboard_code: string, remoteAddress: string) =>
+      demo.security.inject({
+        method: 'POST',
+        url: '/DoCommand',
+        payload: { keyboard_code, cmd_code: '1305:2:arm', user: 'TECH1' },
+        headers: { 'authorization-token': token },
+        remoteAddress,
+      });
+    for (let i = 0; i < 5; i++) expect((await send('11111', '10.0.0.66')).json().text).toBe('Неверный код');
+    expect((await send('90817', '10.0.0.66')).json().text).toMatch(/^Слишком много неверных кодов/);
+    expect((await send('90817', '10.0.0.7')).json().status).toBe('ok');
+    expect((await send('90817', '10.0.0.66')).json().text).toMatch(/^Слишком много неверных кодов/);
   });
 
   it('gives every command a code of its own', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, RELOGIN, signIn, startDemo, type TestServer } from './test-helpers.ts';
+import { configFrom } from './config.ts';
+import { call, NOON, RELOGIN, signIn, startDemo, type TestServer } from './test-helpers.ts';
 
 let demo: TestServer;
 beforeEach(async () => {
@@ -36,8 +37,8 @@ describe('sign-in', () => {
     expect(res.headers['authorization-token']).toBeUndefined();
   });
 
-  const login = (login: string, password: string) =>
-    demo.web.inject({ method: 'POST', url: '/login', payload: { login, password, push_id: '' } });
+  const login = (login: string, password: string, remoteAddress = '127.0.0.1') =>
+    demo.web.inject({ method: 'POST', url: '/login', payload: { login, password, push_id: '' }, remoteAddress });
   const PAUSED = /^Слишком много неудачных попыток входа\. Повторите через \d+ с$/;
 
   it('pauses a login after five wrong passwords, longer each time, and looks at no password while paused', async () => {
@@ -61,10 +62,42 @@ describe('sign-in', () => {
     expect((await login('TECH1', 'guess6')).json().text).toBe('Неверный логин или пароль');
   });
 
-  it('counts unknown logins together, apart from the known ones', async () => {
-    for (let i = 0; i < 5; i++) await login(`NOBODY${i}`, 'x');
-    expect((await login('SOMEONE', 'x')).json().text).toMatch(PAUSED);
-    expect((await login('TECH1', '1')).json().status).toBe('ok');
+  it("leaves the technician's own sign-in working however long a stranger guesses his password", async () => {
+    for (let i = 0; i < 40; i++) {
+      await login('TECH1', `guess${i}`, '10.0.0.66');
+      demo.clock.now = new Date(demo.clock.now.getTime() + 60_000);
+    }
+    expect((await login('TECH1', 'guess', '10.0.0.66')).json().text).toMatch(PAUSED);
+    const own = await login('TECH1', '1', '10.0.0.7');
+    expect(own.json()).toMatchObject({ status: 'ok', text: 'ok' });
+    expect(own.headers['authorization-token']).toMatch(/^tok-/);
+    // His own success does not free the stranger.
+    expect((await login('TECH1', '1', '10.0.0.66')).json().text).toMatch(PAUSED);
+  });
+
+  // A typist's five wrong tries: a known login's own, or five unknown logins (which one client shares).
+  it.each([
+    {
+      typed: 'TECH1',
+      wrong: (i: number) => ['TECH1', `typo${i}`],
+      paused: ['TECH1', '1'],
+      apart: ['SUPER1', 'super-pass'],
+    },
+    {
+      typed: 'unknown logins',
+      wrong: (i: number) => [`NOBODY${i}`, 'x'],
+      paused: ['SOMEONE', 'x'],
+      apart: ['TECH1', '1'],
+    },
+  ])('five wrong tries of $typed slow only the client that typed them', async ({ wrong, paused, apart }) => {
+    const at = (address: string, [name, password]: string[]) => login(name!, password!, address);
+    for (let i = 0; i < 5; i++) await at('127.0.0.2', wrong(i));
+    expect((await at('127.0.0.2', paused)).json().text).toMatch(PAUSED);
+    // The same login from another client is looked at as usual.
+    expect((await at('127.0.0.3', paused)).json().text).not.toMatch(PAUSED);
+    expect((await login('TECH1', '1', '127.0.0.3')).json().status).toBe('ok');
+    // At the typist's client the other count is apart.
+    expect((await at('127.0.0.2', apart)).json().status).toBe('ok');
   });
 
   it('takes the password from the settings', async () => {
@@ -137,6 +170,49 @@ describe('sessions', () => {
     expect(await later(31)).toEqual(RELOGIN);
     expect(await later(0)).toEqual(RELOGIN);
     expect(demo.state.sessions.size).toBe(0);
+  });
+
+  it('ends a session at its lifetime however busy it is, and the next sign-in works', async () => {
+    const token = await signIn(demo.web);
+    // Used every 20 minutes: never idle, and still ended after 12 hours.
+    for (let minutes = 20; minutes < 12 * 60; minutes += 20) {
+      demo.clock.now = new Date(demo.clock.now.getTime() + 20 * 60_000);
+      expect((await call(demo.web, token, '/state')).json.status).toBe('ok');
+    }
+    demo.clock.now = new Date(NOON.getTime() + 12 * 60 * 60_000);
+    expect((await call(demo.web, token, '/state')).json).toEqual(RELOGIN);
+    expect((await call(demo.web, await signIn(demo.web), '/state')).json.status).toBe('ok');
+  });
+
+  it('takes the lifetime and the number of sessions from the settings', async () => {
+    expect(configFrom({}, [])).toMatchObject({ sessionLifetimeMs: 12 * 3_600_000, sessionsPerUser: 5 });
+    expect(configFrom({ SESSION_LIFETIME_HOURS: '0.5', SESSIONS_PER_USER: '2' }, [])).toMatchObject({
+      sessionLifetimeMs: 1_800_000,
+      sessionsPerUser: 2,
+    });
+    const other = await startDemo('default', {}, { sessionLifetimeMs: 60_000 });
+    const token = await signIn(other.web);
+    other.clock.now = new Date(other.clock.now.getTime() + 59_000);
+    expect((await call(other.web, token, '/state')).json.status).toBe('ok');
+    other.clock.now = new Date(other.clock.now.getTime() + 1_000);
+    expect((await call(other.web, token, '/state')).json).toEqual(RELOGIN);
+  });
+
+  it("ends a user's oldest session when he opens one past the cap, and nobody else's", async () => {
+    const boss = await signIn(demo.web, 'SUPER1', 'super-pass');
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      tokens.push(await signIn(demo.web));
+      demo.clock.now = new Date(demo.clock.now.getTime() + 1_000);
+    }
+    // The oldest is still in use: the cap goes by age, not by use.
+    expect((await call(demo.web, tokens[0]!, '/state')).json.status).toBe('ok');
+    const sixth = await signIn(demo.web);
+    expect((await call(demo.web, tokens[0]!, '/state')).json).toEqual(RELOGIN);
+    for (const token of [...tokens.slice(1), sixth, boss]) {
+      expect((await call(demo.web, token, '/state')).json.status).toBe('ok');
+    }
+    expect([...demo.state.sessions.values()].filter(s => s.login === 'TECH1')).toHaveLength(5);
   });
 
   it('takes the idle time from the settings, or shorter from a test control until the reset', async () => {

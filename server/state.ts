@@ -28,8 +28,12 @@ export interface Received {
 export interface Session {
   login: string;
   superUser: '0' | '1';
+  /** When the session was opened (ms); it ends after its lifetime, however busy. */
+  openedAt: number;
   /** When the session was last used (ms); it ends after the idle time. */
   seenAt: number;
+  /** Declared bytes of this session's bodies still on their way in. */
+  bodyBytes: number;
 }
 
 export interface Config {
@@ -50,6 +54,13 @@ export interface Config {
   objectCode: string;
   /** A token unused for this long stops working. */
   sessionIdleMs: number;
+  /** A token this old stops working, however busy. */
+  sessionLifetimeMs: number;
+  /** Sessions one user may hold; a new sign-in past this ends his oldest. */
+  sessionsPerUser: number;
+  /** Declared body bytes on their way in, over all signed-in calls and per session; past these, 503. */
+  bodiesInFlight: number;
+  sessionBodiesInFlight: number;
   /** The whole request (headers and body) must arrive within this time. */
   requestTimeoutMs: number;
   /** A connection with no traffic for this long is closed. */
@@ -75,6 +86,8 @@ export interface DemoState {
   pictures: Map<string, string[]>;
   autoAdded: number;
   sessions: Map<string, Session>;
+  /** Declared bytes of all signed-in bodies on their way in (a new holder on each reset). */
+  inFlight: { bytes: number };
   /** Set by the rotate-token control: the next answer to a signed-in call brings a new token. */
   rotatePending: boolean;
   faults: Fault[];
@@ -85,9 +98,9 @@ export interface DemoState {
   testBodyLimit: number | null;
   /** A shorter session idle time set by a test control; null keeps the configured one. */
   testSessionIdleMs: number | null;
-  /** Wrong passwords, by login. */
+  /** Wrong passwords, by login (or any unknown one) and client address. */
   signInTries: AttemptLimiter;
-  /** Wrong object codes, by login. */
+  /** Wrong object codes, by login and client address. */
   codeTries: AttemptLimiter;
   /** What the kept photographs weigh, in bytes. */
   pictureBytes: number;
@@ -119,6 +132,7 @@ export function resetState(state: DemoState, scenario = 'default', options: Scen
     pictures: new Map(),
     autoAdded: 0,
     sessions: new Map(),
+    inFlight: { bytes: 0 },
     rotatePending: false,
     faults: [],
     received: [],
@@ -168,12 +182,17 @@ export function sessionIdleMs(state: DemoState): number {
   return state.testSessionIdleMs ?? state.config.sessionIdleMs;
 }
 
-/** The live session behind a token; one idle too long is ended here. */
+/** Idle too long, or past its lifetime. */
+function ended(state: DemoState, session: Session, now: number): boolean {
+  return now - session.seenAt > sessionIdleMs(state) || now - session.openedAt >= state.config.sessionLifetimeMs;
+}
+
+/** The live session behind a token; one idle too long or too old is ended here. */
 export function liveSession(state: DemoState, token: string): Session | undefined {
   const session = state.sessions.get(token);
   if (!session) return undefined;
   const now = state.config.now().getTime();
-  if (now - session.seenAt > sessionIdleMs(state)) {
+  if (ended(state, session, now)) {
     state.sessions.delete(token);
     return undefined;
   }
@@ -181,13 +200,22 @@ export function liveSession(state: DemoState, token: string): Session | undefine
   return session;
 }
 
-/** Registers a session for the user; the token goes out in the answer's header. Ended sessions go first. */
+/**
+ * Registers a session for the user; the token goes out in the answer's header. Ended sessions go first, then,
+ * past the user's number, his oldest.
+ */
 export function openSession(state: DemoState, user: User): string {
   const now = state.config.now().getTime();
   for (const [token, session] of state.sessions) {
-    if (now - session.seenAt > sessionIdleMs(state)) state.sessions.delete(token);
+    if (ended(state, session, now)) state.sessions.delete(token);
+  }
+  const his = [...state.sessions]
+    .filter(([, s]) => s.login === user.login)
+    .sort(([, a], [, b]) => a.openedAt - b.openedAt);
+  for (const [token] of his.slice(0, Math.max(0, his.length - state.config.sessionsPerUser + 1))) {
+    state.sessions.delete(token);
   }
   const token = newToken();
-  state.sessions.set(token, { login: user.login, superUser: user.superUser, seenAt: now });
+  state.sessions.set(token, { login: user.login, superUser: user.superUser, openedAt: now, seenAt: now, bodyBytes: 0 });
   return token;
 }

@@ -1,10 +1,12 @@
 // Object information, people, events, plans and the report buttons of the web service.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { eventsOfDay } from '../data.ts';
 import { errorAnswer, HttpError, okAnswer } from '../errors.ts';
 import { app, queryOf } from '../hooks.ts';
 import type { DemoObject, EventItem } from '../model.ts';
 import { today, type DemoState } from '../state.ts';
+import { hasOpenRequestAt } from './requests.ts';
+import { NOT_YOUR_OBJECT } from './security.ts';
 import { DAY_MS, parseDayText, startOfDay } from '../time.ts';
 
 /** How many past days have events (besides today). */
@@ -30,12 +32,17 @@ export function eventsBetween(state: DemoState, obj: DemoObject, from: Date, to:
 
 export function objectRoutes(server: FastifyInstance, state: DemoState): void {
   const mangle = (call: string, answer: Record<string, unknown>) => state.mangle?.(call, answer) ?? answer;
-  const objectOf = (query: Record<string, string | undefined>) =>
-    state.objects.get(String(query['OBJ_ID'] ?? '').trim());
+  /** The object of the query, once it is one of the caller's open requests; else the error answer to give. */
+  const objectOf = (request: FastifyRequest): DemoObject | { refused: Record<string, unknown> } => {
+    const objId = String(queryOf(request)['OBJ_ID'] ?? '').trim();
+    // Looked at first, so that nobody learns which other objects exist.
+    if (!hasOpenRequestAt(state, request.session!, objId)) return { refused: errorAnswer(NOT_YOUR_OBJECT) };
+    return state.objects.get(objId) ?? { refused: errorAnswer('Объект не найден') };
+  };
 
   server.get('/getObjInfo', app, async request => {
-    const obj = objectOf(queryOf(request));
-    if (!obj) return errorAnswer('Объект не найден');
+    const obj = objectOf(request);
+    if ('refused' in obj) return obj.refused;
     // An older server: this object is known to "/ObjInfo" only.
     if (!obj.newInfo) throw new HttpError(404, 'Не найдено');
     return mangle(
@@ -57,8 +64,8 @@ export function objectRoutes(server: FastifyInstance, state: DemoState): void {
   });
 
   server.get('/ObjInfo', app, async request => {
-    const obj = objectOf(queryOf(request));
-    if (!obj) return errorAnswer('Объект не найден');
+    const obj = objectOf(request);
+    if ('refused' in obj) return obj.refused;
     return mangle(
       'oldInfo',
       okAnswer({ dscr: obj.name, netadr: obj.netadr, lat: obj.lat, long: obj.long, ...obj.old }),
@@ -66,15 +73,15 @@ export function objectRoutes(server: FastifyInstance, state: DemoState): void {
   });
 
   server.get('/getPeoplesList', app, async request => {
-    const obj = objectOf(queryOf(request));
-    if (!obj) return errorAnswer('Объект не найден');
+    const obj = objectOf(request);
+    if ('refused' in obj) return obj.refused;
     return mangle('peoples', okAnswer({ peoples: peoplesOf(obj) }));
   });
 
   server.get('/getEvents', app, async request => {
     const query = queryOf(request);
-    const obj = objectOf(query);
-    if (!obj) return errorAnswer('Объект не найден');
+    const obj = objectOf(request);
+    if ('refused' in obj) return obj.refused;
     const from = parseDayText(query['from']);
     const to = parseDayText(query['to'] ?? query['from']);
     if (!from || !to) return errorAnswer('Неверная дата');
@@ -83,8 +90,8 @@ export function objectRoutes(server: FastifyInstance, state: DemoState): void {
   });
 
   server.get('/getPlansList', app, async request => {
-    const obj = objectOf(queryOf(request));
-    if (!obj) return errorAnswer('Объект не найден');
+    const obj = objectOf(request);
+    if ('refused' in obj) return obj.refused;
     return mangle('plans', okAnswer({ items: obj.plans.map(p => ({ ...p })) }));
   });
 

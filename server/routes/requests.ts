@@ -2,20 +2,21 @@
 import type { FastifyInstance } from 'fastify';
 import { errorAnswer, okAnswer } from '../errors.ts';
 import { app, bodyOf } from '../hooks.ts';
-import { catchUpRequests, findRequest, type DemoState } from '../state.ts';
+import { catchUpRequests, findRequest, type DemoState, type Session } from '../state.ts';
 import { requestTime } from '../time.ts';
 import type { RequestItem } from '../model.ts';
 
-const PROGRESS: Record<string, keyof RequestItem> = {
-  begin: 'goToObjTime',
-  arrived: 'arrivedTime',
-  startwork: 'beginWorkTime',
-  endwork: 'endWorkTime',
-};
+const PROGRESS = new Map<string, keyof RequestItem>([
+  ['begin', 'goToObjTime'],
+  ['arrived', 'arrivedTime'],
+  ['startwork', 'beginWorkTime'],
+  ['endwork', 'endWorkTime'],
+]);
 
 export const NOT_YOURS = 'Заявка назначена другому технику';
 export const CLOSED = 'Заявка уже закрыта';
 export const COMMENT_TOO_LONG = 'Слишком длинный комментарий';
+export const UNKNOWN_ACTION = 'Неизвестное действие';
 
 /** The server's own record of notices: so many, and so many bytes, at most. */
 export const NOTICES_KEPT = 200;
@@ -29,6 +30,15 @@ export const PICTURE_BYTES_KEPT = 64 * 1024 * 1024;
 
 export function isClosed(item: RequestItem): boolean {
   return Boolean(item.closeTime);
+}
+
+/**
+ * Whether the user has an open request at the object (its key as the request list gives it): commands and every
+ * read of an object go only to these. A supervisor is no different: his extra right is to appoint new requests,
+ * whose card shows the request alone.
+ */
+export function hasOpenRequestAt(state: DemoState, session: Session, objId: string): boolean {
+  return state.requests.some(r => String(r.objId).trim() === objId && r.perfomer === session.login && !isClosed(r));
 }
 
 /** Nobody has taken it: not accepted and not closed. */
@@ -97,6 +107,8 @@ export function requestRoutes(server: FastifyInstance, state: DemoState): void {
     const item = findRequest(state, body['id']);
     if (!item) return errorAnswer('Заявка не найдена');
     const action = String(body['action'] ?? '');
+    // Names of the object machinery ("__proto__", "constructor", ...) are no action: nothing of them is looked up.
+    if (action in Object.prototype) return errorAnswer(UNKNOWN_ACTION);
     const now = requestTime(state.config.now());
     const performer = typeof body['performer'] === 'string' && body['performer'] ? body['performer'] : null;
     const comment = typeof body['comment'] === 'string' ? body['comment'] : undefined;
@@ -146,8 +158,10 @@ export function requestRoutes(server: FastifyInstance, state: DemoState): void {
         if (pictures.length) keepPictures(state, String(item.id), pictures);
         break;
       }
-      default:
-        if (action in PROGRESS) (item as Record<string, unknown>)[PROGRESS[action]!] = now;
+      default: {
+        const field = PROGRESS.get(action);
+        if (field) (item as Record<string, unknown>)[field] = now;
+      }
       // "test" and any action of the server's own button list are only recorded.
     }
     keepNotice(state, session.login, body);

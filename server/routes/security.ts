@@ -3,19 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errorAnswer, HttpError, okAnswer } from '../errors.ts';
 import { app, bodyOf, queryOf } from '../hooks.ts';
 import { ARMED, DISARMED, FAULT_KEYS, type DemoObject } from '../model.ts';
-import { pauseText } from '../limits.ts';
-import type { DemoState, Session } from '../state.ts';
+import { pauseText, triesKey } from '../limits.ts';
+import type { DemoState } from '../state.ts';
 import { alarmTime } from '../time.ts';
-import { isClosed } from './requests.ts';
+import { hasOpenRequestAt } from './requests.ts';
 
 export const NOT_YOUR_OBJECT = 'Нет вашей заявки на этом объекте';
 export const WRONG_CODE = 'Неверный код';
 export const CODES_PAUSED = 'Слишком много неверных кодов. Повторите через';
-
-/** Commands go only to the objects of the technician's open requests. */
-function hasRequestAt(state: DemoState, session: Session, obj: DemoObject): boolean {
-  return state.requests.some(r => String(r.objId) === obj.objId && r.perfomer === session.login && !isClosed(r));
-}
 
 export function alertInfo(obj: DemoObject) {
   const faults = Object.fromEntries(FAULT_KEYS.map(key => [key, obj.faults[key] ? alarmTime(obj.faults[key]) : '-']));
@@ -52,7 +47,9 @@ export function securityRoutes(server: FastifyInstance, state: DemoState): void 
   const mangle = (call: string, answer: Record<string, unknown>) => state.mangle?.(call, answer) ?? answer;
 
   server.get('/getAlertInfo', app, async request => {
-    const obj = state.objects.get(String(queryOf(request)['OBJ_ID'] ?? '').trim());
+    const objId = String(queryOf(request)['OBJ_ID'] ?? '').trim();
+    if (!hasOpenRequestAt(state, request.session!, objId)) return errorAnswer(NOT_YOUR_OBJECT);
+    const obj = state.objects.get(objId);
     if (!obj) return errorAnswer('Объект не найден');
     return mangle('alerts', alertInfo(obj));
   });
@@ -63,15 +60,16 @@ export function securityRoutes(server: FastifyInstance, state: DemoState): void 
     if (isNew && found && !found.obj.doCommandNew) throw new HttpError(404, 'Не найдено');
     if (!found) return errorAnswer('Неизвестная команда');
     const session = request.session!;
-    if (!hasRequestAt(state, session, found.obj)) return errorAnswer(NOT_YOUR_OBJECT);
+    if (!hasOpenRequestAt(state, session, found.obj.objId)) return errorAnswer(NOT_YOUR_OBJECT);
     // While paused the code is not even compared: guessing gains nothing.
-    const wait = state.codeTries.wait(session.login);
+    const key = triesKey(session.login, request.ip);
+    const wait = state.codeTries.wait(key);
     if (wait > 0) return errorAnswer(`${CODES_PAUSED} ${pauseText(wait)}`);
     if (String(body['keyboard_code'] ?? '') !== found.obj.code) {
-      state.codeTries.failed(session.login);
+      state.codeTries.failed(key);
       return errorAnswer(WRONG_CODE);
     }
-    state.codeTries.succeeded(session.login);
+    state.codeTries.succeeded(key);
     const { part, command, operation } = found;
     const now = state.config.now();
     if (operation === 'arm' || operation === 'disarm') {

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { errorAnswer, HttpError } from '../errors.ts';
 import { app, bodyOf, open } from '../hooks.ts';
-import { pauseText } from '../limits.ts';
+import { pauseText, triesKey } from '../limits.ts';
 import { openSession, type DemoState } from '../state.ts';
 
 export const WRONG_CREDENTIALS = 'Неверный логин или пароль';
@@ -11,9 +11,6 @@ export const SIGN_IN_PAUSED = 'Слишком много неудачных по
 
 /** A login, a password and a push registration id: a few hundred bytes, never megabytes. */
 export const SIGN_IN_BODY_LIMIT = 16 * 1024;
-
-/** Unknown logins share one count, so that the table of counts stays as small as the list of users. */
-const UNKNOWN_LOGIN = '';
 
 export function sessionRoutes(server: FastifyInstance, state: DemoState): void {
   server.get('/state', app, async () => ({ status: 'ok', result: 'ok', text: 'ok' }));
@@ -26,8 +23,9 @@ export function sessionRoutes(server: FastifyInstance, state: DemoState): void {
     }
     const { login, password } = bodyOf(request);
     const known = state.config.users.some(u => u.login === login);
-    const key = known ? String(login) : UNKNOWN_LOGIN;
-    // While paused not even the right password is looked at: guessing gains nothing.
+    // Unknown logins of one address share a count: guessing names gains nothing either.
+    const key = triesKey(known ? String(login) : null, request.ip);
+    // While this client is paused not even the right password is looked at: guessing gains nothing.
     const wait = state.signInTries.wait(key);
     if (wait > 0) return errorAnswer(`${SIGN_IN_PAUSED} ${pauseText(wait)}`);
     const user = state.config.users.find(u => u.login === login && u.password === password);
