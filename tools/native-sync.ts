@@ -33,7 +33,7 @@ const current = Object.fromEntries(paths.map(([key, path]) => [key, readFileSync
 const applied = withIdentity(current as IdentityFiles, settings);
 for (const [key, path] of paths) if (applied[key] !== current[key]) writeFileSync(join(ROOT, path), applied[key]);
 
-buildWeb(settings);
+await buildWeb(settings, [], { precompress: false });
 const sync = spawnSync('npx', ['-y', '-p', 'node@22', '-p', CAPACITOR_CLI, 'cap', 'sync', ...process.argv.slice(2)], {
   cwd: ROOT,
   stdio: 'inherit',
