@@ -851,13 +851,18 @@ async function main(): Promise<void> {
     runs: RUNS,
   };
   const table = markdownTable(figures);
+  const onlyLighthouse = [...GROUPS].every(g => g === 'lighthouse');
   const header = [
     '# Benchmark results',
     '',
     `${new Date().toISOString()}, commit ${commit}. ${conditions.browser}, headless; ${conditions.cpu} × ${conditions.cores}.`,
-    `CPU throttled ${CPU_SLOWDOWN}× (DevTools), ${VIEWPORT.width}×${VIEWPORT.height} at device scale ${DEVICE_SCALE},`,
-    `a new browser profile per run, app and floor alternating, median of ${RUNS} runs after one warm-up pair.`,
-    'Ratios are the median of per-pair ratios. Refresh and card timings compare with the floor opening its second tab.',
+    onlyLighthouse
+      ? `App and floor alternating, median of ${RUNS} runs after one warm-up pair.`
+      : `CPU throttled ${CPU_SLOWDOWN}× (DevTools), ${VIEWPORT.width}×${VIEWPORT.height} at device scale ${DEVICE_SCALE},\n` +
+        `a new browser profile per run, app and floor alternating, median of ${RUNS} runs after one warm-up pair.`,
+    onlyLighthouse
+      ? 'Ratios are the median of per-pair ratios.'
+      : 'Ratios are the median of per-pair ratios. Refresh and card timings compare with the floor opening its second tab.',
     GROUPS.has('lighthouse')
       ? `Lighthouse ${LIGHTHOUSE_VERSION}, its mobile defaults (slow 4G and 4× CPU simulated from an unthrottled load), in the same Chromium; storage emptied per run.`
       : '',
