@@ -1,7 +1,7 @@
 // The benchmark suite: the app against a blank Ionic app (the floor) built the same way, in the
 // same browser, runs alternating app and floor. Figures, not tests: it always exits 0 unless a
-// run cannot be made at all. Usage: npm run bench -- [--runs 7] [--only bundle,startup,refresh,card,report]
-//   [--startups login,home100,home1000] [--only map] [--no-build] [--web-port 1081 --security-port 1108] [--app-www dir] [--out name]
+// run cannot be made at all. Usage: npm run bench -- [--runs 7] [--only bundle,startup,refresh,card,report,map,lighthouse]
+//   [--startups login,home100,home1000] [--no-build] [--web-port 1081 --security-port 1108] [--app-www dir] [--out name]
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -31,14 +31,16 @@ import {
 } from './lib/browser.ts';
 import { APP, FLOOR, build } from './lib/build.ts';
 import { bundleReport, type BundleReport } from './lib/bundle.ts';
+import { lighthouseBrowser, lighthouseRun, type LighthouseRun } from './lib/lighthouse.ts';
 import { markdownTable, writeResults, type Figure } from './lib/report.ts';
 import { DemoServer, ROOT, serveStatic } from './lib/servers.ts';
 import { median, pairedRatio, quantile, ratios, round } from './lib/stats.ts';
+import setUpTestNetwork from '../tools/test-network.ts';
 
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '7' },
-    only: { type: 'string', default: 'bundle,startup,refresh,card,report,map' },
+    only: { type: 'string', default: 'bundle,startup,refresh,card,report,map,lighthouse' },
     // Which start-ups the "startup" group makes.
     startups: { type: 'string', default: 'login,home100,home1000' },
     'no-build': { type: 'boolean', default: false },
@@ -72,6 +74,10 @@ const APP_SECURITY_PORT = 1108;
 const HOME_TARGETS: Record<number, number | undefined> = { 100: 1.15, 1000: 1.3 };
 const HEAP_TARGETS: Record<number, number | undefined> = { 1000: 1.6 };
 const TAB_SCREENFUL_MS = 250;
+const LIGHTHOUSE_LCP_TARGET = 1.15;
+const LIGHTHOUSE_VERSION = JSON.parse(
+  readFileSync(join(ROOT, 'node_modules', 'lighthouse', 'package.json'), 'utf8'),
+).version;
 const REPORT_SENT_MS = 300;
 // The phone's position as the browser reports it, and the report tab's first button.
 const POSITION = { latitude: 55.7558, longitude: 37.6173, accuracy: 20 };
@@ -714,6 +720,71 @@ async function report(browser: Browser, server: DemoServer, floorBase: string): 
   raw['report'] = r;
 }
 
+// ---- Lighthouse -----------------------------------------------------------------------------
+
+/**
+ * Lighthouse's mobile run on the page the demo server serves (the login form: Lighthouse empties
+ * the storage first) and on the floor's, alternating, in a Chromium of its own. The floor is sent
+ * as the bench serves it, uncompressed; the app as `npm run build` left it, precompressed.
+ */
+async function lighthouseGroup(server: DemoServer, floorBase: string): Promise<void> {
+  const G = "Lighthouse mobile (its defaults: slow 4G and 4× CPU simulated), the demo server's page";
+  log('lighthouse: the app and the floor');
+  const chrome = await lighthouseBrowser();
+  let r: { app: LighthouseRun[]; floor: LighthouseRun[] };
+  try {
+    r = await alternate(
+      'lighthouse',
+      () => lighthouseRun(chrome, server.base + '/'),
+      () => lighthouseRun(chrome, floorBase + '/'),
+    );
+  } finally {
+    chrome.kill();
+  }
+  const of = (runs: LighthouseRun[], key: keyof LighthouseRun): number[] => runs.map(x => x[key]);
+  const range = (xs: number[], unit: string): string => {
+    const s = [...xs].sort((a, b) => a - b);
+    const f = (x: number): string =>
+      unit === 'ms' ? `${round(x / 1000, 2)} s` : unit === 'B' ? `${round(x / 1024, 0)} KiB` : `${round(x, 0)}`;
+    return `${f(s[0] ?? NaN)}–${f(s[s.length - 1] ?? NaN)}`;
+  };
+  const row = (label: string, key: keyof LighthouseRun, unit: string, extra: Partial<Figure> = {}): Figure => {
+    const app = of(r.app, key);
+    const floor = of(r.floor, key);
+    return {
+      group: G,
+      label,
+      unit,
+      app: median(app),
+      floor: median(floor),
+      ratio: pairedRatio(app, floor),
+      note: `app ${range(app, unit)}, floor ${range(floor, unit)}`,
+      samples: { app, floor },
+      ...extra,
+    };
+  };
+  const score = row('performance score', 'score', '');
+  score.target = "≥ floor's";
+  score.pass = (score.app ?? NaN) >= (score.floor ?? NaN);
+  const lcp = row('largest contentful paint', 'lcpMs', 'ms');
+  const lcpRatios = ratios(of(r.app, 'lcpMs'), of(r.floor, 'lcpMs'));
+  lcp.note += `; ratios ${round(quantile(lcpRatios, 0.25), 2)}–${round(quantile(lcpRatios, 0.75), 2)}`;
+  lcp.target = `≤ ${LIGHTHOUSE_LCP_TARGET} × floor`;
+  lcp.pass = (lcp.ratio ?? NaN) <= LIGHTHOUSE_LCP_TARGET;
+  figures.push(
+    score,
+    row('first contentful paint', 'fcpMs', 'ms'),
+    lcp,
+    row('total blocking time', 'tbtMs', 'ms'),
+    row('speed index', 'speedIndexMs', 'ms'),
+    row('transfer size (the floor uncompressed, as the bench serves it)', 'transferBytes', 'B'),
+    row('text compression would still save', 'compressionSavingsBytes', 'B'),
+    row('requests', 'requests', ''),
+    row('longest critical request chain (requests, the page included)', 'chainDepth', ''),
+  );
+  raw['lighthouse'] = r;
+}
+
 // ---- bundle ---------------------------------------------------------------------------------
 
 /** The "initial" budget of the app's production build, in bytes (only "<n>b" values are read). */
@@ -792,23 +863,30 @@ async function main(): Promise<void> {
   const floorBundle = bundleReport(FLOOR.www);
   if (GROUPS.has('bundle')) bundle(app, floorBundle);
 
-  const browserGroups = ['startup', 'refresh', 'card', 'report', 'map'].filter(g => GROUPS.has(g));
+  const browserGroups = ['startup', 'refresh', 'card', 'report', 'map', 'lighthouse'].filter(g => GROUPS.has(g));
   if (browserGroups.length) {
+    // In a network namespace of its own the browser needs a link besides loopback, or it counts as offline.
+    const dropNetwork = setUpTestNetwork();
     const server = new DemoServer(Number(args['web-port']), Number(args['security-port']), appWww);
     const floor = await serveStatic(FLOOR.www);
     let browser: Browser | undefined;
     try {
       await server.start();
-      browser = await launchBrowser();
-      if (GROUPS.has('startup')) await startup(browser, server, floor.base);
-      if (GROUPS.has('refresh')) await refresh(browser, server, floor.base);
-      if (GROUPS.has('card')) await card(browser, server, floor.base);
-      if (GROUPS.has('report')) await report(browser, server, floor.base);
-      if (GROUPS.has('map')) await mapOpen(browser, server);
+      if (browserGroups.some(g => g !== 'lighthouse')) browser = await launchBrowser();
+      if (browser && GROUPS.has('startup')) await startup(browser, server, floor.base);
+      if (browser && GROUPS.has('refresh')) await refresh(browser, server, floor.base);
+      if (browser && GROUPS.has('card')) await card(browser, server, floor.base);
+      if (browser && GROUPS.has('report')) await report(browser, server, floor.base);
+      if (browser && GROUPS.has('map')) await mapOpen(browser, server);
+      if (GROUPS.has('lighthouse')) {
+        server.reset('default');
+        await lighthouseGroup(server, floor.base);
+      }
     } finally {
       await browser?.close();
       await floor.close();
       await server.stop();
+      dropNetwork();
     }
   }
 
@@ -822,13 +900,21 @@ async function main(): Promise<void> {
     runs: RUNS,
   };
   const table = markdownTable(figures);
+  const onlyLighthouse = [...GROUPS].every(g => g === 'lighthouse');
   const header = [
     '# Benchmark results',
     '',
     `${new Date().toISOString()}, commit ${commit}. ${conditions.browser}, headless; ${conditions.cpu} × ${conditions.cores}.`,
-    `CPU throttled ${CPU_SLOWDOWN}× (DevTools), ${VIEWPORT.width}×${VIEWPORT.height} at device scale ${DEVICE_SCALE},`,
-    `a new browser profile per run, app and floor alternating, median of ${RUNS} runs after one warm-up pair.`,
-    'Ratios are the median of per-pair ratios. Refresh and card timings compare with the floor opening its second tab.',
+    onlyLighthouse
+      ? `App and floor alternating, median of ${RUNS} runs after one warm-up pair.`
+      : `CPU throttled ${CPU_SLOWDOWN}× (DevTools), ${VIEWPORT.width}×${VIEWPORT.height} at device scale ${DEVICE_SCALE},\n` +
+        `a new browser profile per run, app and floor alternating, median of ${RUNS} runs after one warm-up pair.`,
+    onlyLighthouse
+      ? 'Ratios are the median of per-pair ratios.'
+      : 'Ratios are the median of per-pair ratios. Refresh and card timings compare with the floor opening its second tab.',
+    GROUPS.has('lighthouse')
+      ? `Lighthouse ${LIGHTHOUSE_VERSION}, its mobile defaults (slow 4G and 4× CPU simulated from an unthrottled load), in the same Chromium; storage emptied per run.`
+      : '',
     Number(args['security-port']) !== APP_SECURITY_PORT
       ? `Ports ${args['web-port']}/${args['security-port']} (1081/1108 were taken): the card's security calls went through Playwright's routing.`
       : '',

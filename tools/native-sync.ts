@@ -31,7 +31,7 @@ for (const warning of phoneBuildWarnings(settings)) console.warn(`Warning: ${war
 // The app id, name, version and push choice go into both projects before the tool copies them on.
 writeIdentity(ROOT, settings);
 
-buildWeb(settings);
+await buildWeb(settings, [], { precompress: false });
 const sync = spawnSync('npx', ['-y', '-p', 'node@22', '-p', CAPACITOR_CLI, 'cap', 'sync', ...process.argv.slice(2)], {
   cwd: ROOT,
   stdio: 'inherit',

@@ -22,7 +22,17 @@ export interface Target {
 export const APP: Target = {
   project: 'app',
   www: join(ROOT, 'www'),
-  sources: ['src', 'angular.json', 'package-lock.json', 'tsconfig.json', 'tsconfig.app.json'],
+  sources: [
+    'src',
+    'angular.json',
+    'package-lock.json',
+    'tsconfig.json',
+    'tsconfig.app.json',
+    'tools/build.ts',
+    'tools/first-screen.ts',
+    'tools/first-screen-preload.ts',
+    'tools/precompress.ts',
+  ],
 };
 export const FLOOR: Target = {
   project: 'floor',
@@ -39,8 +49,7 @@ export function isStale(t: Target): boolean {
 export function build(t: Target, force = false): void {
   if (!force && !isStale(t)) return;
   console.log(`building ${t.project}…`);
-  execFileSync(join(ROOT, 'node_modules', '.bin', 'ng'), t.project === 'app' ? ['build'] : ['build', 'floor'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  // The app as `npm run build` ships it: first screen preloaded, text files precompressed.
+  const [tool, args] = t.project === 'app' ? ['tsx', ['tools/build.ts']] : ['ng', ['build', 'floor']];
+  execFileSync(join(ROOT, 'node_modules', '.bin', tool), args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
 }

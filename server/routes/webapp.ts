@@ -15,9 +15,12 @@ export async function webAppRoutes(server: FastifyInstance, state: DemoState): P
   if (hasApp) {
     await server.register(fastifyStatic, {
       root,
+      // `npm run build` writes x.js.br and x.js.gz beside x.js: sent with their Content-Encoding
+      // (and Vary: Accept-Encoding) to a browser that takes them, x.js itself to any other.
+      preCompressed: true,
       // The page is rebuilt under a running server: never let a browser keep an old index.html.
       setHeaders: (reply, path) => {
-        if (path.endsWith('index.html')) reply.header('Cache-Control', 'no-cache');
+        if (/index\.html(\.br|\.gz)?$/.test(path)) reply.header('Cache-Control', 'no-cache');
       },
     });
   }

@@ -1,0 +1,87 @@
+// After the Angular build: the first screen's code is asked for at once rather than found chunk by
+// chunk. From the build's metafile (`--stats-json`), index.html gets a modulepreload link for every
+// chunk main imports (Angular writes at most ten) and a small script that preloads the chunks of
+// the first screen, chosen by the stored-session mark: its route chunk and all it imports.
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+
+/** What each first screen loads before it is drawn: its route's code and what the start-up reads. */
+export const FIRST_SCREENS = {
+  login: ['src/app/session/login/login.page.ts', 'src/app/services/settings-store.ts'],
+  home: [
+    'src/app/requests/home/home.page.ts',
+    'src/app/session/resume-session.ts',
+    'src/app/services/settings-store.ts',
+  ],
+} as const;
+const MAIN = 'src/main.ts';
+
+interface Metafile {
+  outputs: Record<string, { entryPoint?: string; imports: { path: string; kind: string }[] }>;
+}
+
+export interface FirstScreenCode {
+  /** main and every chunk it imports statically, as index.html loads them. */
+  initial: string[];
+  /** Per first screen, the chunks it needs beyond the initial ones. */
+  login: string[];
+  home: string[];
+}
+
+export function firstScreenCode(meta: Metafile): FirstScreenCode {
+  const outputs = meta.outputs;
+  const byEntry = new Map<string, string>();
+  for (const [file, out] of Object.entries(outputs)) if (out.entryPoint) byEntry.set(out.entryPoint, file);
+  const chunkOf = (entry: string): string => {
+    const file = byEntry.get(entry);
+    // A moved or renamed screen would silently lose its preloading: say so and stop.
+    if (!file) throw new Error(`tools/first-screen.ts: no chunk for ${entry} in the build; update FIRST_SCREENS`);
+    return file;
+  };
+  const closure = (roots: string[]): string[] => {
+    const seen = new Set<string>();
+    const queue = [...roots];
+    while (queue.length) {
+      const file = queue.shift()!;
+      if (seen.has(file)) continue;
+      seen.add(file);
+      for (const i of outputs[file]?.imports ?? []) if (i.kind === 'import-statement') queue.push(i.path);
+    }
+    return [...seen];
+  };
+  const initial = closure([chunkOf(MAIN)]);
+  const beyond = (entries: readonly string[]): string[] =>
+    closure(entries.map(chunkOf)).filter(f => !initial.includes(f));
+  return { initial, login: beyond(FIRST_SCREENS.login), home: beyond(FIRST_SCREENS.home) };
+}
+
+/** Rewrites www/index.html with the links and writes the preloading script beside it. */
+export async function preloadFirstScreen(www: string, meta: Metafile): Promise<FirstScreenCode> {
+  const code = firstScreenCode(meta);
+  const bundled = await build({
+    entryPoints: [join(import.meta.dirname, 'first-screen-preload.ts')],
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    target: 'es2022',
+    write: false,
+    define: { FIRST_SCREEN_CODE: JSON.stringify({ login: code.login, home: code.home }) },
+  });
+  const script = bundled.outputFiles[0]!.contents;
+  const hash = createHash('sha256').update(script).digest('hex').slice(0, 8).toUpperCase();
+  const name = `first-screen-${hash}.js`;
+  writeFileSync(join(www, name), script);
+
+  const indexPath = join(www, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  const missing = code.initial.filter(f => !f.startsWith('main-') && !html.includes(`href="${f}"`));
+  const tags = [
+    ...missing.map(f => `<link rel="modulepreload" href="${f}">`),
+    `<script src="${name}" type="module" async></script>`,
+  ].join('');
+  if (!html.includes('</head>')) throw new Error('tools/first-screen.ts: index.html has no </head>');
+  writeFileSync(indexPath, html.replace('</head>', `${tags}</head>`));
+  return code;
+}
