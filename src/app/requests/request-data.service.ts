@@ -365,6 +365,6 @@ export interface SentNotice {
 
 function failureText(got: Exclude<PostOutcome, { kind: 'answer' }>, offline: boolean): string {
   if (got.kind === 'refused') return got.text;
-  if (got.kind === 'empty') return offline ? MSG_OFFLINE : MSG_FAILED;
-  return MSG_RELOGIN;
+  if (got.kind === 'failure') return MSG_RELOGIN;
+  return offline ? MSG_OFFLINE : MSG_FAILED;
 }

@@ -104,6 +104,8 @@ export class KeyboardModalPage {
 
   close(): void {
     this.entry.clear();
-    void this.modals.dismiss(undefined, 'cancel');
+    // A refusal shown here has told him already: closing after it asks for no code.
+    const told: KeypadResult | undefined = this.refusal() ? { code: '', outcome: { kind: 'told' } } : undefined;
+    void this.modals.dismiss(told, 'cancel');
   }
 }

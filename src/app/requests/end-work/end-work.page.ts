@@ -23,6 +23,7 @@ import { DraftPhoto, ReportDrafts, nextKey } from '../../services/report-drafts'
 import { OfflineLine } from '../../services/offline-line';
 import { prefetchOverlays } from '../../services/overlay-controllers';
 import { MenuState } from '../../services/menu-state';
+import { ShownSegment } from '../home/shown-segment';
 
 interface Shot extends DraftPhoto {
   alt: string;
@@ -52,6 +53,7 @@ export class EndWorkPage {
   private readonly camera = inject(CameraService);
   private readonly drafts = inject(ReportDrafts);
   private readonly location = inject(LocationService);
+  private readonly shownSegment = inject(ShownSegment);
 
   private id?: number;
   private readonly shownId = signal<number | undefined>(undefined);
@@ -176,6 +178,7 @@ export class EndWorkPage {
       this.menu.closeMenu();
       if (answer) {
         if (this.scope) await this.drafts.drop(this.scope);
+        this.shownSegment.returnAfterClose();
         const done = 'Заявка успешно завершена';
         void this.toast.showToast(located ? done : `${done}. ${WITHOUT_FIX}`, 'middle');
         await this.nav.navigateRoot('/home');

@@ -116,9 +116,9 @@ export class HomePage {
     { value: 'accepted', label: 'Принятые' },
     { value: 'history', label: 'Завершенные' },
   ];
-  private readonly lastSegment = inject(ShownSegment).value;
-  /** "new" at the run's first showing; afterwards the segment left last, so a close comes back to it. */
-  protected readonly selectedSegment = signal<Segment>(this.lastSegment());
+  private readonly shownSegment = inject(ShownSegment);
+  /** "new", or after a close the segment the technician left. */
+  protected readonly selectedSegment = signal<Segment>(this.shownSegment.take());
   protected readonly filteredReqList = signal<readonly DayGroup[]>([]);
   /** A list drawn into an empty screen comes a screenful first, then a batch per frame. */
   private readonly cardLimit = new DrawLimit();
@@ -256,7 +256,7 @@ export class HomePage {
   protected pickSegment(value: unknown): void {
     if (value !== 'new' && value !== 'accepted' && value !== 'history') return;
     this.selectedSegment.set(value);
-    this.lastSegment.set(value);
+    this.shownSegment.value.set(value);
     // Another segment starts again from its top.
     this.cardWindow.set(CARD_WINDOW);
     this.segmentChanged();
