@@ -66,8 +66,13 @@ import { CardRequest } from './card-request';
         font-size: 0.875rem;
         text-align: center;
       }
+      /* The menu stays on the title's row: the title takes the lines it needs beside the buttons. */
+      .header-row {
+        flex-wrap: nowrap;
+      }
       .tab-title {
         font-size: 1rem;
+        line-height: 1.2;
         text-align: center;
       }
     `,
