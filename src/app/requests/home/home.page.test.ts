@@ -8,6 +8,7 @@ import { SettingsStore } from '../../services/settings-store';
 import { LocationService } from '../../services/location.service';
 import { ToastPresenter } from '../../services/toast-presenter';
 import { RequestRecord } from '../request-record';
+import { ShownSegment } from './shown-segment';
 import { HomePage, REFRESH_EVERY_MS, loadPullRefresh, loadTopMenu } from './home.page';
 
 function setUp(listOk = true) {
@@ -226,5 +227,15 @@ describe('HomePage', () => {
     ui.presentAlert.mock.calls[0][2]();
     await vi.advanceTimersByTimeAsync(0);
     expect(data.sendNotice).toHaveBeenCalledWith('appoint', 7, 307, 1307, 'TECH2', expect.objectContaining({ id: 7 }));
+  });
+
+  it('after a close comes back on the segment it was left on; made anew otherwise, starts on "new"', () => {
+    const { page } = setUp();
+    const segment = (p: HomePage) => (p as unknown as { selectedSegment(): string }).selectedSegment();
+    expect(segment(page)).toBe('new');
+    (page as unknown as { pickSegment(value: string): void }).pickSegment('accepted');
+    TestBed.inject(ShownSegment).returnAfterClose();
+    expect(segment(TestBed.runInInjectionContext(() => new HomePage()))).toBe('accepted');
+    expect(segment(TestBed.runInInjectionContext(() => new HomePage()))).toBe('new');
   });
 });
