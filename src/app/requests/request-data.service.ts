@@ -1,13 +1,13 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Ahead } from '../services/ahead';
-import { Answer, ApiClient } from '../services/api-client';
+import { Answer, ApiClient, MSG_FAILED, MSG_RELOGIN, type PostOutcome } from '../services/api-client';
 import { KeptData, type KeptScope } from '../services/kept-data';
 import { SettingsStore } from '../services/settings-store';
 import { serverKey } from '../services/server-address';
 import { ApiSession } from '../services/api-session';
 import { LoadingIndicator } from '../services/loading-indicator';
 import { log } from '../services/log';
-import { NetworkStatus } from '../services/network-status';
+import { MSG_OFFLINE, NetworkStatus } from '../services/network-status';
 import { LocationWait } from './location-wait';
 import {
   MSG_LOCATING,
@@ -120,8 +120,8 @@ export class RequestDataService {
   }
 
   /** Reloads the list; false when the fetch failed (the list is then left as it was). */
-  getReqList(showLoader = false): Promise<boolean> {
-    return this.ahead.take(REQUESTS_PATH) ?? this.load(showLoader);
+  getReqList(showLoader = false, silent = false): Promise<boolean> {
+    return this.ahead.take(REQUESTS_PATH) ?? this.load(showLoader, silent);
   }
 
   /**
@@ -192,11 +192,11 @@ export class RequestDataService {
     return { server: serverKey(this.session.currentServer()), login: this.settings.get('login') };
   }
 
-  private async load(showLoader: boolean): Promise<boolean> {
+  private async load(showLoader: boolean, silent = false): Promise<boolean> {
     const era = this.era;
     const url = await this.api.getUrl(REQUESTS_PATH);
     const scope = this.scope();
-    const got = await this.api.getData(url, showLoader && this.list().size === 0);
+    const got = await this.api.getData(url, showLoader && this.list().size === 0, silent);
     // An empty body or a refusal is no list: the one held stays (an empty list is an answer).
     if (got.kind !== 'answer' || era !== this.era) return false;
     const items: unknown = got.data['requests'];
@@ -334,8 +334,15 @@ export class RequestDataService {
       const url = await this.api.getUrl(NOTICE_PATH);
       const fix = hold ? await this.locationWait.fixFor(hold) : null;
       hold?.say(MSG_SENDING);
-      const got = await this.api.postData(url, noticeBody(action, id, netId, objId, performer, details, fix), true);
-      return { answer: got.kind === 'answer' ? got.data : null, located: fix !== null };
+      // Silent: the screen that pressed tells a failure in its own alert, with the reason inside.
+      const got = await this.api.postData(
+        url,
+        noticeBody(action, id, netId, objId, performer, details, fix),
+        true,
+        true,
+      );
+      if (got.kind === 'answer') return { answer: got.data, located: fix !== null };
+      return { answer: null, located: fix !== null, reason: failureText(got, this.network.offline()) };
     } finally {
       hold?.release();
     }
@@ -357,4 +364,12 @@ function sameScope(a: KeptScope, b: KeptScope): boolean {
 export interface SentNotice {
   answer: Answer | null;
   located: boolean;
+  /** Why it did not get through, in the client's or the server's words. */
+  reason?: string;
+}
+
+function failureText(got: Exclude<PostOutcome, { kind: 'answer' }>, offline: boolean): string {
+  if (got.kind === 'refused') return got.text;
+  if (got.kind === 'failure') return MSG_RELOGIN;
+  return offline ? MSG_OFFLINE : MSG_FAILED;
 }
