@@ -33,12 +33,20 @@ export class CardRequest {
   /** A fill of the object is under way: kept data on screen waits for its fresh answer. */
   readonly awaiting = computed(() => this.filling() > 0);
 
-  /** The latest record of the request, or the one found on entry while the list lacks it. */
+  /** The number the route names, read at creation and on each entry. */
+  private readonly routeId = signal(this.route.snapshot.paramMap.get('id'));
+
+  /**
+   * The latest record of the request, or the one found on entry while the list lacks it. Before
+   * the entry's lookup ends, the record the list already holds: the tab draws it in its first frame.
+   */
   readonly request = computed(() => {
     this.requests.requestsList();
     const held = this.held();
-    if (!held || this.shownId === undefined) return held;
-    return this.requests.getRequestById(this.shownId) ?? held;
+    if (held && this.shownId !== undefined) return this.requests.getRequestById(this.shownId) ?? held;
+    if (held) return held;
+    const id = Number(this.routeId() ?? 0);
+    return id ? this.requests.getRequestById(id) : undefined;
   });
   readonly object = this.heldObject.asReadonly();
   readonly title = computed(() => this.request()?.statusText ?? '');
@@ -57,6 +65,7 @@ export class CardRequest {
     const routeId = this.route.snapshot.paramMap.get('id');
     if (isSameRequest(this.shownId, routeId)) return { kind: 'same' };
     const entry = ++this.entries;
+    this.routeId.set(routeId);
     this.held.set(undefined);
     this.heldObject.set(undefined);
     this.pending.set(true);
@@ -93,14 +102,15 @@ export class CardRequest {
 
   /**
    * Fills the request's object and takes it from the cache; undefined without a request or when
-   * the tab moved on. `onKept` runs when kept data is drawn before the answers have come.
+   * the tab moved on. `onKept` runs when kept data is drawn before the answers have come. A tab
+   * entered takes what another tab of the card's visit fetched; `again` ("Обновить") asks anew.
    */
-  async fillObject(onKept?: (object: ObjectRecord) => void): Promise<ObjectRecord | undefined> {
+  async fillObject(onKept?: (object: ObjectRecord) => void, again = false): Promise<ObjectRecord | undefined> {
     const request = this.request();
     if (!request) return undefined;
     const current = this.stamp();
     let done = false;
-    const filled = this.objects.fillObject(request.objId);
+    const filled = this.objects.fillForVisit(request.objId, again);
     this.filling.update(n => n + 1);
     const over = (): void => this.filling.update(n => n - 1);
     void filled.then(over, over);

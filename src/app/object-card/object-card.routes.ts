@@ -1,20 +1,21 @@
 import { Routes } from '@angular/router';
+import { CARD_SCREENS } from './card-code';
+
+// The home screen fetches the card's code through this module, which the router loads anyway.
+export { fetchCardCode } from './card-code';
 
 export const OBJECT_CARD_ROUTES: Routes = [
   {
     path: '',
-    loadComponent: () => import('./object-tab.page').then(m => m.ObjectTabPage),
+    loadComponent: CARD_SCREENS.shell,
     children: [
-      { path: 'info/:id', loadComponent: () => import('./tab-info/info.page').then(m => m.InfoPage) },
-      { path: 'history/:id', loadComponent: () => import('./tab-history/history.page').then(m => m.HistoryPage) },
-      { path: 'object/:id', loadComponent: () => import('./tab-object/object.page').then(m => m.ObjectPage) },
-      { path: 'commands/:id', loadComponent: () => import('./tab-commands/commands.page').then(m => m.CommandsPage) },
-      { path: 'report/:id', loadComponent: () => import('./tab-report/tab-report.page').then(m => m.TabReportPage) },
-      { path: 'photo/:id', loadComponent: () => import('./tab-photo/photo.page').then(m => m.PhotoPage) },
-      {
-        path: 'peoples/:id',
-        loadComponent: () => import('./tab-peoples/tab-peoples.page').then(m => m.TabPeoplesPage),
-      },
+      { path: 'info/:id', loadComponent: CARD_SCREENS.info },
+      { path: 'history/:id', loadComponent: CARD_SCREENS.history },
+      { path: 'object/:id', loadComponent: CARD_SCREENS.object },
+      { path: 'commands/:id', loadComponent: CARD_SCREENS.commands },
+      { path: 'report/:id', loadComponent: CARD_SCREENS.report },
+      { path: 'photo/:id', loadComponent: CARD_SCREENS.photo },
+      { path: 'peoples/:id', loadComponent: CARD_SCREENS.peoples },
     ],
   },
 ];

@@ -54,6 +54,33 @@ export class ObjectDataService {
     this.historyAhead.start(`${key}|${dayText(new Date())}`, () => this.fetchHistory(objId, key, dayText(new Date())));
   }
 
+  /** The fills of the card's current visit, by object key: its tabs share their answers. */
+  private readonly visitFills = new Map<string, Promise<void>>();
+
+  /**
+   * The object filled for the card's visit: a tab entered takes the fill another tab of the visit
+   * made or is making; `again` (a tab's "Обновить") fills anew, and later tabs take that one.
+   */
+  fillForVisit(objId: unknown, again = false): Promise<void> {
+    const key = String(objId);
+    let fill = again ? undefined : this.visitFills.get(key);
+    if (!fill) {
+      const made = this.fillObject(objId);
+      this.visitFills.set(key, made);
+      // Without the alarm state the next tab asks again rather than show the lost line on.
+      void made.then(() => {
+        if (this.badSecurity() && this.visitFills.get(key) === made) this.visitFills.delete(key);
+      });
+      fill = made;
+    }
+    return fill;
+  }
+
+  /** The card was opened or closed: the next visit asks the server again. */
+  endVisit(): void {
+    this.visitFills.clear();
+  }
+
   /**
    * Fills the object's record step by step: the new information (with its parts) or, on a
    * server without it, the old information and the people; then the alarm state. Each step
@@ -155,6 +182,7 @@ export class ObjectDataService {
     this.objects.clear();
     this.messages.clear();
     this.keptDraws.clear();
+    this.visitFills.clear();
     this.keptShown.set(new Map());
     this.eventsKept.set(new Map());
     this.badSecurity.set(false);
@@ -237,7 +265,8 @@ export class ObjectDataService {
     const q = encodeURIComponent(wanted);
     const url = await this.api.getUrl(`/getEvents?from=${q}&to=${q}&OBJ_ID=${encodeURIComponent(key)}`);
     const generation = this.generation;
-    const got = await this.api.getData(url, true);
+    // No full-screen indicator: the feed shows its own loading line, and a tab switch is never covered.
+    const got = await this.api.getData(url);
     const scope = await this.scope();
     if (generation !== this.generation) return false;
     // A refused day is not held, so it is asked for again rather than shown empty for good;

@@ -107,7 +107,12 @@ export class ObjectTabPage {
     addIcons({ calendar, newspaper, home, calculator, documentText, images, people });
     const onResize = (): void => this.measureScreen();
     window.addEventListener('resize', onResize);
-    inject(DestroyRef).onDestroy(() => window.removeEventListener('resize', onResize));
+    // A visit's tabs share the object's answers; a new visit asks again.
+    this.objects.endVisit();
+    inject(DestroyRef).onDestroy(() => {
+      window.removeEventListener('resize', onResize);
+      this.objects.endVisit();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -147,7 +152,8 @@ export class ObjectTabPage {
 
   /**
    * The first press of "Лента" or "Зоны" for a request starts the fetch that the tab makes on
-   * entry, so that it travels while the tab's code and page load; the tab takes it over.
+   * entry, so that it travels while the tab's code and page load; the tab takes it over. "Зоны"
+   * takes the visit's fill when another tab made one.
    */
   private askAhead(tab: string): void {
     const key = `${tab}/${this.id()}`;
@@ -156,6 +162,6 @@ export class ObjectTabPage {
     const request = this.requests.getRequestById(this.id());
     if (!request) return;
     if (tab === 'history') this.objects.getHistoryAhead(request.objId);
-    else if (tab === 'object') this.objects.fillObjectAhead(request.objId);
+    else if (tab === 'object') void this.objects.fillForVisit(request.objId);
   }
 }

@@ -16,3 +16,9 @@ export function afterPaint(maxWaitMs = 250): Promise<void> {
     requestAnimationFrame(() => setTimeout(end, 0));
   });
 }
+
+/** Runs `work` once the page is idle, or after `maxWaitMs` at the latest. */
+export function whenIdle(work: () => void, maxWaitMs = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: maxWaitMs });
+  else setTimeout(work, Math.min(maxWaitMs, 200));
+}

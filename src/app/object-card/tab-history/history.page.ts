@@ -212,12 +212,20 @@ export class HistoryPage {
     this.picker()?.reset();
   }
 
+  /** Day picks whose fetch is under way: the chosen day shows the tab's loading line meanwhile. */
+  protected readonly picking = signal(0);
+
   protected async dayPickerClick(date: Date): Promise<void> {
     this.selectedDay.set(dayText(date));
     const request = this.card.request();
     if (!request) return;
     const current = this.card.stamp();
-    await this.data.getHistory(request.objId, this.selectedDay());
+    this.picking.update(n => n + 1);
+    try {
+      await this.data.getHistory(request.objId, this.selectedDay());
+    } finally {
+      this.picking.update(n => n - 1);
+    }
     if (!current()) return;
     // Quick steps overlap: each fetch, when it ends, shows the day the picker names now.
     const day = this.selectedDay();

@@ -168,13 +168,13 @@ export class ObjectPage {
     if (this.refreshing()) return;
     this.refreshing.set(true);
     try {
-      await this.fill();
+      await this.fill(true);
     } finally {
       this.refreshing.set(false);
     }
   }
 
-  private async fill(): Promise<void> {
+  private async fill(again = false): Promise<void> {
     const drawn = (): void => {
       this.filled.update(v => v + 1);
       if (this.growParts) {
@@ -184,7 +184,7 @@ export class ObjectPage {
       }
     };
     // Kept data is drawn at once; the fresh answers then redraw only the rows that changed.
-    if (!(await this.card.fillObject(drawn))) return; // no request, or entered for another one meanwhile
+    if (!(await this.card.fillObject(drawn, again))) return; // no request, or entered for another one meanwhile
     drawn();
   }
 

@@ -36,6 +36,7 @@ import { MenuState } from '../../services/menu-state';
 import { MSG_REFRESHING, keptDataLine } from '../../shared/kept-line';
 import { ComponentPlace, LoadedComponent } from '../../shared/component-place';
 import { loadOnce } from '../../shared/load-once';
+import { afterPaint, whenIdle } from '../../shared/after-paint';
 import { MAP_FEED, type MapFeed } from '../../map/map-feed';
 
 export const REFRESH_EVERY_MS = 30_000;
@@ -84,6 +85,11 @@ export const loadPullRefresh = loadOnce(async () => {
 
 /** The map of the segment: its code, and the map library's, only when it is first opened. */
 export const loadRequestMap = loadOnce(() => import('../../map/request-map').then(m => m.RequestMap as Type<unknown>));
+
+/** The object card's code with every tab's: fetched once the first cards are drawn, so a tap draws the card at once. */
+export const loadCardCode = loadOnce(() =>
+  import('../../object-card/object-card.routes').then(m => m.fetchCardCode()),
+);
 
 function fetchPart(part: LoadedComponent, what: string): void {
   part.fetch().catch((error: unknown) => log.warn(`${what} not loaded`, error));
@@ -212,6 +218,10 @@ export class HomePage {
     fetchPart(this.topMenu, 'top menu');
     // Offline before it came: no pull-down until the next entry; "Обновить" still refreshes.
     fetchPart(this.pullRefresh, 'pull-down');
+    // Last, once the cards are painted and the page is idle: nothing the start waits for.
+    void afterPaint().then(() =>
+      whenIdle(() => loadCardCode().catch((error: unknown) => log.warn('card code not loaded', error))),
+    );
   }
 
   /** Entry's loads; when they fail for want of a network, they run again once it is back. */

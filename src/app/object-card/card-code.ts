@@ -1,0 +1,21 @@
+import { loadOnce } from '../shared/load-once';
+
+/** The card's screens, loaded by its routes and fetched ahead by the home screen alike. */
+export const CARD_SCREENS = {
+  shell: () => import('./object-tab.page').then(m => m.ObjectTabPage),
+  info: () => import('./tab-info/info.page').then(m => m.InfoPage),
+  history: () => import('./tab-history/history.page').then(m => m.HistoryPage),
+  object: () => import('./tab-object/object.page').then(m => m.ObjectPage),
+  commands: () => import('./tab-commands/commands.page').then(m => m.CommandsPage),
+  report: () => import('./tab-report/tab-report.page').then(m => m.TabReportPage),
+  photo: () => import('./tab-photo/photo.page').then(m => m.PhotoPage),
+  peoples: () => import('./tab-peoples/tab-peoples.page').then(m => m.TabPeoplesPage),
+} as const;
+
+/**
+ * Every screen of the card fetched once, so a tap on a request draws it at once. A failed fetch
+ * (the desktop page offline) is tried again at the next call; the routes load their own anyway.
+ */
+export const fetchCardCode = loadOnce(() =>
+  Promise.all(Object.values(CARD_SCREENS).map(load => load())).then(() => undefined),
+);
