@@ -201,6 +201,15 @@ describe('scenarios', () => {
     expect(new Set(events.map((e: { utime: number }) => e.utime)).size).toBe(2000);
   });
 
+  it('"big-object" takes its size from the options: 2 parts of 8 zones and 50 events today', async () => {
+    await reset('big-object', { parts: 2, zones: 8, events: 50 });
+    const alerts = (await call(demo.security, token, '/getAlertInfo?OBJ_ID=1305')).json;
+    expect(alerts.parts.map((p: { zones: unknown[] }) => p.zones.length)).toEqual([8, 8]);
+    const events = (await call(demo.web, token, '/getEvents?from=14.05.2025&to=14.05.2025&OBJ_ID=1305')).json
+      .EventsList;
+    expect(events).toHaveLength(50);
+  });
+
   it('"hostile" puts markup into the texts and junk into the lists', async () => {
     await reset('hostile');
     const texts = [

@@ -884,14 +884,17 @@ function base(today: Date, ports: Ports): ScenarioData {
   };
 }
 
-/** request 17's object grown to 32 parts of 32 zones, with 2,000 events today. */
-function bigObject(data: ScenarioData, today: Date): void {
+/** Request 17's object grown to 32 parts of 32 zones, with 2,000 events today (or as the options say). */
+function bigObject(data: ScenarioData, today: Date, options: ScenarioOptions): void {
+  const size = (name: string, fallback: number, max: number): number =>
+    Math.max(0, Math.min(Number(options[name] ?? fallback) || 0, max));
   const obj = data.objects.get('1305')!;
   const rnd = random(1305);
   const people = [IVANOV, PETROVA, SIDOROV];
-  obj.parts = Array.from({ length: 32 }, (_, p) => {
+  const zoneCount = size('zones', 32, 256);
+  obj.parts = Array.from({ length: size('parts', 32, 64) }, (_, p) => {
     const prtid = String(p + 1);
-    const zones = Array.from({ length: 32 }, (_, z) => {
+    const zones = Array.from({ length: zoneCount }, (_, z) => {
       const alarm = rnd() < 0.08 ? at(today, 0, 5 + Math.floor(rnd() * 3), Math.floor(rnd() * 60), z) : null;
       return zone(z + 1, `Зона ${z + 1} раздела ${p + 1}`, at(today, -1, 20), alarm);
     });
@@ -899,7 +902,7 @@ function bigObject(data: ScenarioData, today: Date): void {
       people[p % 3]!,
     ]);
   });
-  obj.eventsToday = 2000;
+  obj.eventsToday = size('events', 2000, 20000);
 }
 
 const XSS = ['<img src=x onerror=alert(1)>', '<script>alert(2)</script>'];
@@ -1000,7 +1003,7 @@ export function buildScenario(
       );
       break;
     case 'big-object':
-      bigObject(data, today);
+      bigObject(data, today, options);
       break;
     case 'hostile':
       hostile(data);

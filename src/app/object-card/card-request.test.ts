@@ -24,7 +24,7 @@ describe('CardRequest', () => {
         {
           provide: ObjectDataService,
           useValue: {
-            fillObject: vi.fn(),
+            fillForVisit: vi.fn(),
             objects: new Map(),
             keptDrawn: async () => false,
             keptAt: signal(new Map()),
@@ -41,6 +41,9 @@ describe('CardRequest', () => {
       ],
     });
     const card = TestBed.inject(CardRequest);
+    // The list's record before any entry: the tab's first frame draws it.
+    expect(card.request()?.id).toBe(17);
+    expect(card.title()).not.toBe('');
     expect((await card.enter()).kind).toBe('entered');
     const before = card.title();
     list.set(new Map([['Сегодня', [new RequestRecord({ ...accepted, arrivedTime: '2026-05-05 09:00:00' })]]]));

@@ -222,6 +222,33 @@ describe('ObjectDataService, object side', () => {
     expect(calls()).toHaveLength(8);
   });
 
+  it('shares a visit\'s fill between its tabs; "Обновить" and a new visit ask again', async () => {
+    const { data, calls } = setUp({ '/getObjInfo': () => NEW_INFO, '/getAlertInfo': () => alarmState([]) });
+    const info = data.fillForVisit(1305);
+    expect(data.fillForVisit('1305')).toBe(info); // a tab entered while the first fill travels
+    await info;
+    await data.fillForVisit(1305); // a tab entered after it
+    expect(calls()).toHaveLength(2);
+    await data.fillForVisit(1305, true);
+    await data.fillForVisit(1305);
+    expect(calls()).toHaveLength(4);
+    data.endVisit();
+    await data.fillForVisit(1305);
+    expect(calls()).toHaveLength(6);
+  });
+
+  it('asks again at the next tab when the alarm state did not come', async () => {
+    let alarm: Outcome = FAILED;
+    const { data, calls } = setUp({ '/getObjInfo': () => NEW_INFO, '/getAlertInfo': () => alarm });
+    await data.fillForVisit(1305);
+    expect(data.bad_security_server_connection).toBe(true);
+    alarm = alarmState([]);
+    await data.fillForVisit(1305);
+    await data.fillForVisit(1305);
+    expect(calls()).toHaveLength(4);
+    expect(data.bad_security_server_connection).toBe(false);
+  });
+
   it('fetches a past day once, also when it had no events', async () => {
     const { data, calls } = setUp({ '/getEvents': () => answer({}) });
     await data.getHistory(1305, '14.05.2025');
@@ -240,13 +267,10 @@ describe('ObjectDataService, object side', () => {
     expect(calls()).toHaveLength(2);
   });
 
-  it('uses today without a day, in the address and in the cache, with the loading indicator', async () => {
+  it('uses today without a day, in the address and in the cache, with no full-screen indicator', async () => {
     const { api, data } = setUp({ '/getEvents': () => events(1) });
     await data.getHistory(1305);
-    expect(api.getData).toHaveBeenCalledWith(
-      'http://demo:1081/getEvents?from=15.05.2025&to=15.05.2025&OBJ_ID=1305',
-      true,
-    );
+    expect(api.getData).toHaveBeenCalledWith('http://demo:1081/getEvents?from=15.05.2025&to=15.05.2025&OBJ_ID=1305');
     expect([...data.messages.get('1305')!.keys()]).toEqual(['15.05.2025']);
   });
 

@@ -47,7 +47,10 @@ async function openTab(closedWith: unknown) {
           getRequestById: () => ({ id: 17, objId: 1305, statusText: '' }),
         },
       },
-      { provide: ObjectDataService, useValue: { objectsVersion: signal(0), fillObject, objects, ...NOTHING_KEPT } },
+      {
+        provide: ObjectDataService,
+        useValue: { objectsVersion: signal(0), fillObject, fillForVisit: fillObject, objects, ...NOTHING_KEPT },
+      },
       { provide: ModalPresenter, useValue: { presentModal } },
       { provide: ToastPresenter, useValue: { showShortMessage } },
       { provide: CommonUiService, useValue: { showAlertOk } },

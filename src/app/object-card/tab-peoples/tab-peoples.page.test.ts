@@ -37,7 +37,7 @@ async function openTab(parts: { prtid: string; peoples: unknown[] }[]) {
           getRequestById: () => ({ id: 17, objId: 1305, statusText: 'Заявка принята' }),
         },
       },
-      { provide: ObjectDataService, useValue: { fillObject, objects, ...NOTHING_KEPT } },
+      { provide: ObjectDataService, useValue: { fillObject, fillForVisit: fillObject, objects, ...NOTHING_KEPT } },
       { provide: CommonUiService, useValue: { call } },
     ],
   });

@@ -50,7 +50,7 @@ describe('PhotoPage entered for another request', () => {
         },
         {
           provide: ObjectDataService,
-          useValue: { objects, fillObject: (objId: unknown) => fill(objId), ...NOTHING_KEPT },
+          useValue: { objects, fillForVisit: (objId: unknown) => fill(objId), ...NOTHING_KEPT },
         },
         { provide: CommonUiService, useValue: {} },
       ],

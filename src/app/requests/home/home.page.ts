@@ -87,9 +87,7 @@ export const loadPullRefresh = loadOnce(async () => {
 export const loadRequestMap = loadOnce(() => import('../../map/request-map').then(m => m.RequestMap as Type<unknown>));
 
 /** The object card's code with every tab's: fetched once the first cards are drawn, so a tap draws the card at once. */
-export const loadCardCode = loadOnce(() =>
-  import('../../object-card/object-card.routes').then(m => m.fetchCardCode()),
-);
+export const loadCardCode = loadOnce(() => import('../../object-card/object-card.routes').then(m => m.fetchCardCode()));
 
 function fetchPart(part: LoadedComponent, what: string): void {
   part.fetch().catch((error: unknown) => log.warn(`${what} not loaded`, error));
