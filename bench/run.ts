@@ -15,6 +15,7 @@ import {
   addVisibilityProbe,
   clearHttpCache,
   clickAt,
+  inPage,
   heapAfterGc,
   launchBrowser,
   markOf,
@@ -643,6 +644,192 @@ async function card(browser: Browser, server: DemoServer, floorBase: string): Pr
   raw['card'] = r;
 }
 
+// ---- a card at a touch ------------------------------------------------------------------------
+
+// The card of an everyday object: request 17's grown to 2 parts of 8 zones, 50 events today.
+const TOUCH_OBJECT = { parts: 2, zones: 8, events: 50 };
+const CARD_FIRST_ROW = 'app-info .problem';
+const CARD_TAP_TARGET = 1.5;
+const TAB_TAP_TARGET = 1.3;
+/** Full-screen overlays: the loading indicator and any dimmed backdrop in the light DOM. */
+const OVERLAYS = 'ion-loading, ion-backdrop';
+
+interface TapResult {
+  /** The tap's first input event to the first frame in which the watched row is visible. */
+  ms: number;
+  /** Overlay elements seen from the tap until the page was quiet again. */
+  overlays: string[];
+}
+
+interface TouchRun {
+  card: TapResult;
+  zones: TapResult;
+  events: TapResult;
+}
+
+/**
+ * One touch tap on `target`, timed in the page from its first input event (its time stamp) to
+ * the first animation frame in which a `row` element is visible; meanwhile a MutationObserver
+ * names every overlay element added, and one already up counts too. Watched until quiet.
+ */
+async function tapUntilShown(
+  run: Run,
+  net: ReturnType<typeof networkTracker>,
+  target: Locator,
+  row: string,
+): Promise<TapResult> {
+  await target.waitFor({ state: 'visible' });
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`no box for ${target}`);
+  await inPage(
+    run.page,
+    ({ row, overlays }: { row: string; overlays: string }) => {
+      const st = { inputAt: 0, shownAt: 0, overlays: [] as string[], stop: () => undefined as void };
+      (window as unknown as { __benchTap: typeof st }).__benchTap = st;
+      const onInput = (e: Event): void => {
+        if (!st.inputAt) st.inputAt = e.timeStamp;
+      };
+      const types = ['touchstart', 'pointerdown', 'mousedown', 'click'];
+      for (const type of types) document.addEventListener(type, onInput, { capture: true, passive: true });
+      for (const el of Array.from(document.querySelectorAll(overlays)))
+        st.overlays.push(`${el.localName} (already up)`);
+      const mo = new MutationObserver(records => {
+        for (const r of records)
+          for (const node of Array.from(r.addedNodes)) {
+            if (node.nodeType !== 1) continue;
+            const el = node as Element;
+            for (const hit of [...(el.matches(overlays) ? [el] : []), ...Array.from(el.querySelectorAll(overlays))])
+              st.overlays.push(hit.localName);
+          }
+      });
+      mo.observe(document.documentElement, { subtree: true, childList: true });
+      const shown = (el: Element): boolean => {
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+        const b = el.getBoundingClientRect();
+        return b.width > 0 && b.height > 0 && b.bottom > 0 && b.right > 0 && b.top < innerHeight && b.left < innerWidth;
+      };
+      const check = (): void => {
+        if (st.inputAt && Array.from(document.querySelectorAll(row)).some(shown)) {
+          st.shownAt = performance.now();
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+      st.stop = () => {
+        mo.disconnect();
+        for (const type of types) document.removeEventListener(type, onInput, { capture: true });
+      };
+    },
+    { row, overlays: OVERLAYS },
+  );
+  await run.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await run.page.waitForFunction('window.__benchTap.shownAt > 0', undefined, { polling: 100, timeout: 30_000 });
+  await settle(run.page, net);
+  return inPage(
+    run.page,
+    () => {
+      const st = (
+        window as unknown as { __benchTap: { inputAt: number; shownAt: number; overlays: string[]; stop(): void } }
+      ).__benchTap;
+      st.stop();
+      return { ms: st.shownAt - st.inputAt, overlays: st.overlays };
+    },
+    null,
+  );
+}
+
+async function appTouch(browser: Browser, server: DemoServer): Promise<TouchRun> {
+  server.reset('big-object', TOUCH_OBJECT);
+  const run = await newRun(browser, 1, { hasTouch: true });
+  try {
+    await routeSecurity(run, server);
+    const net = networkTracker(run.page);
+    await signIn(run.page, server.base);
+    await run.page.locator('app-home button.segment-button[value="accepted"]').click();
+    await watchDom(run.page, [CARD]);
+    // The list drawn and the page idle: whatever the home screen fetches ahead is in.
+    await settle(run.page, net);
+    await throttle(run.cdp, CPU_SLOWDOWN);
+    const request = run.page
+      .locator(CARD)
+      .filter({ hasText: new RegExp(`\\b${CARD_REQUEST.netId}\\b`) })
+      .first()
+      .locator('.title')
+      .first();
+    const card = await tapUntilShown(run, net, request, CARD_FIRST_ROW);
+    const tab = (label: string): Locator => run.page.locator('ion-tab-bar').getByLabel(label, { exact: true });
+    const zones = await tapUntilShown(run, net, tab('Зоны'), ZONE_ROW);
+    const events = await tapUntilShown(run, net, tab('Лента'), EVENT_ROW);
+    return { card, zones, events };
+  } finally {
+    await run.close();
+  }
+}
+
+/** The floor's second tab, tapped and timed the same way. */
+async function floorTouch(browser: Browser, base: string): Promise<TapResult> {
+  const run = await newRun(browser, CPU_SLOWDOWN, { hasTouch: true });
+  try {
+    await addVisibilityProbe(run.context, [FLOOR_LIST_SHOWN]);
+    const net = networkTracker(run.page);
+    await run.page.goto(base + '/');
+    await markOf(run.page, FLOOR_LIST_SHOWN.name);
+    await watchDom(run.page, ROWS);
+    await settle(run.page, net);
+    return await tapUntilShown(run, net, run.page.locator('ion-tab-button[tab="two"]'), 'app-tab-two ion-item');
+  } finally {
+    await run.close();
+  }
+}
+
+async function touchCard(browser: Browser, server: DemoServer, floorBase: string): Promise<void> {
+  const { parts, zones, events } = TOUCH_OBJECT;
+  const G = `A card at a touch: ${parts * zones} zones, ${events} events today (4× CPU, touch taps)`;
+  log('object card: taps');
+  const r = await alternate(
+    'touch',
+    () => appTouch(browser, server),
+    () => floorTouch(browser, floorBase),
+  );
+  const floor = r.floor.map(x => x.ms);
+  for (const [label, pick, limit] of [
+    [
+      'tap a request card → the card\'s first row (the problem text on "Инфо")',
+      (x: TouchRun) => x.card,
+      CARD_TAP_TARGET,
+    ],
+    ['tap "Зоны" → the first zone row', (x: TouchRun) => x.zones, TAB_TAP_TARGET],
+    ['tap "Лента" → the first event row', (x: TouchRun) => x.events, TAB_TAP_TARGET],
+  ] as const) {
+    figures.push(
+      timingFigure(
+        G,
+        label,
+        r.app.map(x => pick(x).ms),
+        floor,
+        limit,
+      ),
+    );
+  }
+  const switches = r.app.flatMap(x => [x.zones, x.events]);
+  const covered = switches.filter(x => x.overlays.length > 0);
+  const seen = [...new Set(covered.flatMap(x => x.overlays))];
+  figures.push({
+    group: G,
+    label: 'any full-screen overlay during a tab switch',
+    unit: '',
+    app: covered.length,
+    floor: r.floor.filter(x => x.overlays.length > 0).length,
+    target: 'none',
+    pass: covered.length === 0,
+    note: covered.length
+      ? `yes, in ${covered.length} of ${switches.length} switches: ${seen.join(', ')}`
+      : `none in ${switches.length} switches`,
+  });
+  raw['touch'] = r;
+}
+
 // ---- report press -----------------------------------------------------------------------------
 
 interface ReportRun {
@@ -875,6 +1062,7 @@ async function main(): Promise<void> {
       if (browserGroups.some(g => g !== 'lighthouse')) browser = await launchBrowser();
       if (browser && GROUPS.has('startup')) await startup(browser, server, floor.base);
       if (browser && GROUPS.has('refresh')) await refresh(browser, server, floor.base);
+      if (browser && GROUPS.has('card')) await touchCard(browser, server, floor.base);
       if (browser && GROUPS.has('card')) await card(browser, server, floor.base);
       if (browser && GROUPS.has('report')) await report(browser, server, floor.base);
       if (browser && GROUPS.has('map')) await mapOpen(browser, server);

@@ -144,6 +144,48 @@ test('"Лента" steps back a day and shows that day under today', async ({ pa
   await expect(feed.locator('.day-head')).toHaveText(['Сегодня']);
 });
 
+test('"Зоны" after "Инфо" asks the server nothing new, and no overlay covers a tab switch', async ({
+  page,
+  server,
+}) => {
+  await openAccepted(page);
+  await expect(shown(page, 'app-info').locator('.problem')).toBeVisible();
+  // "Инфо" has filled the object: the information and the alarm state are in.
+  await expect.poll(async () => (await server.received({ path: '/getAlertInfo' })).length).toBe(1);
+  await server.clearReceived();
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __covers: string[] }).__covers = seen;
+    new MutationObserver(changes => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element)
+            for (const hit of [node, ...node.querySelectorAll('*')])
+              if (hit.matches('ion-loading, ion-backdrop')) seen.push(hit.localName);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await openCardTab(page, 'Зоны', 17);
+  const zones = shown(page, 'app-object');
+  await expect(zones.locator('.row').first()).toBeVisible();
+  await expect(zones.locator('.head').first()).toHaveText('Прибор');
+  await openCardTab(page, 'Лента', 17);
+  await expect(shown(page, 'app-history').locator('section').first().locator('.event')).toHaveCount(10);
+  await openCardTab(page, 'Люди', 17);
+  await expect(
+    shown(page, 'app-tab-peoples')
+      .getByRole('button', { name: /Позвонить/ })
+      .first(),
+  ).toBeVisible();
+  await openCardTab(page, 'Инфо', 17);
+  // The feed is the only new question; the object came with "Инфо" and serves every tab.
+  expect((await server.received()).map(r => r.path)).toEqual(['/getEvents']);
+  expect(await page.evaluate(() => (window as unknown as { __covers: string[] }).__covers)).toEqual([]);
+  // "Обновить" still asks anew.
+  await openCardTab(page, 'Зоны', 17);
+  await zones.getByRole('button', { name: 'Обновить' }).click();
+  await expect.poll(async () => (await server.received({ path: '/getAlertInfo' })).length).toBe(1);
+});
+
 test('the tab bar shows labels from 370 px on', async ({ page }) => {
   await page.setViewportSize({ width: 369, height: 800 });
   await openAccepted(page);
