@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInDemo } from './fixtures';
 import { LOST, openCardTab } from './steps';
@@ -184,6 +186,17 @@ test('"Зоны" after "Инфо" asks the server nothing new, and no overlay co
   await openCardTab(page, 'Зоны', 17);
   await zones.getByRole('button', { name: 'Обновить' }).click();
   await expect.poll(async () => (await server.received({ path: '/getAlertInfo' })).length).toBe(1);
+});
+
+test('the card fetches ahead the page transition under the name Ionic’s navigation imports it by', () => {
+  const dir = 'node_modules/@ionic/core/components';
+  const imported = new Set<string>();
+  for (const file of readdirSync(dir).filter(f => f.endsWith('.js')))
+    for (const m of readFileSync(join(dir, file), 'utf8').matchAll(/import\("\.\/([^"]+)"\)\)\.mdTransitionAnimation/g))
+      imported.add(m[1]);
+  const code = readFileSync('src/app/object-card/card-code.ts', 'utf8');
+  const loaded = /import\('@ionic\/core\/components\/([^']+)'\)/.exec(code)?.[1];
+  expect([...imported]).toEqual([loaded]);
 });
 
 test('the tab bar shows labels from 370 px on', async ({ page }) => {

@@ -13,9 +13,13 @@ export const CARD_SCREENS = {
 } as const;
 
 /**
- * Every screen of the card fetched once, so a tap on a request draws it at once. A failed fetch
+ * Every screen of the card fetched once, with the page transition Ionic imports on the first
+ * navigation (by the file name its navigation imports it by: `e2e/object-card.test.ts` holds it), so a tap on a request draws it at once. A failed fetch
  * (the desktop page offline) is tried again at the next call; the routes load their own anyway.
  */
 export const fetchCardCode = loadOnce(() =>
-  Promise.all(Object.values(CARD_SCREENS).map(load => load())).then(() => undefined),
+  Promise.all([
+    ...Object.values(CARD_SCREENS).map(load => load()),
+    import('@ionic/core/components/p-ls85vUWB.js'),
+  ]).then(() => undefined),
 );
