@@ -146,14 +146,19 @@ test('"Лента" steps back a day and shows that day under today', async ({ pa
   await expect(feed.locator('.day-head')).toHaveText(['Сегодня']);
 });
 
+/** What the card's tabs ask the servers about a request's object. */
+const CARD_PATHS = ['/getObjInfo', '/ObjInfo', '/getPeoplesList', '/getAlertInfo', '/getEvents'];
+
 test('"Зоны" after "Инфо" asks the server nothing new, and no overlay covers a tab switch', async ({
   page,
   server,
 }) => {
   await openAccepted(page);
   await expect(shown(page, 'app-info').locator('.problem')).toBeVisible();
-  // "Инфо" has filled the object: the information and the alarm state are in.
-  await expect.poll(async () => (await server.received({ path: '/getAlertInfo' })).length).toBe(1);
+  // "Инфо" has filled the object, and today's events came once the card was idle.
+  const asked = async (): Promise<string[]> =>
+    (await server.received()).map(r => r.path).filter(path => CARD_PATHS.includes(path));
+  await expect.poll(asked).toEqual(['/getObjInfo', '/getAlertInfo', '/getEvents']);
   await server.clearReceived();
   await page.evaluate(() => {
     const seen: string[] = [];
@@ -179,8 +184,8 @@ test('"Зоны" after "Инфо" asks the server nothing new, and no overlay co
       .first(),
   ).toBeVisible();
   await openCardTab(page, 'Инфо', 17);
-  // The feed is the only new question; the object came with "Инфо" and serves every tab.
-  expect((await server.received()).map(r => r.path)).toEqual(['/getEvents']);
+  // What "Инфо" and the card fetched serves every tab.
+  expect(await asked()).toEqual([]);
   expect(await page.evaluate(() => (window as unknown as { __covers: string[] }).__covers)).toEqual([]);
   // "Обновить" still asks anew.
   await openCardTab(page, 'Зоны', 17);

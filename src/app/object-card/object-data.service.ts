@@ -79,6 +79,7 @@ export class ObjectDataService {
   /** The card was opened or closed: the next visit asks the server again. */
   endVisit(): void {
     this.visitFills.clear();
+    this.historyAhead.clear();
   }
 
   /**

@@ -12,6 +12,7 @@ import { RequestDataService } from '../requests/request-data.service';
 import { prefetchOverlays } from '../services/overlay-controllers';
 import { ObjectDataService } from './object-data.service';
 import { MenuState } from '../services/menu-state';
+import { afterPaint, whenIdle } from '../shared/after-paint';
 
 export interface CardTab {
   name: string;
@@ -120,6 +121,16 @@ export class ObjectTabPage {
     this.id.set(requestIdOf(this.router.url));
     this.menu.setTabs(true);
     prefetchOverlays();
+  }
+
+  /** Today's events travel once the card is drawn and the page is idle: "Лента" then draws at once. */
+  ionViewDidEnter(): void {
+    const id = this.id();
+    void afterPaint().then(() =>
+      whenIdle(() => {
+        if (this.id() === id) this.askAhead('history');
+      }),
+    );
   }
 
   ionViewWillLeave(): void {
