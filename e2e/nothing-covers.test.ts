@@ -35,17 +35,18 @@ test('a failure toast on a card tab sits above the tab bar', async ({ page, serv
 
 test('the keypad names the object under its title, and a toast over it sits above its keys', async ({ page }) => {
   await signInDemo(page);
-  // The info tab's look at the alarm state is held and fails late, while the keypad is up.
+  // The card's look at today's events (made once it is idle) is held and fails late, while the keypad is up.
   let fail!: () => void;
   const failing = new Promise<void>(resolve => {
     fail = resolve;
   });
   let calls = 0;
-  await page.route(/\/getAlertInfo\?/, async route => {
+  await page.route(/\/getEvents\?/, async route => {
     if (++calls > 1) return route.continue();
     await failing;
     await route.abort();
   });
+  const asked = page.waitForRequest(/\/getEvents\?/);
   await openAccepted(page);
   await openCardTab(page, 'Команды', 17);
   const first = shown(page, 'app-commands').locator('ion-accordion').filter({ hasText: 'Первый этаж' });
@@ -69,6 +70,7 @@ test('the keypad names the object under its title, and a toast over it sits abov
       return box ? Math.round(box.y + box.height) : null;
     })
     .toBe(height);
+  await asked;
   fail();
   await expectAbove(page, FAILED, keypad.locator('ion-footer'));
   await expect(keypad.getByRole('button', { name: '5', exact: true })).toBeVisible();
