@@ -160,8 +160,9 @@ test('"Зоны" shows that it loads while its answer is slowed, and its refresh
   page,
   server,
 }) => {
+  // The card's one look at the object is slowed: "Зоны" shares it, and shows that it loads meanwhile.
+  await server.fault('/getObjInfo', 'delay', { delayMs: 6000, times: 1 });
   await openReport(page);
-  await server.fault('/getObjInfo', 'delay', { delayMs: 3000, times: 1 });
   await openCardTab(page, 'Зоны', 17);
   const zones = shown(page, 'app-object');
   await expect(zones.getByText('Загрузка...')).toBeVisible();
