@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RequestRecord } from '../requests/request-record';
 import { RequestDataService } from '../requests/request-data.service';
-import { log } from '../services/log';
+import { log } from '../phone/log';
 import { ObjectDataService } from './object-data.service';
 import { ObjectRecord } from './object-record';
 

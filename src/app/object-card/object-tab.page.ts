@@ -9,9 +9,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calculator, calendar, documentText, home, images, newspaper, people } from 'ionicons/icons';
 import { RequestDataService } from '../requests/request-data.service';
-import { prefetchOverlays } from '../services/overlay-controllers';
+import { prefetchOverlays } from '../overlays/overlay-controllers';
 import { ObjectDataService } from './object-data.service';
-import { MenuState } from '../services/menu-state';
+import { MenuState } from '../menu/menu-state';
 
 export interface CardTab {
   name: string;

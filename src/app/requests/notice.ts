@@ -1,4 +1,4 @@
-import type { Fix } from '../services/location.service';
+import type { Fix } from '../phone/location.service';
 
 /** What a caller hands to `reqNotice` besides the identifying values. */
 export interface NoticeDetails {

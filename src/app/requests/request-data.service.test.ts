@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import type { Outcome } from '../services/api-client';
-import { ApiClient } from '../services/api-client';
-import { AHEAD_VALID_MS } from '../services/ahead';
-import { LoadingIndicator } from '../services/loading-indicator';
+import type { Outcome } from '../server/api-client';
+import { ApiClient } from '../server/api-client';
+import { AHEAD_VALID_MS } from '../server/ahead';
+import { LoadingIndicator } from '../overlays/loading-indicator';
 import { KEPT_FIRST_CARDS, RequestDataService, sameItem } from './request-data.service';
-import { LocationService, type Fix } from '../services/location.service';
+import { LocationService, type Fix } from '../phone/location.service';
 import { MSG_LOCATING } from './notice';
-import { KeptData, type KeptScope } from '../services/kept-data';
-import { SettingsStore } from '../services/settings-store';
+import { KeptData, type KeptScope } from '../device/kept-data';
+import { SettingsStore } from '../device/settings-store';
 
 const TODAY = new Date(2025, 4, 15, 12, 0, 0);
 

@@ -1,13 +1,14 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { Ahead } from '../services/ahead';
-import { Answer, ApiClient } from '../services/api-client';
-import { KeptData, type KeptScope } from '../services/kept-data';
-import { SettingsStore } from '../services/settings-store';
-import { serverKey } from '../services/server-address';
-import { ApiSession } from '../services/api-session';
-import { LoadingIndicator } from '../services/loading-indicator';
-import { log } from '../services/log';
-import { NetworkStatus } from '../services/network-status';
+import { Ahead } from '../server/ahead';
+import { Answer, ApiClient } from '../server/api-client';
+import { KeptData, type KeptScope } from '../device/kept-data';
+import { SessionReset } from '../device/session-reset';
+import { SettingsStore } from '../device/settings-store';
+import { serverKey } from '../device/server-address';
+import { ApiSession } from '../server/api-session';
+import { LoadingIndicator } from '../overlays/loading-indicator';
+import { log } from '../phone/log';
+import { NetworkStatus } from '../phone/network-status';
 import { LocationWait } from './location-wait';
 import {
   MSG_LOCATING,
@@ -24,7 +25,7 @@ import { RequestItem, RequestRecord } from './request-record';
 export { WITHOUT_FIX } from './notice';
 import { isRecord } from '../shared/answer-reading';
 import { afterPaint } from '../shared/after-paint';
-import { firstCards, segmentDays, type Segment } from './home/request-lists';
+import { firstCards, segmentDays, type Segment } from './request-lists';
 
 /** Cards of each segment kept apart, to be drawn first at a start: a tall screen's worth. */
 export const KEPT_FIRST_CARDS = 12;
@@ -110,6 +111,10 @@ export class RequestDataService {
 
   /** A reload started ahead of the screen that asks for it. */
   private readonly ahead = new Ahead<boolean>();
+
+  constructor() {
+    inject(SessionReset).forgetsWithSession(() => this.forget());
+  }
 
   /**
    * Starts the reload that the home screen's entry is about to ask for, while that screen's code

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiClient } from '../services/api-client';
-import { log } from '../services/log';
-import { SettingsStore } from '../services/settings-store';
-import { announceSessionEnd } from '../services/session-broadcast';
-import { SessionReset } from './session-reset';
+import { ApiClient } from '../server/api-client';
+import { log } from '../phone/log';
+import { SettingsStore } from '../device/settings-store';
+import { announceSessionEnd } from '../server/session-broadcast';
+import { SessionReset } from '../device/session-reset';
 
 /**
  * Saving the server settings. A session and a remembered password belong to their server:

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiClient } from '../services/api-client';
-import { log } from '../services/log';
-import type { SessionEnd } from '../services/session-broadcast';
-import { SettingsStore } from '../services/settings-store';
-import { SessionReset } from './session-reset';
+import { ApiClient } from '../server/api-client';
+import { log } from '../phone/log';
+import type { SessionEnd } from '../server/session-broadcast';
+import { SettingsStore } from '../device/settings-store';
+import { SessionReset } from '../device/session-reset';
 
 /**
  * Another tab or window of this browser ended the session (sign-out, another server, a failed

@@ -1,20 +1,20 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ReportDrafts } from '../../services/report-drafts';
-import { LocationService } from '../../services/location.service';
-import { ApiClient } from '../../services/api-client';
+import { ReportDrafts } from '../../drafts/report-drafts';
+import { LocationService } from '../../phone/location.service';
+import { ApiClient } from '../../server/api-client';
 import { RequestDataService, WITHOUT_FIX } from '../../requests/request-data.service';
 import { MSG_IN_MAINTENANCE, inMaintenance } from '../../requests/request-record';
-import { CommonUiService } from '../../services/common-ui.service';
-import { ToastPresenter } from '../../services/toast-presenter';
-import { TopMenu } from '../../session/top-menu/top-menu';
+import { CommonUiService } from '../../overlays/common-ui.service';
+import { ToastPresenter } from '../../overlays/toast-presenter';
+import { TopMenu } from '../../menu/top-menu';
 import { CardRequest } from '../card-request';
 import { TabHeader } from '../tab-header';
 import { ObjectDataService } from '../object-data.service';
 import { RequestRecord } from '../../requests/request-record';
 import { BUILT_IN_BUTTONS, ReportButton, buttonHeight, buttonsFilter, readServerButtons } from './report-buttons';
-import { MenuState } from '../../services/menu-state';
+import { MenuState } from '../../menu/menu-state';
 
 export const MSG_RECEIVED = 'Диспетчер получил ваше сообщение';
 export const MSG_RECEIVED_WITHOUT_FIX = `${MSG_RECEIVED}. ${WITHOUT_FIX}`;

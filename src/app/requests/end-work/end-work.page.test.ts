@@ -4,17 +4,17 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Storage } from '@ionic/storage';
 import { RequestDataService } from '../request-data.service';
-import { CommonUiService } from '../../services/common-ui.service';
-import { SettingsStore } from '../../services/settings-store';
-import { ToastPresenter } from '../../services/toast-presenter';
-import { ApiClient } from '../../services/api-client';
-import { VaultKeyHolder } from '../../services/credential-vault';
-import { PlatformInfo } from '../../services/platform-info';
+import { CommonUiService } from '../../overlays/common-ui.service';
+import { SettingsStore } from '../../device/settings-store';
+import { ToastPresenter } from '../../overlays/toast-presenter';
+import { ApiClient } from '../../server/api-client';
+import { VaultKeyHolder } from '../../device/vault/credential-vault';
+import { PlatformInfo } from '../../phone/platform-info';
 import { desktop } from '../../../testing/device-testing';
-import { CameraService } from '../camera.service';
-import { LocationService } from '../../services/location.service';
+import { CameraService } from '../../phone/camera.service';
+import { LocationService } from '../../phone/location.service';
 import { RequestRecord } from '../request-record';
-import { MenuState } from '../../services/menu-state';
+import { MenuState } from '../../menu/menu-state';
 import { EndWorkPage } from './end-work.page';
 
 const request = new RequestRecord({

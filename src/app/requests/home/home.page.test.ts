@@ -2,11 +2,11 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RequestDataService } from '../request-data.service';
-import { CommonUiService } from '../../services/common-ui.service';
-import { ModalPresenter } from '../../services/modal-presenter';
-import { SettingsStore } from '../../services/settings-store';
-import { LocationService } from '../../services/location.service';
-import { ToastPresenter } from '../../services/toast-presenter';
+import { CommonUiService } from '../../overlays/common-ui.service';
+import { ModalPresenter } from '../../overlays/modal-presenter';
+import { SettingsStore } from '../../device/settings-store';
+import { LocationService } from '../../phone/location.service';
+import { ToastPresenter } from '../../overlays/toast-presenter';
 import { RequestRecord } from '../request-record';
 import { HomePage, REFRESH_EVERY_MS, loadPullRefresh, loadTopMenu } from './home.page';
 

@@ -17,21 +17,21 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import type { NoticeDetails } from '../notice';
 import { RequestDataService } from '../request-data.service';
-import { CommonUiService } from '../../services/common-ui.service';
-import { ToastPresenter } from '../../services/toast-presenter';
-import { log } from '../../services/log';
-import { ModalPresenter } from '../../services/modal-presenter';
-import { MSG_OFFLINE, NetworkStatus } from '../../services/network-status';
-import { SettingsStore } from '../../services/settings-store';
-import { LocationService } from '../../services/location.service';
+import { CommonUiService } from '../../overlays/common-ui.service';
+import { ToastPresenter } from '../../overlays/toast-presenter';
+import { log } from '../../phone/log';
+import { ModalPresenter } from '../../overlays/modal-presenter';
+import { MSG_OFFLINE, NetworkStatus } from '../../phone/network-status';
+import { SettingsStore } from '../../device/settings-store';
+import { LocationService } from '../../phone/location.service';
 import { RequestRecord } from '../request-record';
 import { RequestCard, type CardAction } from './request-card';
 import { WhenSeen } from './when-seen';
 import { DrawLimit } from '../../shared/draw-limit';
-import { cardCount, checkNew, firstCards, segmentDays, type DayGroup, type Segment } from './request-lists';
-import { OfflineLine } from '../../services/offline-line';
-import { prefetchOverlays } from '../../services/overlay-controllers';
-import { MenuState } from '../../services/menu-state';
+import { cardCount, checkNew, firstCards, segmentDays, type DayGroup, type Segment } from '../request-lists';
+import { OfflineLine } from '../../overlays/offline-line';
+import { prefetchOverlays } from '../../overlays/overlay-controllers';
+import { MenuState } from '../../menu/menu-state';
 import { keptDataLine } from '../../shared/kept-line';
 import { ComponentPlace, LoadedComponent } from '../../shared/component-place';
 import { loadOnce } from '../../shared/load-once';
@@ -49,9 +49,7 @@ export const CARD_WINDOW = 40;
 const PREV_REQUESTS = 'prevRequests';
 
 /** The top menu's code: not part of the first cards. */
-export const loadTopMenu = loadOnce(() =>
-  import('../../session/top-menu/top-menu').then(m => m.TopMenu as Type<unknown>),
-);
+export const loadTopMenu = loadOnce(() => import('../../menu/top-menu').then(m => m.TopMenu as Type<unknown>));
 
 /**
  * The pull-down's code with its gesture's. Ionic's refresher would import the gesture by this

@@ -2,12 +2,12 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../../environments/environment';
-import { ApiClient } from '../../services/api-client';
-import { ModalPresenter } from '../../services/modal-presenter';
-import { NetworkStatus } from '../../services/network-status';
-import { PushService } from '../../services/push.service';
-import { SettingsStore } from '../../services/settings-store';
-import { ToastPresenter } from '../../services/toast-presenter';
+import { ApiClient } from '../../server/api-client';
+import { ModalPresenter } from '../../overlays/modal-presenter';
+import { NetworkStatus } from '../../phone/network-status';
+import { PushService } from '../push.service';
+import { SettingsStore } from '../../device/settings-store';
+import { ToastPresenter } from '../../overlays/toast-presenter';
 import { LoginPage } from './login.page';
 
 /** The screen's buttons, drawn with the build's demo account as given. */

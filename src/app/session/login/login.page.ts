@@ -13,16 +13,16 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
-import { ApiClient, MSG_BAD_STATUS, MSG_FAILED, MSG_RELOGIN } from '../../services/api-client';
-import { log } from '../../services/log';
-import { ModalPresenter } from '../../services/modal-presenter';
-import { PushService } from '../../services/push.service';
-import { settingsRead } from '../../services/settings-ready';
-import { SettingsStore } from '../../services/settings-store';
-import { readServerAddress } from '../../services/server-address';
-import { ToastPresenter } from '../../services/toast-presenter';
-import { OfflineLine } from '../../services/offline-line';
-import { prefetchOverlays } from '../../services/overlay-controllers';
+import { ApiClient, MSG_BAD_STATUS, MSG_FAILED, MSG_RELOGIN } from '../../server/api-client';
+import { log } from '../../phone/log';
+import { ModalPresenter } from '../../overlays/modal-presenter';
+import { PushService } from '../push.service';
+import { settingsRead } from '../../device/settings-ready';
+import { SettingsStore } from '../../device/settings-store';
+import { readServerAddress } from '../../device/server-address';
+import { ToastPresenter } from '../../overlays/toast-presenter';
+import { OfflineLine } from '../../overlays/offline-line';
+import { prefetchOverlays } from '../../overlays/overlay-controllers';
 
 export const MSG_NOT_REMEMBERED = 'Пароль не будет сохранён: соединение с приложением не защищено';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ApiClient, type Outcome } from '../../services/api-client';
-import { SettingsStore } from '../../services/settings-store';
+import { ApiClient, type Outcome } from '../../server/api-client';
+import { SettingsStore } from '../../device/settings-store';
 import { ServerPickerPage } from './server-picker.page';
 
 const entry = (over: Record<string, unknown>) => ({
