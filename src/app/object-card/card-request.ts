@@ -27,15 +27,15 @@ export class CardRequest {
   /** Bumped by every entry for another request, so a slower earlier one drops what it brings. */
   private entries = 0;
   private readonly held = signal<RequestRecord | undefined>(undefined);
+  /** The request number entered, for the list to be asked; undefined while an entry looks it up. */
+  private readonly followed = signal<number | undefined>(undefined);
   private readonly heldObject = signal<ObjectRecord | undefined>(undefined);
   private readonly pending = signal(false);
 
   /** The latest record of the request, or the one found on entry while the list lacks it. */
   readonly request = computed(() => {
-    this.requests.requestsList();
-    const held = this.held();
-    if (!held || this.shownId === undefined) return held;
-    return this.requests.getRequestById(this.shownId) ?? held;
+    const id = this.followed();
+    return (id === undefined ? undefined : this.requests.getRequestById(id)) ?? this.held();
   });
   readonly object = this.heldObject.asReadonly();
   readonly title = computed(() => this.request()?.statusText ?? '');
@@ -55,6 +55,7 @@ export class CardRequest {
     if (isSameRequest(this.shownId, routeId)) return { kind: 'same' };
     const entry = ++this.entries;
     this.held.set(undefined);
+    this.followed.set(undefined);
     this.heldObject.set(undefined);
     this.pending.set(true);
     clear?.();
@@ -62,6 +63,7 @@ export class CardRequest {
     if (found.kind === 'same' || entry !== this.entries) return { kind: 'same' };
     this.shownId = found.id;
     this.held.set(found.request);
+    this.followed.set(found.id);
     if (!found.request) this.pending.set(false);
     return found;
   }
@@ -70,11 +72,6 @@ export class CardRequest {
   stamp(): () => boolean {
     const entry = this.entries;
     return () => entry === this.entries;
-  }
-
-  /** Takes the list's record again, after a reload that the list signal may not show. */
-  reread(): void {
-    if (this.shownId !== undefined) this.held.set(this.requests.getRequestById(this.shownId) ?? this.held());
   }
 
   /** The tab's own first answer has come (for tabs that fetch something else than the object). */

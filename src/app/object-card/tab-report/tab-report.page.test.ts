@@ -34,9 +34,12 @@ async function openTab(o: {
 }) {
   let current: RequestRecord | undefined = o.before ? new RequestRecord(o.before) : undefined;
   const reqNotice = vi.fn(async (..._args: unknown[]) => ({ answer: o.notice ?? null, located: o.located ?? true }));
+  // As the service does: a reload that came through sets the list anew, and lookups read it.
+  const requestsList = signal(new Map<string, RequestRecord[]>([['Сегодня', []]]));
   const getReqList = vi.fn(async () => {
     if (o.reload === false) return false;
     if (o.after !== undefined) current = o.after ? new RequestRecord(o.after) : undefined;
+    requestsList.set(new Map([['Сегодня', current ? [current] : []]]));
     return true;
   });
   const showToast = vi.fn(async () => undefined);
@@ -59,9 +62,9 @@ async function openTab(o: {
       {
         provide: RequestDataService,
         useValue: {
-          requestsList: signal(new Map([['Сегодня', []]])),
+          requestsList,
           getReqList,
-          getRequestById: () => current,
+          getRequestById: () => (requestsList(), current),
           sendNotice: reqNotice,
         },
       },

@@ -145,10 +145,7 @@ export class TabReportPage {
         void this.ui.presentSimpleAlert('Внимание!', MSG_NOT_RECEIVED, ['Ок']);
       }
       // The tab follows the server's view of the request; a failed reload the client has told already.
-      if (await this.data.getReqList()) {
-        this.card.reread();
-        this.refilter();
-      }
+      if (await this.data.getReqList()) this.refilter();
     } finally {
       this.sending.set(false);
     }
