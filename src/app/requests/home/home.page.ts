@@ -116,6 +116,9 @@ export class HomePage {
     segment: computed(() => this.selectedSegment()),
     superUser: () => this.superUser,
     act: action => this.onCard(action),
+    close: () => {
+      if (this.mapShown()) this.toggleMap();
+    },
   };
   private readonly toasts = inject(ToastPresenter);
   private readonly data = inject(RequestDataService);
