@@ -84,6 +84,10 @@ async function refreshTab(page: Page, selector: string): Promise<void> {
 const feedRows = (page: Page) =>
   shown(page, 'app-history').getByRole('region', { name: 'Сегодня' }).locator('.event .text');
 
+/** What the keypad said of the last command it kept open, '' when it closed by itself. */
+let keypadRefusal = '';
+const ATTENTION = 'Внимание!';
+const ACCEPTED = 'Заявка принята';
 async function runCommand(page: Page): Promise<void> {
   const tab = shown(page, 'app-commands');
   const row = tab.locator('ion-item').filter({ hasText: 'Поставить на охрану' }).first();
@@ -91,6 +95,17 @@ async function runCommand(page: Page): Promise<void> {
   const keypad = page.locator('app-keyboard-modal');
   for (const digit of CODE) await keypad.getByRole('button', { name: digit, exact: true }).click();
   await keypad.getByRole('button', { name: 'Готово' }).click();
+  // A refusal keeps the keypad open, emptied, with the refusal in it; then it is closed.
+  keypadRefusal = '';
+  await expect(async () => {
+    if ((await keypad.count()) === 0) return;
+    keypadRefusal = ((await keypad.getByRole('alert').textContent({ timeout: 500 })) ?? '').trim();
+    expect(keypadRefusal).not.toBe('');
+  }).toPass();
+  if (keypadRefusal) {
+    await expect(keypad.locator('.display')).toHaveText('');
+    await keypad.getByRole('button', { name: 'Закрыть' }).click();
+  }
   await expect(keypad).toHaveCount(0);
 }
 async function showCommands(page: Page): Promise<void> {
@@ -299,6 +314,8 @@ const CALLS: Call[] = [
     path: '/TehReq/Notice',
     method: 'POST',
     show: async () => undefined,
+    // Its failure is told in the home screen's own alert, the reason inside it.
+    silent: true,
     async act(page) {
       await homeCard(page, 306).getByRole('button', { name: 'Принять' }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'Да' }).click();
@@ -309,15 +326,21 @@ const CALLS: Call[] = [
       else await expect(homeCard(page, 306)).toBeVisible();
     },
     async recover(page, server) {
-      if ((await homeCard(page, 306).count()) === 0) return;
+      // Taken already (the repeated post went through): the next new request is accepted instead.
+      const netId = (await homeCard(page, 306).count()) === 0 ? 314 : 306;
       await server.clearReceived();
-      await homeCard(page, 306).getByRole('button', { name: 'Принять' }).click();
+      await homeCard(page, netId).getByRole('button', { name: 'Принять' }).click();
       await page.locator('ion-alert').getByRole('button', { name: 'Да' }).click();
-      await expect(homeCard(page, 306)).toHaveCount(0);
+      await expect(homeCard(page, netId)).toHaveCount(0);
       expect((await server.received({ path: '/TehReq/Notice' })).length).toBe(1);
     },
-    // The confirmation, which has no title, is the one alert.
-    sees: () => ({ alerts: [''] }),
+    always: [ACCEPTED],
+    // The confirmation, which has no title, then the alert of a notice that did not go; a taken one is said.
+    sees(fault) {
+      if (failing(fault) || fault === 'empty' || fault === 'error') return { alerts: ['', ATTENTION] };
+      if (fault === 'relogin') return { alerts: ['', ATTENTION] };
+      return { alerts: [''], toasts: [ACCEPTED] };
+    },
   },
   {
     name: '/TehReq/Technician (home entry)',
@@ -430,17 +453,17 @@ const CALLS: Call[] = [
     silent: true,
     show: page => showCommands(page),
     act: page => runCommand(page),
-    async kept(page) {
+    recover: page => commandWorks(page),
+    async kept(page, fault) {
       await expect(
         shown(page, 'app-commands').locator('ion-item').filter({ hasText: 'Поставить на охрану' }).first(),
       ).toBeVisible();
+      // A refusal is said in the keypad, in the server's words.
+      expect(keypadRefusal).toBe(fault === 'error' ? ERROR_TEXT : '');
     },
-    recover: page => commandWorks(page),
     sees(fault) {
-      // An address that gives no answer hands the same command to the old path, which answers;
-      // a refusal ends the command, and the tab says so in the server's words.
+      // An address that gives no answer hands the same command to the old path, which answers.
       if (failing(fault) || fault === 'empty' || fault === 'relogin-remembered') return { alerts: [RESULT] };
-      if (fault === 'error') return { toasts: [ERROR_TEXT] };
       return {};
     },
   },
@@ -452,16 +475,16 @@ const CALLS: Call[] = [
     show: page => showCommands(page),
     prime: server => server.fault('/DoCommandNew', 'http500', { times: 1 }),
     act: page => runCommand(page),
-    async kept(page) {
+    recover: page => commandWorks(page),
+    async kept(page, fault) {
       await expect(
         shown(page, 'app-commands').locator('ion-item').filter({ hasText: 'Поставить на охрану' }).first(),
       ).toBeVisible();
+      // Neither address answered, or the old one refused: the keypad said it, once.
+      const said = failing(fault) || fault === 'empty' ? FAILED : fault === 'error' ? ERROR_TEXT : '';
+      expect(keypadRefusal).toBe(said);
     },
-    recover: page => commandWorks(page),
-    // Neither address answered, or the old one refused: the silent client said nothing, the tab says it once.
     sees(fault) {
-      if (failing(fault) || fault === 'empty') return { toasts: [FAILED] };
-      if (fault === 'error') return { toasts: [ERROR_TEXT] };
       if (fault === 'relogin-remembered') return { alerts: [RESULT] };
       return {};
     },

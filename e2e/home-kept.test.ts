@@ -55,7 +55,9 @@ test('a slow list answer leaves the kept list on screen at once, then replaces i
   await server.fault('/TehReq.json', 'delay', { delayMs: 4000, times: 1 });
   await page.reload();
   await expect(homeCard(page, 306)).toBeVisible({ timeout: 2000 });
-  await expect(keptLine(page)).toHaveText(KEPT_LINE);
+  // The kept list waits for its fresh answer, and says so; the refresh button turns meanwhile.
+  await expect(keptLine(page)).toHaveText(/^Данные на \d\d:\d\d, обновляются…$/);
+  await expect(page.locator('app-home').getByRole('button', { name: 'Обновить' })).toHaveAttribute('aria-busy', 'true');
   expect(await cards(page).count()).toBe(before);
   await expect(keptLine(page)).toHaveCount(0, { timeout: 10_000 });
   await expect(cards(page)).toHaveCount(before + 1);

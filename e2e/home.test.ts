@@ -95,6 +95,7 @@ test('accepting after the confirmation moves the request to "Принятые "'
   await page.getByRole('button', { name: 'Да' }).click();
 
   await expect(card(page, '306 Магазин')).toHaveCount(0);
+  await expect(page.locator('ion-toast').getByText('Заявка принята', { exact: true })).toBeVisible();
   await expect.poll(async () => (await noticesSent(server)).length).toBe(1);
   const [notice] = await noticesSent(server);
   expect(notice).toMatchObject({
@@ -126,11 +127,12 @@ test('declining asks for a reason and sends nothing without one', async ({ page,
   await control(card(page, '305 Склад'), 'button', 'Отклонить').click();
   await expect(page.getByText("Вы действительно хотите отклонить заявку 'Склад'?")).toBeVisible();
   await page.getByRole('button', { name: 'Да' }).click();
-  await expect(page.getByText('Укажите комментарий')).toBeVisible();
+  // The window stays open, its field marked, the refusal in it.
+  const window = page.locator('ion-alert');
+  await expect(window.getByText('Укажите комментарий')).toBeVisible();
+  await expect(page.getByPlaceholder('Причина отмены')).toHaveAttribute('aria-invalid', 'true');
   expect(await noticesSent(server)).toEqual([]);
-
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  await control(card(page, '305 Склад'), 'button', 'Отклонить').click();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await page.getByPlaceholder('Причина отмены').fill('Нет доступа на объект');
   await page.getByRole('button', { name: 'Да' }).click();
   await expect(card(page, '305 Склад')).toHaveCount(0);
@@ -423,4 +425,39 @@ test('a long segment draws its cards as it is scrolled to its end, and every one
   const shown = await cards.evaluateAll(all => all.map(card => card.textContent ?? ''));
   expect(shown.length).toBeLessThan(200);
   expect(shown.filter(text => !text.includes('Завершено:'))).toEqual([]);
+});
+
+test('a failed accept shows the alert with its reason inside, and no toast beside it', async ({ page, server }) => {
+  await signInDemo(page);
+  await server.fault('/TehReq/Notice', 'error', { text: 'Заявка уже принята другим техником', times: 1 });
+  await control(card(page, '306 Магазин'), 'button', 'Принять').click();
+  await page.getByRole('button', { name: 'Да' }).click();
+  // The confirmation may still be on its way out.
+  const alert = page.locator('ion-alert').filter({ hasText: 'Внимание!' });
+  await expect(alert).toContainText(
+    'Произошла ошибка при принятии заявки. Диспетчер не получил ваше сообщение! Причина: Заявка уже принята другим техником',
+  );
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await alert.getByRole('button', { name: 'Ок' }).click();
+  await expect(card(page, '306 Магазин')).toBeVisible();
+});
+
+test('the refresh button turns while its reload runs, and takes no second press meanwhile', async ({
+  page,
+  server,
+}) => {
+  await signInDemo(page);
+  await expect(card(page, '306 Магазин')).toBeVisible();
+  const refresh = control(home(page), 'button', 'Обновить');
+  await expect(refresh).not.toHaveAttribute('aria-busy', 'true');
+  await server.fault('/TehReq.json', 'delay', { delayMs: 3000, times: 1 });
+  await refresh.click();
+  await expect(refresh).toHaveAttribute('aria-busy', 'true');
+  await expect(refresh).toHaveClass(/turning/);
+  await expect(refresh).toBeDisabled();
+  await page.waitForTimeout(2000);
+  await expect(refresh).toHaveClass(/turning/);
+  await expect(refresh).not.toHaveClass(/turning/, { timeout: 15_000 });
+  await expect(refresh).toBeEnabled();
 });

@@ -61,7 +61,7 @@ test('each screen that sends notices takes one fix when shown, and a press sends
   await expect.poll(() => fixes(page)).toEqual({ fixes: 2, watches: 0 });
   await context.clearPermissions();
   await shown(page, 'app-tab-report').locator('ion-button.report').filter({ hasText: 'Прибыл' }).click();
-  await expect(page.getByText('Диспетчер получил ваше сообщение')).toBeVisible();
+  await expect(shown(page, 'app-tab-report').getByText('Диспетчер получил ваше сообщение')).toBeVisible();
   expect(await lastNotice(server)).toMatchObject({ action: 'arrived', ...located });
 
   await context.grantPermissions(['geolocation']);

@@ -122,7 +122,9 @@ test('a press that needs the server says at once that there is no network, with 
   await server.clearReceived();
   await homeCard(page, 306).getByRole('button', { name: 'Принять' }).click();
   await page.getByRole('button', { name: 'Да' }).click();
-  await expect(page.locator('ion-toast')).toHaveText(OFFLINE, { timeout: 2000 });
+  // Said at once, in the alert of a notice that did not go, the reason inside it.
+  await expect(page.locator('ion-alert').filter({ hasText: 'Внимание!' })).toContainText(OFFLINE, { timeout: 2000 });
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await expect(page.getByText(LOCATING)).toHaveCount(0);
   expect(await server.received()).toEqual([]);
 });
@@ -154,8 +156,10 @@ test('the line stands under the header of the card and of the end-of-work screen
   await endWork.getByRole('textbox', { name: 'Ваш комментарий' }).fill('Заменил датчик');
   await server.clearReceived();
   await endWork.getByRole('button', { name: 'Завершить заявку' }).click();
-  await expect(page.locator('ion-toast')).toHaveText(OFFLINE, { timeout: 2000 });
-  await expect(page.getByRole('alertdialog')).toContainText('Диспетчер не получил ваше сообщение');
+  // One word of it: the alert, with the reason inside, and no toast beside it.
+  await expect(page.getByRole('alertdialog')).toContainText('Диспетчер не получил ваше сообщение', { timeout: 2000 });
+  await expect(page.getByRole('alertdialog')).toContainText(OFFLINE);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   expect(await server.received()).toEqual([]);
 });
 

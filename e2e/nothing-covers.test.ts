@@ -106,3 +106,72 @@ test('a segment without requests says "Заявок нет"', async ({ page, ser
   await expect(home(page).getByText('Пекарня')).toBeVisible();
   await expect(home(page).getByText('Заявок нет')).toHaveCount(0);
 });
+
+/** Toasts and dialogs on screen whose box meets the box of `target`. */
+async function covering(page: Page, target: Locator): Promise<string[]> {
+  const box = await target.boundingBox();
+  if (!box) return [];
+  return page.evaluate(b => {
+    const over: string[] = [];
+    for (const el of document.querySelectorAll('ion-toast, ion-alert')) {
+      const part =
+        el.tagName === 'ION-TOAST'
+          ? el.shadowRoot?.querySelector('.toast-wrapper')
+          : (el.shadowRoot?.querySelector('.alert-wrapper') ?? el.querySelector('.alert-wrapper'));
+      const r = (part ?? el).getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.left < b.x + b.width && r.right > b.x && r.top < b.y + b.height && r.bottom > b.y)
+        over.push(el.textContent?.trim() || el.tagName);
+    }
+    return over;
+  }, box);
+}
+
+/** For a second after a press, nothing lies over the control pressed next. */
+async function nothingOver(page: Page, next: Locator): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    expect(await covering(page, next), 'covered').toEqual([]);
+    await page.waitForTimeout(200);
+  }
+}
+
+for (const screen of [
+  { name: 'at 390 px', width: 390, height: 844, text: 100 },
+  { name: 'at 320 px with 200 % text', width: 320, height: 640, text: 200 },
+]) {
+  test(`no outcome or refusal covers the button pressed next, ${screen.name}`, async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 55.75, longitude: 37.62, accuracy: 20 });
+    await page.setViewportSize({ width: screen.width, height: screen.height });
+    await page.addInitScript(percent => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = `html { font-size: ${percent}% !important; }`;
+        document.head.append(style);
+      });
+    }, screen.text);
+    await signInDemo(page);
+    await openAccepted(page);
+    await openCardTab(page, 'Доклад', 17);
+    const buttons = shown(page, 'app-tab-report').locator('ion-button.report');
+    const steps = ['Выехал на объект', 'Прибыл', 'Перевести в регламент', 'Вывести из регламента'];
+    for (const [i, caption] of steps.entries()) {
+      const button = buttons.filter({ hasText: caption });
+      await expect(button).not.toHaveAttribute('disabled');
+      await button.click();
+      await expect(shown(page, 'app-tab-report').locator('.said')).toHaveText('Диспетчер получил ваше сообщение');
+      const next = steps[i + 1]
+        ? buttons.filter({ hasText: steps[i + 1] })
+        : shown(page, 'app-tab-report').getByRole('button', { name: 'Завершить заявку' });
+      await next.scrollIntoViewIfNeeded();
+      await nothingOver(page, next);
+    }
+    await shown(page, 'app-tab-report').getByRole('button', { name: 'Завершить заявку' }).click();
+    await page.waitForURL('**/end-work/17');
+    const close = page.locator('app-end-work').getByRole('button', { name: 'Завершить заявку' });
+    await close.click();
+    await expect(page.locator('app-end-work .refusal')).toHaveText('Введите комментарий');
+    await close.scrollIntoViewIfNeeded();
+    await nothingOver(page, close);
+  });
+}

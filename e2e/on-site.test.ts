@@ -34,6 +34,10 @@ async function openOnSite(
 }
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+/** The line above the report buttons that says how the last report went. */
+const said = (page: Page) => shown(page, 'app-tab-report').locator('.said');
+/** The refusal said above "Завершить заявку" on the close screen. */
+const refusal = (page: Page) => page.locator('app-end-work .refusal');
 
 async function notices(server: DemoServer, action?: string): Promise<Record<string, unknown>[]> {
   const bodies = (await server.received({ path: '/TehReq/Notice', method: 'POST' })).map(
@@ -91,7 +95,7 @@ test('"Прибыл" sends "arrived", and the button is gone after the reload', 
   ]);
   await noToast(page);
   await reportButtons(page).filter({ hasText: 'Прибыл' }).click();
-  await expect(toast(page, 'Диспетчер получил ваше сообщение')).toBeVisible();
+  await expect(said(page)).toHaveText('Диспетчер получил ваше сообщение');
   await expect(reportButtons(page)).toHaveText([
     'Перевести в регламент',
     'Вывести из регламента',
@@ -127,15 +131,14 @@ test('the object in maintenance cannot be closed from the top menu', async ({ pa
   await expect(toast(page, 'Ошибка при получении ответа от сервера')).toBeVisible();
   await noToast(page);
   await reportButtons(page).filter({ hasText: 'Перевести в регламент' }).click();
-  await expect(toast(page, 'Диспетчер получил ваше сообщение')).toBeVisible();
+  await expect(said(page)).toHaveText('Диспетчер получил ваше сообщение');
   await expect(reportButtons(page)).toHaveText(['Вывести из регламента', 'Начать тестирование', 'Работу завершил']);
   await openEndWork(page, 'app-tab-report');
   await page.getByRole('button', { name: 'Завершить заявку' }).click();
-  await expect(toast(page, 'Введите комментарий')).toBeVisible();
-  await noToast(page);
+  await expect(refusal(page)).toHaveText('Введите комментарий');
   await page.getByRole('textbox', { name: 'Ваш комментарий' }).fill('Заменил датчик');
   await page.getByRole('button', { name: 'Завершить заявку' }).click();
-  await expect(toast(page, 'Перед закрытием заявки выведите объект из техобслуживания!')).toBeVisible();
+  await expect(refusal(page)).toHaveText('Перед закрытием заявки выведите объект из техобслуживания!');
   expect(await notices(server, 'doned')).toEqual([]);
   await expect(page).toHaveURL(/\/end-work\/17$/);
 });
@@ -159,14 +162,14 @@ test("a command typed on the keypad reaches the server with its leading zeros, a
   await keypad.getByRole('button', { name: 'Стереть' }).click();
   await expect(keypad.locator('.display')).toHaveText('***');
   await keypad.getByRole('button', { name: 'Готово' }).click();
-  // Not the object's code: the server refuses, and the client shows its text.
-  await expect(toast(page, 'Неверный код')).toBeVisible();
+  // Not the object's code: the server refuses, and the keypad stays open, emptied, with its text.
+  await expect(keypad.getByRole('alert')).toHaveText('Неверный код');
+  await expect(keypad.locator('.display')).toHaveText('');
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   const posts = await server.received({ path: '/DoCommandNew', method: 'POST' });
   expect(posts.map(p => p.body)).toEqual([{ keyboard_code: '007', cmd_code: '1305:1:arm', user: 'TECH1' }]);
   expect(await server.received({ path: '/DoCommand' })).toEqual([]);
-  await noToast(page);
 
-  await row.getByRole('button', { name: 'Выполнить команду' }).click();
   for (const digit of CODE) await keypad.getByRole('button', { name: digit, exact: true }).click();
   await keypad.getByRole('button', { name: 'Готово' }).click();
   const alert = page.locator('ion-alert');
@@ -305,4 +308,40 @@ test('hostile texts stay text on the on-site tabs, and malformed list members ar
   await openCardTab(page, 'Люди');
   await expect(shown(page, 'app-tab-peoples').locator('ion-label h2')).toHaveCount(4);
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
+});
+
+test('a whole visit with maintenance ends in the closed request from the report tab alone, back on "Принятые"', async ({
+  page,
+  server,
+}) => {
+  await openOnSite(page, 'Доклад');
+  const tab = shown(page, 'app-tab-report');
+  const press = async (caption: string) => {
+    const button = reportButtons(page).filter({ hasText: caption });
+    // The buttons rest a moment after they changed.
+    await expect(button).not.toHaveAttribute('disabled');
+    await button.click();
+  };
+  for (const caption of ['Выехал на объект', 'Прибыл', 'Перевести в регламент']) {
+    await press(caption);
+    await expect(reportButtons(page).filter({ hasText: caption })).toHaveCount(0);
+  }
+  // In maintenance "Работу завершил" is refused, with the way out right there.
+  await press('Работу завершил');
+  const refusal = page.locator('ion-alert');
+  await expect(refusal).toContainText('Перед закрытием заявки выведите объект из техобслуживания!');
+  await refusal.getByRole('button', { name: 'Вывести из регламента' }).click();
+  await expect(tab.getByText('Осталось закрыть заявку: напишите комментарий и приложите фотографии.')).toBeVisible();
+  await expect(reportButtons(page)).toHaveCount(0);
+  const close = tab.getByRole('button', { name: 'Завершить заявку' });
+  await expect(close).not.toHaveAttribute('disabled');
+  await close.click();
+  await page.waitForURL('**/end-work/17');
+  await expect(page.locator('app-end-work .naming')).toHaveText('Заявка № 17: <305> Склад');
+  await page.getByRole('textbox', { name: 'Ваш комментарий' }).fill('Заменил датчик');
+  await takePhoto(page);
+  await page.getByRole('button', { name: 'Завершить заявку' }).click();
+  await page.waitForURL('**/home');
+  await expect(page.locator('button.segment-button', { hasText: 'Принятые' })).toHaveClass(/segment-button-checked/);
+  expect((await notices(server)).map(n => n['action'])).toEqual(['begin', 'arrived', 'startwork', 'endwork', 'doned']);
 });

@@ -11,6 +11,8 @@ const NOT_RECEIVED = 'Произошла ошибка при отправке с
 
 const reportButtons = (page: Page) => shown(page, 'app-tab-report').locator('ion-button.report');
 const title = (page: Page, tab: string) => shown(page, tab).locator('.tab-title');
+/** The line above the report buttons that says how the last report went. */
+const said = (page: Page) => shown(page, 'app-tab-report').locator('.said');
 
 /** Opens "Доклад" of request 17 and waits until its list (the server's six, or the built-in five) takes presses. */
 async function openReport(page: Page, count = 6): Promise<void> {
@@ -56,14 +58,14 @@ test('a slowed notice keeps its indicator to the answer, and a second tap meanwh
     await tapAt(page, other);
     await page.waitForTimeout(250);
   }
-  await expect(page.locator('ion-toast').getByText(RECEIVED)).toBeVisible();
+  await expect(said(page)).toHaveText(RECEIVED);
   await expect(indicator).toHaveCount(0);
   expect((await notices(server)).map(n => n['action'])).toEqual(['arrived']);
 });
 
 test.describe('the outcome comes from the notice, though the reload after it fails', () => {
   for (const [name, fault, shownText] of [
-    ['received', null, RECEIVED],
+    ['received', null, `${RECEIVED}. Не удалось обновить состояние заявки.`],
     ['refused', 'error', NOT_RECEIVED],
   ] as const) {
     test(name, async ({ page, server }) => {
@@ -71,8 +73,13 @@ test.describe('the outcome comes from the notice, though the reload after it fai
       if (fault) await server.fault('/TehReq/Notice', fault, { text: 'Сбой', times: 1 });
       await server.fault('/TehReq.json', 'http500', { times: 1 });
       await reportButtons(page).filter({ hasText: 'Прибыл' }).click();
-      const where = fault ? page.locator('ion-alert') : page.locator('ion-toast');
+      const where = fault ? page.locator('ion-alert') : said(page);
       await expect(where.getByText(shownText)).toBeVisible();
+      // A received stage is not offered again, though the state could not be refreshed; no toast beside either.
+      if (fault) await expect(reportButtons(page).filter({ hasText: 'Прибыл' })).toHaveCount(1);
+      else await expect(reportButtons(page).filter({ hasText: 'Прибыл' })).toHaveCount(0);
+      await page.waitForTimeout(500);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
     });
   }
 });
@@ -83,7 +90,7 @@ test('two taps on one spot 0.9 s apart send one notice', async ({ page, server }
   await tapAt(page, spot);
   await page.waitForTimeout(900);
   await tapAt(page, spot);
-  await expect(page.locator('ion-toast').getByText(RECEIVED)).toBeVisible();
+  await expect(said(page)).toHaveText(RECEIVED);
   await page.waitForTimeout(1500);
   expect((await notices(server)).map(n => n['action'])).toEqual(['begin']);
 });
@@ -96,7 +103,7 @@ test('every tab follows the report; "Работу завершил" is refused i
     await reportButtons(page).filter({ hasText: caption }).click();
   };
   await press('Перевести в регламент');
-  await expect(page.locator('ion-toast').getByText(RECEIVED)).toBeVisible();
+  await expect(said(page)).toHaveText(RECEIVED);
   const inWork = 'Заявка принята, техник начал работу';
   await expect(title(page, 'app-tab-report')).toHaveText(inWork);
   for (const label of ['Инфо', 'Зоны', 'Люди'] as const) {
@@ -107,9 +114,11 @@ test('every tab follows the report; "Работу завершил" is refused i
   }
   await openCardTab(page, 'Доклад', 17);
   await press('Работу завершил');
-  await expect(
-    page.locator('ion-toast').getByText('Перед закрытием заявки выведите объект из техобслуживания!'),
-  ).toBeVisible();
+  // The refusal offers the way out right there.
+  const refusal = page.locator('ion-alert');
+  await expect(refusal).toContainText('Перед закрытием заявки выведите объект из техобслуживания!');
+  await expect(refusal.getByRole('button', { name: 'Вывести из регламента' })).toBeVisible();
+  await refusal.getByRole('button', { name: 'Отмена' }).click();
   expect((await notices(server)).map(n => n['action'])).toEqual(['startwork']);
 });
 
@@ -140,9 +149,7 @@ test.describe('without a fix', () => {
     await expect(send).toBeVisible({ timeout: 10_000 });
     expect(Date.now() - started).toBeLessThan(10_000);
     await send.click();
-    await expect(
-      page.locator('ion-toast').getByText(`${RECEIVED}. Местоположение не определено, оно не отправлено`),
-    ).toBeVisible();
+    await expect(said(page)).toHaveText(`${RECEIVED}. Местоположение не определено, оно не отправлено`);
     const [sent] = await notices(server);
     expect(sent).toMatchObject({ action: 'arrived' });
     expect(sent).not.toHaveProperty('geolocation');
@@ -179,4 +186,36 @@ test("the browser's back button from the list keeps the session's list, not the 
   await expect(page).toHaveURL(/\/home$/);
   await expect(shown(page, 'app-home')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Демо' })).toBeHidden();
+});
+
+test.describe('without a fix for long', () => {
+  test.beforeEach(async ({ page }) => {
+    // A phone that never finds its position, and ends each attempt at its time limit.
+    await page.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+        void setTimeout(() => fail?.({ code: 3, message: 'timeout' } as GeolocationPositionError), 30_000);
+    });
+  });
+
+  test('"Ждать" keeps "Отправить без местоположения" at hand at every moment of the wait', async ({ page, server }) => {
+    test.setTimeout(120_000);
+    await openReport(page);
+    await reportButtons(page).filter({ hasText: 'Прибыл' }).click();
+    const offer = page.locator('ion-alert');
+    await offer.getByRole('button', { name: 'Ждать' }).click({ timeout: 10_000 });
+    const send = offer.getByRole('button', { name: 'Отправить без местоположения' });
+    // Past the first attempt's time limit and into the next one, the way out never leaves.
+    const started = Date.now();
+    while (Date.now() - started < 40_000) {
+      await expect(send).toBeVisible({ timeout: 200 });
+      await expect(page.locator('ion-loading')).toBeHidden({ timeout: 200 });
+      await page.waitForTimeout(1000);
+    }
+    expect(await notices(server)).toEqual([]);
+    await send.click();
+    await expect(said(page)).toHaveText(`${RECEIVED}. Местоположение не определено, оно не отправлено`);
+    const [sent] = await notices(server);
+    expect(sent).toMatchObject({ action: 'arrived' });
+    expect(sent).not.toHaveProperty('geolocation');
+  });
 });

@@ -82,3 +82,57 @@ test('at 200 % text the tab bar shows icons on a phone and labels on a wide wind
   await expect(bar.locator('ion-label')).toHaveText(['Инфо', 'Лента', 'Зоны', 'Команды', 'Доклад', 'Фото', 'Люди']);
   await expect.poll(() => cutTexts(bar)).toEqual([]);
 });
+
+test.describe('at 320 px with 200 % text', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = 'html { font-size: 200% !important; }';
+        document.head.append(style);
+      });
+      // A phone that does not find its position: the location choice comes.
+      navigator.geolocation.getCurrentPosition = () => undefined;
+    });
+  });
+
+  test('the segments, the card header, the tab names and the location choice stay readable and whole', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Демо' }).click();
+    await page.waitForURL('**/home');
+    const bar = page.locator('app-home .segment-bar');
+    await expect(bar.locator('.segment-label')).toHaveText(['Новые', 'Принятые', 'Завершенные']);
+    await expect.poll(() => cutTexts(bar)).toEqual([]);
+    await page.locator('button.segment-button', { hasText: 'Принятые' }).click();
+    await page.locator('app-home').getByRole('heading', { name: '305 Склад', exact: true }).click();
+    await page.waitForURL('**/tabs/info/17');
+    await page.locator('ion-tab-bar').getByRole('tab', { name: 'Доклад' }).click();
+    await page.waitForURL('**/tabs/report/17');
+
+    // The menu on the title's row, and every tab named though its label is hidden.
+    const header = page.locator('app-tab-report:not(.ion-page-hidden) app-tab-header');
+    const title = header.locator('.tab-title');
+    await expect(title).not.toHaveText('');
+    const [titleBox, menuBox] = [
+      await title.boundingBox(),
+      await header.getByRole('button', { name: 'Меню' }).boundingBox(),
+    ];
+    expect(menuBox!.y).toBeLessThan(titleBox!.y + titleBox!.height);
+    for (const name of ['Инфо', 'Лента', 'Зоны', 'Команды', 'Доклад', 'Фото', 'Люди'])
+      await expect(page.locator('ion-tab-bar').getByRole('tab', { name })).toHaveCount(1);
+
+    await page.locator('app-tab-report:not(.ion-page-hidden) ion-button.report').filter({ hasText: 'Прибыл' }).click();
+    const choice = page.locator('ion-alert').filter({ hasText: 'Местоположение пока не определено' });
+    await expect(choice.getByRole('button', { name: 'Отправить без местоположения' })).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => brokenWords(choice)).toEqual([]);
+    await expect.poll(() => cutTexts(choice)).toEqual([]);
+    for (const name of ['Ждать', 'Отправить без местоположения']) {
+      const box = (await choice.getByRole('button', { name }).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(320);
+    }
+  });
+});

@@ -223,7 +223,9 @@ test('a close over the server body limit is told as a failure and keeps the repo
   await expect(alert(page)).toContainText(
     'Произошла ошибка при завершении заявки. Диспетчер не получил ваше сообщение!',
   );
-  await expect.poll(() => shownOverlays(page, 'toast')).toEqual([FAILED]);
+  // The reason inside the alert, no toast beside it.
+  await expect(alert(page)).toContainText(FAILED);
+  expect(await shownOverlays(page, 'toast')).toEqual([]);
   await alert(page).getByRole('button', { name: 'Ок' }).click();
   await page.reload();
   await shows(page, COMMENT, photos);

@@ -219,7 +219,10 @@ test('the first refresh past midnight rebuilds the short times and the feed of t
   );
 });
 
-test('"Диспетчер получил ваше сообщение" waits for a toast already on screen', async ({ page, server }) => {
+test('"Диспетчер получил ваше сообщение" is said on the tab though a toast is already on screen', async ({
+  page,
+  server,
+}) => {
   await server.reset('no-buttons');
   await watchOverlays(page);
   await signInDemo(page);
@@ -228,8 +231,8 @@ test('"Диспетчер получил ваше сообщение" waits for 
   // A server without "/tech_buttons.lst": its failure toast is up when the report goes.
   await expect(page.locator('ion-toast').getByText(FAILED)).toBeVisible();
   await shown(page, 'app-tab-report').getByRole('button', { name: 'Прибыл' }).click();
-  await expect(page.locator('ion-toast').getByText('Диспетчер получил ваше сообщение')).toBeVisible({
+  await expect(shown(page, 'app-tab-report').locator('.said')).toHaveText('Диспетчер получил ваше сообщение', {
     timeout: 15_000,
   });
-  expect(await shownOverlays(page, 'toast')).toEqual([FAILED, 'Диспетчер получил ваше сообщение']);
+  expect(await shownOverlays(page, 'toast')).toEqual([FAILED]);
 });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { test, expect, signInDemo, type DemoServer, type FaultKind } from './fixtures';
 import { closeAlerts, forgetOverlays, shownOverlays, watchOverlays } from './overlays';
@@ -155,8 +155,10 @@ interface Action {
   press(page: Page): Promise<void>;
   /** The screen still shows the thing as not done. */
   notDone(page: Page): Promise<void>;
-  /** The alert the screen adds to the client's message. */
+  /** The alerts shown: a confirmation, and the screen's own alert, which holds the reason. */
   alerts: string[];
+  /** Where the reason is said instead, when not in an alert (the keypad says it in itself). */
+  saidIn?: (page: Page) => Locator;
 }
 
 const reportButtons = (page: Page) => shown(page, 'app-tab-report').locator('ion-button.report');
@@ -184,7 +186,7 @@ const ACTIONS: Action[] = [
   {
     name: 'accept',
     paths: ['/TehReq/Notice'],
-    alerts: [''], // the confirmation, which has no title
+    alerts: ['', ATTENTION], // the confirmation, which has no title, then the alert of the lost notice
     open: async () => undefined,
     async press(page) {
       await homeCard(page, 306).getByRole('button', { name: 'Принять' }).click();
@@ -192,6 +194,7 @@ const ACTIONS: Action[] = [
     },
     async notDone(page) {
       await expect.poll(async () => await page.locator('ion-loading').count()).toBe(0);
+      await page.locator('ion-alert').filter({ hasText: ATTENTION }).getByRole('button', { name: 'Ок' }).click();
       await expect(homeCard(page, 306)).toBeVisible();
       await pickSegment(page, 'Принятые');
       await expect(homeCard(page, 306)).toHaveCount(0);
@@ -200,7 +203,7 @@ const ACTIONS: Action[] = [
   {
     name: 'decline',
     paths: ['/TehReq/Notice'],
-    alerts: [''],
+    alerts: ['', ATTENTION],
     open: page => pickSegment(page, 'Принятые'),
     async press(page) {
       await homeCard(page, 305).getByRole('button', { name: 'Отклонить' }).click();
@@ -209,6 +212,7 @@ const ACTIONS: Action[] = [
     },
     async notDone(page) {
       await expect.poll(async () => await page.locator('ion-loading').count()).toBe(0);
+      await page.locator('ion-alert').filter({ hasText: ATTENTION }).getByRole('button', { name: 'Ок' }).click();
       await expect(homeCard(page, 305)).toBeVisible();
     },
   },
@@ -216,6 +220,7 @@ const ACTIONS: Action[] = [
     name: 'command',
     paths: ['/DoCommandNew', '/DoCommand'],
     alerts: [],
+    saidIn: page => page.locator('app-keyboard-modal').getByRole('alert'),
     async open(page) {
       await pickSegment(page, 'Принятые');
       await homeCard(page, 305).getByRole('heading').first().click();
@@ -251,11 +256,13 @@ for (const action of ACTIONS) {
       for (const path of action.paths) await server.fault(path, kind, { times: 1, text: ERROR_TEXT });
       await server.clearReceived();
       await action.press(page);
-      await expect.poll(() => shownOverlays(page, 'toast')).toEqual([told]);
+      // Said once, the reason inside the screen's own alert (or the keypad), with no toast beside it.
+      const said = action.saidIn?.(page) ?? page.locator('ion-alert').filter({ hasText: ATTENTION });
+      await expect(said).toContainText(told);
       await expect.poll(() => shownOverlays(page, 'alert')).toEqual(action.alerts);
       await action.notDone(page);
       await page.waitForTimeout(500);
-      expect(await shownOverlays(page, 'toast')).toEqual([told]);
+      expect(await shownOverlays(page, 'toast')).toEqual([]);
       expect(await shownOverlays(page, 'alert')).toEqual(action.alerts);
       // An "error" answer ends a command: the old path is not tried.
       const sent = (await server.received({ method: 'POST' })).map(r => r.path);

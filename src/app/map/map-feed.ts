@@ -11,6 +11,8 @@ export interface MapFeed {
   readonly segment: Signal<string>;
   readonly superUser: () => boolean;
   readonly act: (action: CardAction) => void;
+  /** Back to the list, as the header's "Список" does. */
+  readonly close: () => void;
 }
 
 export const MAP_FEED = new InjectionToken<MapFeed>('the map feed');

@@ -1,3 +1,4 @@
+import { BackNavigation } from '../menu/back-navigation';
 import {
   type AfterViewInit,
   ChangeDetectionStrategy,
@@ -95,6 +96,8 @@ export class RequestMap implements AfterViewInit {
   private segmentShown?: string;
 
   constructor() {
+    // Android's back and iOS's edge swipe close the map before they leave the app.
+    inject(BackNavigation).claim('/home', () => this.feed.close(), inject(DestroyRef));
     const resize = new ResizeObserver(() => this.view()?.resized());
     resize.observe(this.host.nativeElement);
     inject(DestroyRef).onDestroy(() => {

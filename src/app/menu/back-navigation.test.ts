@@ -53,6 +53,18 @@ describe('back on a phone', () => {
     expect(nav.navigateBack).not.toHaveBeenCalled();
   });
 
+  it('on home closes what the screen holds open first (the map), then leaves the app', async () => {
+    const { backs } = setUp('/home');
+    let mapOpen = true;
+    backs.claim('/home', () => (mapOpen ? void (mapOpen = false) : false), owner());
+    backs.back();
+    expect(mapOpen).toBe(false);
+    await new Promise(resolve => setTimeout(resolve, 10));
+    expect(exitApp).not.toHaveBeenCalled();
+    backs.back();
+    await vi.waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1));
+  });
+
   it.each([
     ['/tabs/history/17', 'home', false],
     ['/home', 'nothing', true],

@@ -22,7 +22,8 @@ export function isEdgeSwipe(startX: number, dx: number, dy: number): boolean {
 
 interface Claim {
   prefix: string;
-  back: () => void;
+  /** False when it has nothing to close now: back then does what it does on that screen. */
+  back: () => void | false;
 }
 
 /**
@@ -40,7 +41,7 @@ export class BackNavigation {
   private started = false;
 
   /** While the current address starts with `prefix`, back runs `back`; until `owner` is destroyed. */
-  claim(prefix: string, back: () => void, owner: DestroyRef): void {
+  claim(prefix: string, back: () => void | false, owner: DestroyRef): void {
     const entry = { prefix, back };
     this.claims.push(entry);
     owner.onDestroy(() => this.claims.splice(this.claims.indexOf(entry), 1));
@@ -54,8 +55,8 @@ export class BackNavigation {
     }
     const path = this.router.url;
     const claim = this.claims.findLast(c => path.startsWith(c.prefix));
-    if (claim) claim.back();
-    else if (path.startsWith('/tabs/')) void this.nav.navigateBack('/home');
+    if (claim && claim.back() !== false) return;
+    if (path.startsWith('/tabs/')) void this.nav.navigateBack('/home');
     else if (this.platform.isAndroid) void this.exit();
   }
 

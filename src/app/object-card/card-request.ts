@@ -31,6 +31,9 @@ export class CardRequest {
   private readonly followed = signal<number | undefined>(undefined);
   private readonly heldObject = signal<ObjectRecord | undefined>(undefined);
   private readonly pending = signal(false);
+  private readonly filling = signal(0);
+  /** A fill of the object is under way: kept data on screen waits for its fresh answer. */
+  readonly awaiting = computed(() => this.filling() > 0);
 
   /** The latest record of the request, or the one found on entry while the list lacks it. */
   readonly request = computed(() => {
@@ -95,6 +98,9 @@ export class CardRequest {
     const current = this.stamp();
     let done = false;
     const filled = this.objects.fillObject(request.objId);
+    this.filling.update(n => n + 1);
+    const over = (): void => this.filling.update(n => n - 1);
+    void filled.then(over, over);
     void this.objects.keptDrawn(request.objId).then(drawn => {
       const object = this.objects.objects.get(String(request.objId));
       if (!drawn || done || !current() || !object) return;

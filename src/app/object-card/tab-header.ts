@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, refresh } from 'ionicons/icons';
 import { OfflineLine } from '../overlays/offline-line';
 import { MenuState } from '../menu/menu-state';
-import { keptDataLine } from '../shared/kept-line';
+import { MSG_REFRESHING, keptDataLine } from '../shared/kept-line';
 import { CardRequest } from './card-request';
 
 /** The header every tab of the object card draws: back to "/home", the status sentence, refresh, menu. */
@@ -66,8 +66,13 @@ import { CardRequest } from './card-request';
         font-size: 0.875rem;
         text-align: center;
       }
+      /* The menu stays on the title's row: the title takes the lines it needs beside the buttons. */
+      .header-row {
+        flex-wrap: nowrap;
+      }
       .tab-title {
         font-size: 1rem;
+        line-height: 1.2;
         text-align: center;
       }
     `,
@@ -84,7 +89,9 @@ export class TabHeader {
   readonly ownKept = input(false);
   protected readonly keptLine = computed(() => {
     const at = this.ownKept() ? this.keptAt() : this.card?.keptAt();
-    return at ? keptDataLine(at, new Date()) : '';
+    if (!at) return '';
+    const line = keptDataLine(at, new Date());
+    return this.card?.awaiting() ? `${line}, ${MSG_REFRESHING}` : line;
   });
   readonly title = input('');
   readonly showRefresh = input(false);

@@ -94,8 +94,8 @@ describe('CommonUiService', () => {
   it('hands the reason over, empty when nothing was typed, and nothing without a field', async () => {
     const { ui, made } = setUp();
     const got: unknown[][] = [];
-    await ui.presentAlert('', 'Отклонить?', (...args) => got.push(args), true);
-    await ui.presentAlert('', 'Принять?', (...args) => got.push(args));
+    await ui.presentAlert('', 'Отклонить?', (...args) => void got.push(args), true);
+    await ui.presentAlert('', 'Принять?', (...args) => void got.push(args));
     expect(made[0]['inputs']).toEqual([expect.objectContaining({ placeholder: 'Причина отмены' })]);
     expect(made[0]['buttons'].map((b: { text: string }) => b.text)).toEqual(['Отмена', 'Да']);
     made[0]['buttons'][1].handler({ reason: '' });

@@ -21,28 +21,45 @@ export class CommonUiService {
 
   private alertOpen = false;
 
+  /**
+   * A confirmation. With a reason field, `onConfirm` may refuse what was typed by returning a
+   * refusal text: the dialog then stays open, the field marked and the refusal said in it.
+   */
   async presentAlert(
     header: string,
     message: string,
-    onConfirm: (reason?: string) => void,
+    onConfirm: (reason?: string) => void | string,
     withReason = false,
   ): Promise<void> {
+    const field = (invalid: boolean) => ({
+      name: 'reason',
+      type: 'text' as const,
+      placeholder: 'Причина отмены',
+      cssClass: invalid ? 'field-invalid' : '',
+      attributes: invalid ? { autocomplete: 'off', 'aria-invalid': 'true' } : { autocomplete: 'off' },
+    });
     const alert = await this.alerts.create({
       header: header || undefined,
       message,
       // Without a heading the question itself names the dialog.
       htmlAttributes: header ? {} : { 'aria-label': message },
       // Nothing typed is offered back by autofill or saved by the browser for a restored tab.
-      inputs: withReason
-        ? [{ name: 'reason', type: 'text', placeholder: 'Причина отмены', attributes: { autocomplete: 'off' } }]
-        : [],
+      inputs: withReason ? [field(false)] : [],
       buttons: [
         { text: 'Отмена', role: 'cancel' },
         {
           text: 'Да',
           handler: (values?: { reason?: string }) => {
-            if (withReason) onConfirm(values?.reason ?? '');
-            else onConfirm();
+            if (!withReason) {
+              onConfirm();
+              return true;
+            }
+            const refusal = onConfirm(values?.reason ?? '');
+            if (typeof refusal !== 'string') return true;
+            alert.subHeader = refusal;
+            alert.inputs = [field(true)];
+            focusField(alert);
+            return false;
           },
         },
       ],
@@ -50,9 +67,15 @@ export class CommonUiService {
     await alert.present();
   }
 
-  async presentSimpleAlert(header: string, message: string, buttons: string[]): Promise<void> {
+  /** A simple dialog; a button may be a label (it only closes the dialog) or a label with an action. */
+  async presentSimpleAlert(header: string, message: string, buttons: (string | SheetButton)[]): Promise<void> {
     const alert = await this.alerts.create({ header, message, buttons });
     await alert.present();
+  }
+
+  /** A notice or a press that did not get through: the alert "Внимание!", the reason inside it. */
+  presentNotReceived(message: string, reason?: string): Promise<void> {
+    return this.presentSimpleAlert('Внимание!', reason ? `${message} Причина: ${reason}` : message, ['Ок']);
   }
 
   async presentActionSheet(header: string, buttons: SheetButton[]): Promise<void> {
@@ -145,6 +168,11 @@ export class CommonUiService {
       log.error('Error launching navigator', error);
     }
   }
+}
+
+/** After the dialog has drawn its marked field anew, the cursor is back in it. */
+function focusField(alert: HTMLIonAlertElement): void {
+  requestAnimationFrame(() => alert.querySelector<HTMLInputElement>('input.alert-input')?.focus());
 }
 
 /**

@@ -64,7 +64,7 @@ describe('RequestDataService, request side', () => {
       }),
     );
     expect(await data.getReqList()).toBe(true);
-    expect(api.getData).toHaveBeenCalledWith('http://demo:1081/TehReq.json', false);
+    expect(api.getData).toHaveBeenCalledWith('http://demo:1081/TehReq.json', false, false);
     expect(ids(data)).toEqual([
       ['Сегодня', [1, 3]],
       ['Завтра', [2]],
@@ -81,7 +81,7 @@ describe('RequestDataService, request side', () => {
     const taken = data.getReqList(true);
     await vi.waitFor(() => expect(api.getData).toHaveBeenCalled());
     expect(api.getData).toHaveBeenCalledTimes(1);
-    expect(api.getData).toHaveBeenCalledWith('http://demo:1081/TehReq.json', true);
+    expect(api.getData).toHaveBeenCalledWith('http://demo:1081/TehReq.json', true, false);
     answerNow(answer({ requests: [item(1)] }));
     expect(await taken).toBe(true);
     expect(ids(data)).toEqual([['Сегодня', [1]]]);

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Ahead } from '../server/ahead';
-import { Answer, ApiClient } from '../server/api-client';
+import { Answer, ApiClient, MSG_FAILED, MSG_RELOGIN, type PostOutcome } from '../server/api-client';
 import { KeptData, type KeptScope } from '../device/kept-data';
 import { SessionReset } from '../device/session-reset';
 import { SettingsStore } from '../device/settings-store';
@@ -8,7 +8,7 @@ import { serverKey } from '../device/server-address';
 import { ApiSession } from '../server/api-session';
 import { LoadingIndicator } from '../overlays/loading-indicator';
 import { log } from '../phone/log';
-import { NetworkStatus } from '../phone/network-status';
+import { MSG_OFFLINE, NetworkStatus } from '../phone/network-status';
 import { LocationWait } from './location-wait';
 import {
   MSG_LOCATING,
@@ -125,8 +125,8 @@ export class RequestDataService {
   }
 
   /** Reloads the list; false when the fetch failed (the list is then left as it was). */
-  getReqList(showLoader = false): Promise<boolean> {
-    return this.ahead.take(REQUESTS_PATH) ?? this.load(showLoader);
+  getReqList(showLoader = false, silent = false): Promise<boolean> {
+    return this.ahead.take(REQUESTS_PATH) ?? this.load(showLoader, silent);
   }
 
   /**
@@ -197,11 +197,11 @@ export class RequestDataService {
     return { server: serverKey(this.session.currentServer()), login: this.settings.get('login') };
   }
 
-  private async load(showLoader: boolean): Promise<boolean> {
+  private async load(showLoader: boolean, silent = false): Promise<boolean> {
     const era = this.era;
     const url = await this.api.getUrl(REQUESTS_PATH);
     const scope = this.scope();
-    const got = await this.api.getData(url, showLoader && this.list().size === 0);
+    const got = await this.api.getData(url, showLoader && this.list().size === 0, silent);
     // An empty body or a refusal is no list: the one held stays (an empty list is an answer).
     if (got.kind !== 'answer' || era !== this.era) return false;
     const items: unknown = got.data['requests'];
@@ -339,8 +339,15 @@ export class RequestDataService {
       const url = await this.api.getUrl(NOTICE_PATH);
       const fix = hold ? await this.locationWait.fixFor(hold) : null;
       hold?.say(MSG_SENDING);
-      const got = await this.api.postData(url, noticeBody(action, id, netId, objId, performer, details, fix), true);
-      return { answer: got.kind === 'answer' ? got.data : null, located: fix !== null };
+      // Silent: the screen that pressed tells a failure in its own alert, with the reason inside.
+      const got = await this.api.postData(
+        url,
+        noticeBody(action, id, netId, objId, performer, details, fix),
+        true,
+        true,
+      );
+      if (got.kind === 'answer') return { answer: got.data, located: fix !== null };
+      return { answer: null, located: fix !== null, reason: failureText(got, this.network.offline()) };
     } finally {
       hold?.release();
     }
@@ -362,4 +369,12 @@ function sameScope(a: KeptScope, b: KeptScope): boolean {
 export interface SentNotice {
   answer: Answer | null;
   located: boolean;
+  /** Why it did not get through, in the client's or the server's words. */
+  reason?: string;
+}
+
+function failureText(got: Exclude<PostOutcome, { kind: 'answer' }>, offline: boolean): string {
+  if (got.kind === 'refused') return got.text;
+  if (got.kind === 'failure') return MSG_RELOGIN;
+  return offline ? MSG_OFFLINE : MSG_FAILED;
 }

@@ -9,3 +9,6 @@ export function keptDataLine(arrived: Date, now: Date): string {
   if (dayText(arrived) === dayText(now)) return `Данные на ${time}`;
   return `Данные на ${dayText(arrived).slice(0, 5)} ${time}`;
 }
+
+/** Added to that line while the fresh answer is awaited. */
+export const MSG_REFRESHING = 'обновляются…';

@@ -79,7 +79,7 @@ describe('CommandsPage', () => {
     await t.page.openKeyBoard('c2', 'Снять с охраны');
     expect(t.presentModal).toHaveBeenCalledWith(
       'keyboardModalPage',
-      { name: 'Снять с охраны', target: '<305> Склад' },
+      { name: 'Снять с охраны', target: '<305> Склад', send: expect.any(Function) },
       'fullscreen',
     );
     expect(t.showShortMessage).toHaveBeenCalledWith('Требуется ввести код');
@@ -96,5 +96,23 @@ describe('CommandsPage', () => {
       true,
     );
     expect(t.showAlertOk).toHaveBeenCalledWith('Результат выполнения команды', 'Команда выполнена');
+  });
+
+  it('hands the keypad a sender of its own, and shows the answer it closed with', async () => {
+    const t = await openTab({ code: '', outcome: { kind: 'answer', answer: { description: 'Взято' } } });
+    await t.page.openKeyBoard(7, 'Поставить на охрану');
+    const [, values] = t.presentModal.mock.calls[0] as unknown as [string, { send(code: string): Promise<unknown> }];
+    expect(await values.send('90')).toEqual({
+      kind: 'answer',
+      answer: { status: 'ok', description: 'Команда выполнена' },
+    });
+    expect(t.postData).toHaveBeenCalledWith(
+      'http://srv:1108/DoCommandNew',
+      { keyboard_code: '90', cmd_code: 7, user: 'TECH1' },
+      true,
+      true,
+    );
+    expect(t.showAlertOk).toHaveBeenCalledWith('Результат выполнения команды', 'Взято');
+    expect(t.showShortMessage).not.toHaveBeenCalled();
   });
 });

@@ -17,7 +17,7 @@ import { TabHeader } from '../tab-header';
 import { TabLoading } from '../tab-loading';
 import { partSections } from './command-rows';
 import { KeypadResult } from './keyboard-modal.page';
-import { commandDescription, runCommand } from './run-command';
+import { type CommandBody, type CommandOutcome, commandDescription, runCommand, sendCommand } from './run-command';
 
 /** The card's "Команды": the commands of each part, sent with a code typed on the keypad. No top menu here. */
 @Component({
@@ -61,10 +61,16 @@ export class CommandsPage {
       const object = this.object();
       // The keypad names the object, so a command can never go to the wrong one unseen.
       const target = object ? `<${object.netadr}> ${object.name}` : '';
-      const modal = await this.modals.presentModal('keyboardModalPage', { name: caption, target }, 'fullscreen');
+      // The keypad sends the command itself, so that a wrong code is refused inside it.
+      const send = (typed: string) => this.sendCommand(typed, code);
+      const modal = await this.modals.presentModal('keyboardModalPage', { name: caption, target, send }, 'fullscreen');
       if (!modal) return;
       await modal.present();
       const { data } = await modal.onDidDismiss<KeypadResult>();
+      if (data?.outcome) {
+        this.showOutcome(data.outcome);
+        return;
+      }
       const typed = typeof data?.code === 'string' ? data.code : '';
       if (typed === '') {
         void this.toast.showShortMessage('Требуется ввести код');
@@ -77,11 +83,20 @@ export class CommandsPage {
   }
 
   async doCommand(typed: string, code: unknown): Promise<void> {
-    const answer = await runCommand(this.api, {
-      keyboard_code: typed,
-      cmd_code: code,
-      user: this.settings.get('login'),
-    });
+    const answer = await runCommand(this.api, this.body(typed, code));
     if (answer) void this.ui.showAlertOk('Результат выполнения команды', commandDescription(answer));
+  }
+
+  private sendCommand(typed: string, code: unknown): Promise<CommandOutcome> {
+    return sendCommand(this.api, this.body(typed, code));
+  }
+
+  private showOutcome(outcome: CommandOutcome): void {
+    if (outcome.kind === 'answer')
+      void this.ui.showAlertOk('Результат выполнения команды', commandDescription(outcome.answer));
+  }
+
+  private body(typed: string, code: unknown): CommandBody {
+    return { keyboard_code: typed, cmd_code: code, user: this.settings.get('login') };
   }
 }

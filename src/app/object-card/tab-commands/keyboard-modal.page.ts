@@ -11,10 +11,13 @@ import { addIcons } from 'ionicons';
 import { backspaceOutline, checkmarkCircleOutline, close } from 'ionicons/icons';
 import { CodeEntry } from './code-entry';
 import { OfflineLine } from '../../overlays/offline-line';
+import type { CommandOutcome } from './run-command';
 
 /** What the keypad closes with when a code was accepted. */
 export interface KeypadResult {
   code: string;
+  /** Given when the keypad sent the command itself: how it ended. */
+  outcome?: CommandOutcome;
 }
 
 /** The full-screen keypad on which a command's code is typed; closes with `{ code }` or nothing. */
@@ -45,6 +48,14 @@ export class KeyboardModalPage {
     return this.targetLine();
   }
 
+  /**
+   * Sends the command with the typed code. Given, the keypad stays open on a refusal (a wrong
+   * code), emptied, with the refusal in it; it closes with the outcome otherwise.
+   */
+  @Input() send?: (code: string) => Promise<CommandOutcome>;
+  protected readonly refusal = signal('');
+  protected readonly sending = signal(false);
+
   protected readonly title = computed(() => `Выполнить "${this.caption()}"`);
   protected readonly entry = new CodeEntry();
   protected readonly rows: readonly (readonly number[])[] = [
@@ -69,13 +80,32 @@ export class KeyboardModalPage {
     this.entry.erase();
   }
 
-  acceptClick(): void {
-    const result: KeypadResult = { code: this.entry.take() };
-    void this.modals.dismiss(result, 'accept');
+  async acceptClick(): Promise<void> {
+    if (this.sending()) return;
+    const code = this.entry.take();
+    const send = this.send;
+    if (!send || code === '') {
+      void this.modals.dismiss({ code } satisfies KeypadResult, 'accept');
+      return;
+    }
+    this.sending.set(true);
+    this.refusal.set('');
+    try {
+      const outcome = await send(code);
+      if (outcome.kind === 'refused') {
+        this.refusal.set(outcome.text);
+        return;
+      }
+      void this.modals.dismiss({ code: '', outcome } satisfies KeypadResult, 'accept');
+    } finally {
+      this.sending.set(false);
+    }
   }
 
   close(): void {
     this.entry.clear();
-    void this.modals.dismiss(undefined, 'cancel');
+    // A refusal shown here has told him already: closing after it asks for no code.
+    const told: KeypadResult | undefined = this.refusal() ? { code: '', outcome: { kind: 'told' } } : undefined;
+    void this.modals.dismiss(told, 'cancel');
   }
 }

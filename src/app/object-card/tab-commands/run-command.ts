@@ -20,20 +20,36 @@ export async function runCommand(
   api: Pick<ApiClient, 'getUrl' | 'postData' | 'showError'>,
   body: CommandBody,
 ): Promise<Answer | null> {
-  const base = await api.getUrl('/DoCommand', true);
-  const first = await api.postData(`${base}New`, body, true, true);
-  if (first.kind !== 'empty') return ended(api, first, base);
-  const second = await api.postData(base, body, true, true);
-  if (second.kind !== 'empty') return ended(api, second, base);
-  api.showError(MSG_FAILED, base);
+  const got = await sendCommand(api, body);
+  if (got.kind === 'answer') return got.answer;
+  if (got.kind === 'refused') api.showError(got.text, got.url);
   return null;
 }
 
-/** The answer, or a refusal told in the server's words; a failed re-sign-in the client has already told. */
-function ended(api: Pick<ApiClient, 'showError'>, got: PostOutcome, url: string): Answer | null {
-  if (got.kind === 'answer') return got.data;
-  if (got.kind === 'refused') api.showError(got.text, url);
-  return null;
+/**
+ * What a command ended in: the answer; a refusal (the server's words, or the client's when no
+ * path answered) for the caller to tell; or a failed re-sign-in the client has already told.
+ */
+export type CommandOutcome =
+  { kind: 'answer'; answer: Answer } | { kind: 'refused'; text: string; url: string } | { kind: 'told' };
+
+/** `runCommand` without a word of its own: the keypad tells a refusal inside itself. */
+export async function sendCommand(
+  api: Pick<ApiClient, 'getUrl' | 'postData'>,
+  body: CommandBody,
+): Promise<CommandOutcome> {
+  const base = await api.getUrl('/DoCommand', true);
+  const first = await api.postData(`${base}New`, body, true, true);
+  if (first.kind !== 'empty') return ended(first, base);
+  const second = await api.postData(base, body, true, true);
+  if (second.kind !== 'empty') return ended(second, base);
+  return { kind: 'refused', text: MSG_FAILED, url: base };
+}
+
+function ended(got: Exclude<PostOutcome, { kind: 'empty' }>, url: string): CommandOutcome {
+  if (got.kind === 'answer') return { kind: 'answer', answer: got.data };
+  if (got.kind === 'refused') return { kind: 'refused', text: got.text, url };
+  return { kind: 'told' };
 }
 
 /** The result text of a command answer. */

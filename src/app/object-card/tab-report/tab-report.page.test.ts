@@ -33,7 +33,11 @@ async function openTab(o: {
   located?: boolean;
 }) {
   let current: RequestRecord | undefined = o.before ? new RequestRecord(o.before) : undefined;
-  const reqNotice = vi.fn(async (..._args: unknown[]) => ({ answer: o.notice ?? null, located: o.located ?? true }));
+  const reqNotice = vi.fn(async (..._args: unknown[]) => ({
+    answer: o.notice ?? null,
+    located: o.located ?? true,
+    reason: o.notice ? undefined : 'Сбой',
+  }));
   // As the service does: a reload that came through sets the list anew, and lookups read it.
   const requestsList = signal(new Map<string, RequestRecord[]>([['Сегодня', []]]));
   const getReqList = vi.fn(async () => {
@@ -44,13 +48,15 @@ async function openTab(o: {
   });
   const showToast = vi.fn(async () => undefined);
   const showShortMessage = vi.fn(async () => undefined);
-  const presentSimpleAlert = vi.fn(async () => undefined);
+  const presentSimpleAlert = vi.fn(async (..._args: unknown[]) => undefined);
+  const presentNotReceived = vi.fn(async (..._args: unknown[]) => undefined);
+  const navigateRoot = vi.fn();
   const warmUp = vi.fn();
   const drop = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '17' }) } } },
-      { provide: NavController, useValue: { navigateRoot: vi.fn(), navigateBack: vi.fn() } },
+      { provide: NavController, useValue: { navigateRoot, navigateBack: vi.fn() } },
       { provide: SettingsStore, useValue: { get: () => 'light' } },
       {
         provide: ApiClient,
@@ -69,7 +75,10 @@ async function openTab(o: {
         },
       },
       { provide: ToastPresenter, useValue: { showToastInTurn: showToast, showShortMessage } },
-      { provide: CommonUiService, useValue: { isMenu: false, toggleMenu: vi.fn(), presentSimpleAlert } },
+      {
+        provide: CommonUiService,
+        useValue: { isMenu: false, toggleMenu: vi.fn(), presentSimpleAlert, presentNotReceived },
+      },
       { provide: LocationService, useValue: { warmUp } },
       { provide: ReportDrafts, useValue: { scopeOf: async (id: number) => `scope ${id}`, drop } },
     ],
@@ -98,8 +107,15 @@ async function openTab(o: {
     showToast,
     showShortMessage,
     presentSimpleAlert,
+    presentNotReceived,
+    navigateRoot,
     warmUp,
     drop,
+    /** The line above the buttons that says how the last report went. */
+    said: () => {
+      fixture.detectChanges();
+      return element.querySelector('.said')?.textContent?.trim() ?? '';
+    },
   };
 }
 
@@ -148,8 +164,10 @@ describe('TabReportPage', () => {
       id: 17,
     });
     expect(t.captions()).not.toContain('Прибыл');
-    expect(t.showToast).toHaveBeenCalledWith('Диспетчер получил ваше сообщение', 'middle');
-    expect(t.presentSimpleAlert).not.toHaveBeenCalled();
+    // Said in a line above the buttons: a toast would lie over the next one.
+    expect(t.said()).toBe('Диспетчер получил ваше сообщение');
+    expect(t.showToast).not.toHaveBeenCalled();
+    expect(t.presentNotReceived).not.toHaveBeenCalled();
     expect(t.warmUp).toHaveBeenCalledTimes(1);
     expect(t.drop).not.toHaveBeenCalled();
   });
@@ -166,12 +184,12 @@ describe('TabReportPage', () => {
   it('alerts when the notice did not get through', async () => {
     const t = await openTab({ before: accepted, after: accepted, notice: null });
     await t.page.sendReport('test');
-    expect(t.presentSimpleAlert).toHaveBeenCalledWith(
-      'Внимание!',
+    expect(t.presentNotReceived).toHaveBeenCalledWith(
       'Произошла ошибка при отправке сообщения диспетчеру. Диспетчер не получил ваше сообщение!',
-      ['Ок'],
+      'Сбой',
     );
     expect(t.showToast).not.toHaveBeenCalled();
+    expect(t.said()).toBe('');
   });
 
   it('offers a closed request no button and sends nothing for it', async () => {
@@ -182,25 +200,48 @@ describe('TabReportPage', () => {
   });
 
   it.each([
-    [{ status: 'ok' }, true, 'Диспетчер получил ваше сообщение', 0],
-    [{ status: 'ok' }, false, 'Диспетчер получил ваше сообщение. Местоположение не определено, оно не отправлено', 0],
-    [null, true, undefined, 1],
+    [{ status: 'ok' }, true, 'Диспетчер получил ваше сообщение. Не удалось обновить состояние заявки.', 0],
+    [
+      { status: 'ok' },
+      false,
+      'Диспетчер получил ваше сообщение. Местоположение не определено, оно не отправлено. Не удалось обновить состояние заявки.',
+      0,
+    ],
+    [null, true, '', 1],
   ])(
     'tells the notice %j (located %s) as it went, though the reload after it fails',
-    async (notice, located, toast, alerts) => {
+    async (notice, located, said, alerts) => {
       const t = await openTab({ before: accepted, notice, located, reload: false });
       await t.page.sendReport('arrived');
-      expect(t.showToast.mock.calls.map(c => (c as unknown[])[0])).toEqual(toast ? [toast] : []);
-      expect(t.presentSimpleAlert).toHaveBeenCalledTimes(alerts);
-      expect(t.captions()).toContain('Прибыл');
+      expect(t.said()).toBe(said);
+      expect(t.showToast).not.toHaveBeenCalled();
+      expect(t.presentNotReceived).toHaveBeenCalledTimes(alerts);
+      // A stage the dispatcher got is not offered again, though the state could not be refreshed.
+      if (notice) expect(t.captions()).not.toContain('Прибыл');
+      else expect(t.captions()).toContain('Прибыл');
     },
   );
+
+  it('once the work has ended, says what is left and opens the close screen of this request', async () => {
+    const t = await openTab({
+      before: { ...accepted, beginWorkTime: `${today} 09:30:00`, endWorkTime: `${today} 10:30:00` },
+    });
+    expect(t.captions()).toEqual([]);
+    expect(t.text()).toContain('Осталось закрыть заявку: напишите комментарий и приложите фотографии.');
+    (t.page as unknown as { closeRequest(): void }).closeRequest();
+    expect(t.navigateRoot).toHaveBeenCalledWith('/end-work/17');
+  });
 
   it('refuses "Работу завершил" while the object is in maintenance, and says a closed request is closed', async () => {
     const t = await openTab({ before: { ...accepted, beginWorkTime: `${today} 09:30:00` } });
     await t.page.sendReport('doned');
-    expect(t.showShortMessage).toHaveBeenCalledWith('Перед закрытием заявки выведите объект из техобслуживания!');
     expect(t.reqNotice).not.toHaveBeenCalled();
+    // The refusal offers the way out right there.
+    const [header, message, choices] = t.presentSimpleAlert.mock.calls[0]!;
+    expect([header, message]).toEqual(['Внимание!', 'Перед закрытием заявки выведите объект из техобслуживания!']);
+    const end = (choices as { text: string; handler: () => void }[]).find(c => c.text === 'Вывести из регламента')!;
+    end.handler();
+    await vi.waitFor(() => expect(t.reqNotice).toHaveBeenCalledWith('endwork', 17, 305, 1305, null, expect.anything()));
     TestBed.resetTestingModule();
     const closed = await openTab({ before: { ...accepted, closeTime: `${today} 10:00:00` } });
     expect(closed.buttons()).toEqual([]);

@@ -28,11 +28,15 @@ const request = new RequestRecord({
 });
 
 async function openScreen(shots: (string | null)[], notices: (object | null)[], login = 'TECH1', typedAtOnce?: string) {
-  const reqNotice = vi.fn(async (..._args: unknown[]) => ({ answer: notices.shift() ?? null, located: true }));
+  const reqNotice = vi.fn(async (..._args: unknown[]) => {
+    const answer = notices.shift() ?? null;
+    return { answer, located: true, reason: answer ? undefined : 'Сбой' };
+  });
   const navigateRoot = vi.fn(async () => true);
   const showShortMessage = vi.fn(async () => undefined);
   const showToast = vi.fn(async () => undefined);
   const presentSimpleAlert = vi.fn(async () => undefined);
+  const presentNotReceived = vi.fn(async (..._args: unknown[]) => undefined);
   // Answers every confirmation with what `confirm` says, and keeps the message.
   const asked: string[] = [];
   let confirm = true;
@@ -40,7 +44,7 @@ async function openScreen(shots: (string | null)[], notices: (object | null)[], 
     asked.push(message);
     if (confirm) onConfirm();
   });
-  const ui = { presentSimpleAlert, presentAlert };
+  const ui = { presentSimpleAlert, presentAlert, presentNotReceived };
   const navigateBack = vi.fn(async () => true);
   const warmUp = vi.fn();
   TestBed.configureTestingModule({
@@ -94,8 +98,14 @@ async function openScreen(shots: (string | null)[], notices: (object | null)[], 
     showShortMessage,
     showToast,
     presentSimpleAlert,
+    presentNotReceived,
     ui,
     warmUp,
+    /** The refusal said in the screen above "Завершить заявку". */
+    refusal: () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).querySelector('.refusal')?.textContent?.trim() ?? '';
+    },
   };
 }
 
@@ -142,11 +152,11 @@ describe('EndWorkPage', () => {
     await s.page.takePicture();
     s.page.setComment('Работа выполнена');
     await s.page.closeReq();
-    expect(s.presentSimpleAlert).toHaveBeenCalledWith(
-      'Внимание!',
+    expect(s.presentNotReceived).toHaveBeenCalledWith(
       'Произошла ошибка при завершении заявки. Диспетчер не получил ваше сообщение!',
-      ['Ок'],
+      'Сбой',
     );
+    expect(s.showShortMessage).not.toHaveBeenCalled();
     expect(s.navigateRoot).not.toHaveBeenCalled();
     expect(s.thumbs()).toEqual([jpeg(4)]);
     await s.page.closeReq();
@@ -157,11 +167,15 @@ describe('EndWorkPage', () => {
   it('adds nothing and says so when no photograph was obtained; sends nothing without a comment', async () => {
     const s = await openScreen([null], []);
     await s.page.takePicture();
-    expect(s.showShortMessage).toHaveBeenCalledWith('Что-то пошло не так при добавлении фотографии');
+    // Said in the screen, above the button: a toast at the foot would lie over it.
+    expect(s.refusal()).toBe('Что-то пошло не так при добавлении фотографии');
     expect(s.thumbs()).toEqual([]);
     await s.page.closeReq();
-    expect(s.showShortMessage).toHaveBeenLastCalledWith('Введите комментарий');
+    expect(s.refusal()).toBe('Введите комментарий');
+    expect(s.showShortMessage).not.toHaveBeenCalled();
     expect(s.reqNotice).not.toHaveBeenCalled();
+    s.page.setComment('Готово');
+    expect(s.refusal()).toBe('');
   });
 
   // A failed re-sign-in, a reload or the app being ended closes this screen: the report must outlive it.

@@ -27,11 +27,12 @@ import { ToastPresenter } from '../../overlays/toast-presenter';
 import { CameraService } from '../../phone/camera.service';
 import { LocationService } from '../../phone/location.service';
 import { WITHOUT_FIX } from '../notice';
-import { closeRefusal } from './close-check';
+import { MSG_NO_COMMENT, closeRefusal } from './close-check';
 import { DraftPhoto, ReportDrafts, nextKey } from '../../drafts/report-drafts';
 import { OfflineLine } from '../../overlays/offline-line';
 import { prefetchOverlays } from '../../overlays/overlay-controllers';
 import { MenuState } from '../../menu/menu-state';
+import { ShownSegment } from '../home/shown-segment';
 
 /** Ionic's text area: its own text control lies inside. */
 type TextBox = HTMLElement & { getInputElement(): Promise<HTMLTextAreaElement> };
@@ -67,8 +68,21 @@ export class EndWorkPage {
   private readonly camera = inject(CameraService);
   private readonly drafts = inject(ReportDrafts);
   private readonly location = inject(LocationService);
+  private readonly shownSegment = inject(ShownSegment);
 
   private id?: number;
+  private readonly shownId = signal<number | undefined>(undefined);
+  /** Which request this screen closes: its number, the object's number and name. */
+  protected readonly naming = computed(() => {
+    const id = this.shownId();
+    if (!id) return '';
+    const request = this.data.requestsList().size > 0 ? this.data.getRequestById(id) : undefined;
+    if (!request) return `Заявка № ${id}`;
+    const net = request.netId === null || request.netId === undefined ? '' : `<${String(request.netId)}> `;
+    return `Заявка № ${id}: ${net}${request.objName}`;
+  });
+  /** Why the last press did not close, said in the screen above the button. */
+  protected readonly refusal = signal('');
   /** The kept report's key; set once it has been read, so that nothing is written over it before. */
   private scope?: string;
   /** Settled once the kept report is on the screen. */
@@ -107,6 +121,7 @@ export class EndWorkPage {
     const id = Number(this.route.snapshot.paramMap.get('id') ?? 0);
     if (this.id === id) return;
     this.id = id;
+    this.shownId.set(id);
     // A fix now, so that the press finds one and sends at once.
     this.location.warmUp();
     if (!id) void this.nav.navigateRoot('/home');
@@ -128,6 +143,7 @@ export class EndWorkPage {
   protected setComment(value: string | null | undefined): void {
     this.comment.set(value ?? '');
     this.typed = true;
+    if (this.refusal() === MSG_NO_COMMENT) this.refusal.set('');
     this.keep();
   }
 
@@ -145,7 +161,8 @@ export class EndWorkPage {
       const url = await this.camera.takePicture();
       await this.drafts.cameraClosed();
       if (!url) {
-        void this.toast.showShortMessage('Что-то пошло не так при добавлении фотографии');
+        // Said in the screen: a toast at the foot would lie over "Завершить заявку".
+        this.refusal.set('Что-то пошло не так при добавлении фотографии');
         return;
       }
       const added = shot({ key: nextKey(this.shots()), url });
@@ -174,13 +191,11 @@ export class EndWorkPage {
       return;
     }
     const refusal = closeRefusal(this.comment(), request);
-    if (refusal) {
-      void this.toast.showShortMessage(refusal);
-      return;
-    }
+    this.refusal.set(refusal ?? '');
+    if (refusal) return;
     this.sending.set(true);
     try {
-      const { answer, located } = await this.data.sendNotice('doned', id, request.netId, request.objId, null, {
+      const { answer, located, reason } = await this.data.sendNotice('doned', id, request.netId, request.objId, null, {
         objAddr: request.objAddr,
         objName: request.objName,
         netId: request.netId,
@@ -192,15 +207,15 @@ export class EndWorkPage {
       this.menu.closeMenu();
       if (answer) {
         if (this.scope) await this.drafts.drop(this.scope);
+        this.shownSegment.returnAfterClose();
         const done = 'Заявка успешно завершена';
         void this.toast.showToast(located ? done : `${done}. ${WITHOUT_FIX}`, 'middle');
         await this.nav.navigateRoot('/home');
         return;
       }
-      void this.ui.presentSimpleAlert(
-        'Внимание!',
+      void this.ui.presentNotReceived(
         'Произошла ошибка при завершении заявки. Диспетчер не получил ваше сообщение!',
-        ['Ок'],
+        reason,
       );
     } finally {
       this.sending.set(false);

@@ -8,6 +8,7 @@ import { SettingsStore } from '../../device/settings-store';
 import { LocationService } from '../../phone/location.service';
 import { ToastPresenter } from '../../overlays/toast-presenter';
 import { RequestRecord } from '../request-record';
+import { ShownSegment } from './shown-segment';
 import { HomePage, REFRESH_EVERY_MS, loadPullRefresh, loadTopMenu } from './home.page';
 
 function setUp(listOk = true) {
@@ -19,7 +20,7 @@ function setUp(listOk = true) {
     drawKept: vi.fn(async () => false),
     getReqList: vi.fn(async () => listOk),
     getEmployesList: vi.fn(async () => true),
-    reqNotice: vi.fn(async () => null),
+    sendNotice: vi.fn(async (..._args: unknown[]) => ({ answer: null, located: true, reason: 'Сбой' })),
   };
   const values: Record<string, unknown> = { login: 'SUPER1', superUser: true };
   const settings = {
@@ -27,11 +28,20 @@ function setUp(listOk = true) {
     getVal: vi.fn(async () => [1]),
     saveVal: vi.fn(async () => undefined),
   };
-  const toasts = { showShortMessage: vi.fn(async () => undefined) };
+  const toasts = {
+    showShortMessage: vi.fn(async () => undefined),
+    showToastInTurn: vi.fn(async (..._args: unknown[]) => undefined),
+  };
   const ui = {
     presentAlert: vi.fn<
-      (header: string, message: string, onConfirm: (reason?: string) => void, withReason?: boolean) => Promise<void>
+      (
+        header: string,
+        message: string,
+        onConfirm: (reason?: string) => void | string,
+        withReason?: boolean,
+      ) => Promise<void>
     >(async () => undefined),
+    presentNotReceived: vi.fn(async (..._args: unknown[]) => undefined),
     presentActionSheet: vi.fn<(header: string, buttons: { text: string; handler: () => void }[]) => Promise<void>>(
       async () => undefined,
     ),
@@ -170,12 +180,13 @@ describe('HomePage', () => {
     const { page, data, ui, toasts } = setUp();
     page.decline(record('Склад'));
     const confirm = ui.presentAlert.mock.calls[0][2];
-    confirm('');
-    expect(toasts.showShortMessage).toHaveBeenCalledWith('Укажите комментарий');
-    expect(data.reqNotice).not.toHaveBeenCalled();
-    confirm(' ');
+    // The window refuses an empty reason itself, and stays open.
+    expect(confirm('')).toBe('Укажите комментарий');
+    expect(toasts.showShortMessage).not.toHaveBeenCalled();
+    expect(data.sendNotice).not.toHaveBeenCalled();
+    expect(confirm(' ')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(0);
-    expect(data.reqNotice).toHaveBeenCalledWith(
+    expect(data.sendNotice).toHaveBeenCalledWith(
       'decline',
       7,
       307,
@@ -184,6 +195,26 @@ describe('HomePage', () => {
       expect.objectContaining({ objName: 'Склад', comment: ' ' }),
     );
     expect(data.getReqList).toHaveBeenCalledWith(true); // the refresh that follows
+    // It did not get through: the alert, with the reason inside, and no toast beside it.
+    expect(ui.presentNotReceived).toHaveBeenCalledWith(
+      'Произошла ошибка при отклонении заявки. Диспетчер не получил ваше сообщение!',
+      'Сбой',
+    );
+    expect(toasts.showToastInTurn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 'Заявка принята'],
+    [false, 'Заявка принята. Местоположение не определено, оно не отправлено'],
+  ])('says in words that an accept got through (located %s)', async (located, said) => {
+    const { page, data, ui, toasts } = setUp();
+    data.sendNotice.mockResolvedValueOnce({ answer: { status: 'ok' }, located, reason: undefined } as never);
+    page.accept(record('Склад'));
+    ui.presentAlert.mock.calls[0][2]();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(data.sendNotice).toHaveBeenCalledWith('accept', 7, 307, 1307, 'SUPER1', expect.anything());
+    expect(toasts.showToastInTurn).toHaveBeenCalledWith(said, 'top');
+    expect(ui.presentNotReceived).not.toHaveBeenCalled();
   });
 
   it('offers every technician but the signed-in one and assigns the chosen one', async () => {
@@ -195,6 +226,16 @@ describe('HomePage', () => {
     expect(ui.presentAlert.mock.calls[0][1]).toBe("Вы действительно хотите назначить технику TECH2 заявку 'Аптека'?");
     ui.presentAlert.mock.calls[0][2]();
     await vi.advanceTimersByTimeAsync(0);
-    expect(data.reqNotice).toHaveBeenCalledWith('appoint', 7, 307, 1307, 'TECH2', expect.objectContaining({ id: 7 }));
+    expect(data.sendNotice).toHaveBeenCalledWith('appoint', 7, 307, 1307, 'TECH2', expect.objectContaining({ id: 7 }));
+  });
+
+  it('after a close comes back on the segment it was left on; made anew otherwise, starts on "new"', () => {
+    const { page } = setUp();
+    const segment = (p: HomePage) => (p as unknown as { selectedSegment(): string }).selectedSegment();
+    expect(segment(page)).toBe('new');
+    (page as unknown as { pickSegment(value: string): void }).pickSegment('accepted');
+    TestBed.inject(ShownSegment).returnAfterClose();
+    expect(segment(TestBed.runInInjectionContext(() => new HomePage()))).toBe('accepted');
+    expect(segment(TestBed.runInInjectionContext(() => new HomePage()))).toBe('new');
   });
 });

@@ -15,7 +15,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import type { NoticeDetails } from '../notice';
+import { WITHOUT_FIX, type NoticeDetails } from '../notice';
 import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../overlays/common-ui.service';
 import { ToastPresenter } from '../../overlays/toast-presenter';
@@ -27,12 +27,13 @@ import { LocationService } from '../../phone/location.service';
 import { RequestRecord } from '../request-record';
 import { RequestCard, type CardAction } from './request-card';
 import { WhenSeen } from './when-seen';
+import { ShownSegment } from './shown-segment';
 import { DrawLimit } from '../../shared/draw-limit';
 import { cardCount, checkNew, firstCards, segmentDays, type DayGroup, type Segment } from '../request-lists';
 import { OfflineLine } from '../../overlays/offline-line';
 import { prefetchOverlays } from '../../overlays/overlay-controllers';
 import { MenuState } from '../../menu/menu-state';
-import { keptDataLine } from '../../shared/kept-line';
+import { MSG_REFRESHING, keptDataLine } from '../../shared/kept-line';
 import { ComponentPlace, LoadedComponent } from '../../shared/component-place';
 import { loadOnce } from '../../shared/load-once';
 import { MAP_FEED, type MapFeed } from '../../map/map-feed';
@@ -47,6 +48,21 @@ export const CARDS_PER_FRAME = 16;
  */
 export const CARD_WINDOW = 40;
 const PREV_REQUESTS = 'prevRequests';
+/** Added to the kept-data line while the fresh list is awaited. */
+export { MSG_REFRESHING } from '../../shared/kept-line';
+export const MSG_ACCEPTED = 'Заявка принята';
+export const MSG_DECLINED = 'Заявка отклонена';
+export const MSG_NO_REASON = 'Укажите комментарий';
+const NOT_RECEIVED = ' Диспетчер не получил ваше сообщение!';
+/** Each notice of the cards: what a received one is told with, and a lost one's alert. */
+const NOTICE_TEXTS: Record<string, { done: (technician: string) => string; failed: string }> = {
+  accept: { done: () => MSG_ACCEPTED, failed: `Произошла ошибка при принятии заявки.${NOT_RECEIVED}` },
+  appoint: {
+    done: technician => `Заявка назначена технику ${technician}`,
+    failed: `Произошла ошибка при назначении заявки.${NOT_RECEIVED}`,
+  },
+  decline: { done: () => MSG_DECLINED, failed: `Произошла ошибка при отклонении заявки.${NOT_RECEIVED}` },
+};
 
 /** The top menu's code: not part of the first cards. */
 export const loadTopMenu = loadOnce(() => import('../../menu/top-menu').then(m => m.TopMenu as Type<unknown>));
@@ -98,6 +114,9 @@ export class HomePage {
     segment: computed(() => this.selectedSegment()),
     superUser: () => this.superUser,
     act: action => this.onCard(action),
+    close: () => {
+      if (this.mapShown()) this.toggleMap();
+    },
   };
   private readonly toasts = inject(ToastPresenter);
   private readonly data = inject(RequestDataService);
@@ -112,7 +131,9 @@ export class HomePage {
     { value: 'accepted', label: 'Принятые' },
     { value: 'history', label: 'Завершенные' },
   ];
-  protected readonly selectedSegment = signal<Segment>('new');
+  private readonly shownSegment = inject(ShownSegment);
+  /** "new", or after a close the segment the technician left. */
+  protected readonly selectedSegment = signal<Segment>(this.shownSegment.take());
   protected readonly filteredReqList = signal<readonly DayGroup[]>([]);
   /** A list drawn into an empty screen comes a screenful first, then a batch per frame. */
   private readonly cardLimit = new DrawLimit();
@@ -135,8 +156,13 @@ export class HomePage {
   /** Said while the list shown is the one kept on the device. */
   protected readonly keptLine = computed(() => {
     const at = this.data.keptSince();
-    return at ? keptDataLine(at, new Date()) : '';
+    if (!at) return '';
+    const line = keptDataLine(at, new Date());
+    return this.refreshing() ? `${line}, ${MSG_REFRESHING}` : line;
   });
+  /** A reload of the entry or of "Обновить" is under way: the button turns, the kept line says so. */
+  protected readonly refreshing = computed(() => this.refreshes() > 0);
+  private readonly refreshes = signal(0);
   protected get superUser(): boolean {
     return this.settings.get('superUser');
   }
@@ -195,7 +221,7 @@ export class HomePage {
     if (await this.data.drawKept()) await this.data.drawKeptWhole();
     // A fix now, so that "Принять" and the other notices find one and send at once.
     this.location.warmUp();
-    const listed = await this.data.getReqList(true);
+    const listed = await this.counted(this.data.getReqList(true));
     if (!listed) return;
     this.listed.set(true);
     // Drawn as soon as the list is here, not a round trip later; the check below adds the marks.
@@ -223,7 +249,7 @@ export class HomePage {
 
   /** Reload and redraw; from the button, the pull-down and after a notice. */
   async refresh(refresher?: RefresherCustomEvent): Promise<void> {
-    const ok = await this.data.getReqList(true);
+    const ok = await this.counted(this.data.getReqList(true));
     if (ok) {
       this.listed.set(true);
       this.segmentChanged();
@@ -239,9 +265,20 @@ export class HomePage {
     if (shown) fetchPart(this.requestMap, 'map');
   }
 
+  /** Counts a reload as running while it runs. */
+  private async counted<T>(work: Promise<T>): Promise<T> {
+    this.refreshes.update(n => n + 1);
+    try {
+      return await work;
+    } finally {
+      this.refreshes.update(n => n - 1);
+    }
+  }
+
   protected pickSegment(value: unknown): void {
     if (value !== 'new' && value !== 'accepted' && value !== 'history') return;
     this.selectedSegment.set(value);
+    this.shownSegment.value.set(value);
     // Another segment starts again from its top.
     this.cardWindow.set(CARD_WINDOW);
     this.segmentChanged();
@@ -339,11 +376,10 @@ export class HomePage {
       '',
       `Вы действительно хотите отклонить заявку '${request.objName}'?`,
       reason => {
-        if (!reason) {
-          void this.toasts.showShortMessage('Укажите комментарий');
-          return;
-        }
+        // Refused in the window itself, which stays open with its field marked.
+        if (!reason) return MSG_NO_REASON;
         void this.sendAndRefresh('decline', request, null, reason);
+        return undefined;
       },
       true,
     );
@@ -354,7 +390,7 @@ export class HomePage {
     void this.nav.navigateRoot('/end-work/' + String(request.id));
   }
 
-  /** The notice, then a refresh whatever came back: the client has already told the user of a failure. */
+  /** The notice, told in words either way, then a refresh whatever came back. */
   private async sendAndRefresh(
     action: string,
     request: RequestRecord,
@@ -371,8 +407,15 @@ export class HomePage {
     if (comment !== undefined) details.comment = comment;
     if (this.pressing) return;
     this.pressing = true;
+    const texts = NOTICE_TEXTS[action]!;
     try {
-      await this.data.reqNotice(action, request.id, request.netId, request.objId, performer, details);
+      const sent = await this.data.sendNotice(action, request.id, request.netId, request.objId, performer, details);
+      if (sent.answer) {
+        const done = texts.done(performer ?? '');
+        void this.toasts.showToastInTurn(sent.located ? done : `${done}. ${WITHOUT_FIX}`, 'top');
+      } else {
+        void this.ui.presentNotReceived(texts.failed, sent.reason);
+      }
     } finally {
       this.pressing = false;
     }
