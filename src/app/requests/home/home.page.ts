@@ -15,7 +15,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { WITHOUT_FIX, type NoticeDetails } from '../notice';
+import { WITHOUT_FIX, type NoticeExtras } from '../notice';
 import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../overlays/common-ui.service';
 import { ToastPresenter } from '../../overlays/toast-presenter';
@@ -397,19 +397,13 @@ export class HomePage {
     performer: string | null,
     comment?: string,
   ): Promise<void> {
-    const details: NoticeDetails = {
-      objAddr: request.objAddr,
-      objName: request.objName,
-      netId: request.netId,
-      objId: request.objId,
-      id: request.id,
-    };
-    if (comment !== undefined) details.comment = comment;
+    const extras: NoticeExtras = { performer };
+    if (comment !== undefined) extras.comment = comment;
     if (this.pressing) return;
     this.pressing = true;
     const texts = NOTICE_TEXTS[action]!;
     try {
-      const sent = await this.data.sendNotice(action, request.id, request.netId, request.objId, performer, details);
+      const sent = await this.data.sendNotice(request, action, extras);
       if (sent.answer) {
         const done = texts.done(performer ?? '');
         void this.toasts.showToastInTurn(sent.located ? done : `${done}. ${WITHOUT_FIX}`, 'top');
