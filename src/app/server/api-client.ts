@@ -114,13 +114,7 @@ export class ApiClient {
   readonly gaveUp = this.session.gaveUp;
 
   async getUrl(path: string, secure = false): Promise<string> {
-    await Promise.all([
-      this.settings.getVal('ipAddress'),
-      this.settings.getVal('webPort'),
-      this.settings.getVal('securityPort'),
-    ]);
-    if (this.settings.get('ipAddress').endsWith('/'))
-      this.settings.set('ipAddress', this.settings.get('ipAddress').slice(0, -1));
+    await this.settings.readServer();
     return serviceBase(this.session.currentServer(), secure) + path;
   }
 
