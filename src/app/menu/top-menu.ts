@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavController } from '@ionic/angular/nav-controller';
-import { SessionSignIn } from '../server/session-sign-in';
+import { SessionSignIn } from '../server/api-client';
 import { CommonUiService } from '../overlays/common-ui.service';
 import { log } from '../phone/log';
 import { ModalPresenter } from '../overlays/modal-presenter';

@@ -27,7 +27,8 @@ export type { Answer } from './api-envelope';
 export { MSG_BAD_STATUS, MSG_NO_BODY, RELOGIN_TEXTS, isReloginText } from './api-envelope';
 export type { CallOptions, Outcome, PostOutcome, ReadOutcome } from './api-outcome';
 export type { Credentials } from './api-session';
-export { MSG_RELOGIN, MSG_SIGN_IN_PAUSED } from './session-sign-in';
+// Taken from here, with the client: a chunk that signs in then holds what the client holds.
+export { MSG_RELOGIN, MSG_SIGN_IN_PAUSED, SessionSignIn } from './session-sign-in';
 
 export const MSG_FAILED = 'Ошибка при получении ответа от сервера';
 

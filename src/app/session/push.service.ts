@@ -9,7 +9,7 @@ import {
   type Token,
 } from '@capacitor/push-notifications';
 import { environment } from '../../environments/environment';
-import { SessionSignIn } from '../server/session-sign-in';
+import { SessionSignIn } from '../server/api-client';
 import { log } from '../phone/log';
 import { PlatformInfo } from '../phone/platform-info';
 import { SettingsStore } from '../device/settings-store';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { SessionSignIn } from '../server/session-sign-in';
+import { SessionSignIn } from '../server/api-client';
 import { log } from '../phone/log';
 import { SettingsStore } from '../device/settings-store';
 import { announceSessionEnd } from '../server/session-broadcast';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiClient } from '../server/api-client';
-import { SessionSignIn } from '../server/session-sign-in';
+import { SessionSignIn } from '../server/api-client';
 import { log } from '../phone/log';
 import type { SessionEnd } from '../server/session-broadcast';
 import { SettingsStore } from '../device/settings-store';

@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { ApiClient, MSG_BAD_STATUS, MSG_FAILED, MSG_RELOGIN } from '../../server/api-client';
-import { SessionSignIn } from '../../server/session-sign-in';
+import { SessionSignIn } from '../../server/api-client';
 import { log } from '../../phone/log';
 import { ModalPresenter } from '../../overlays/modal-presenter';
 import { PushService } from '../push.service';
