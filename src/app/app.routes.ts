@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 import { settingsRead } from './device/settings-ready';
 import { keepLiveSession } from './session/live-session.guard';
-import { resumeStoredSession } from './session/resume.guard';
+import { resumeStoredSession } from './session/start-up';
 
 /** A screen's code, handed over once the settings are read too. */
 const afterSettings =

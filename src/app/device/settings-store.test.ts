@@ -73,6 +73,19 @@ describe('SettingsStore', () => {
     expect(store.get('superUser')).toBe(flag);
   });
 
+  it.each([
+    ['alarm.example/', 'alarm.example'],
+    ['alarm.example//', 'alarm.example/'],
+    ['alarm.example', 'alarm.example'],
+  ])('reading the server takes the stored address %j and leaves %j in memory', async (stored, kept) => {
+    const first = start();
+    await first.createDatabase();
+    await first.saveVal('ipAddress', stored);
+    const store = start();
+    await store.readServer();
+    expect(store.get('ipAddress')).toBe(kept);
+  });
+
   it('empty stored values leave the platform defaults in force (manual entry saved empty)', async () => {
     const first = start();
     await first.loadSettings();

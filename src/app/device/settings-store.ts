@@ -212,6 +212,16 @@ export class SettingsStore {
     return stored as StoredValues[K];
   }
 
+  /**
+   * Reads the server's address and ports from the store, ahead of building an address from
+   * them. The address loses one trailing slash in memory, so the ports join it cleanly.
+   */
+  async readServer(): Promise<void> {
+    await Promise.all([this.getVal('ipAddress'), this.getVal('webPort'), this.getVal('securityPort')]);
+    const address = this.get('ipAddress');
+    if (address.endsWith('/')) this.set('ipAddress', address.slice(0, -1));
+  }
+
   async getLoginPassword(): Promise<{ login: string; password: string }> {
     const login = await this.getVal('login');
     const password = await this.getVal('password');

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiClient } from '../server/api-client';
+import { SessionSignIn } from '../server/session-sign-in';
 import { CommonUiService } from '../overlays/common-ui.service';
 import { ModalPresenter } from '../overlays/modal-presenter';
 import { PlatformInfo } from '../phone/platform-info';
@@ -34,7 +34,7 @@ function render({ isTabs = false, isAndroid = false, url = '/home' } = {}) {
     providers: [
       { provide: CommonUiService, useValue: ui },
       { provide: SettingsStore, useValue: settings },
-      { provide: ApiClient, useValue: api },
+      { provide: SessionSignIn, useValue: api },
       { provide: SessionReset, useValue: reset },
       { provide: NavController, useValue: nav },
       { provide: ModalPresenter, useValue: modals },

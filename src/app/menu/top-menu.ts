@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiClient } from '../server/api-client';
+import { SessionSignIn } from '../server/api-client';
 import { CommonUiService } from '../overlays/common-ui.service';
 import { log } from '../phone/log';
 import { ModalPresenter } from '../overlays/modal-presenter';
@@ -66,7 +66,7 @@ export class TopMenu {
   protected readonly ui = inject(CommonUiService);
   protected readonly menu = inject(MenuState);
   private readonly settings = inject(SettingsStore);
-  private readonly api = inject(ApiClient);
+  private readonly signIn = inject(SessionSignIn);
   private readonly modals = inject(ModalPresenter);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
@@ -94,7 +94,7 @@ export class TopMenu {
     this.settings.set('isFirstLogin', false);
     try {
       // Also keeps an answer still under way from bringing the token back.
-      await this.api.endSession();
+      await this.signIn.endSession();
     } catch (error) {
       log.error('clearing the session failed', error);
     }

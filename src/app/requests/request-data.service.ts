@@ -14,7 +14,8 @@ import {
   MSG_LOCATING,
   MSG_SENDING,
   NOTICE_PATH,
-  NoticeDetails,
+  type NoticeExtras,
+  type NoticeSubject,
   REQUESTS_PATH,
   TECHNICIANS_PATH,
   noticeBody,
@@ -310,29 +311,15 @@ export class RequestDataService {
   }
 
   /** Sends one notice stamped with the current position; the answer, or null when it did not get through. */
-  async reqNotice(
-    action: string,
-    id: unknown,
-    netId: unknown,
-    objId: unknown,
-    performer: string | null,
-    details: NoticeDetails,
-  ): Promise<Answer | null> {
-    return (await this.sendNotice(action, id, netId, objId, performer, details)).answer;
+  async reqNotice(request: NoticeSubject, action: string, extras: NoticeExtras = {}): Promise<Answer | null> {
+    return (await this.sendNotice(request, action, extras)).answer;
   }
 
   /**
    * `reqNotice`, telling also whether the notice carried a position. One indicator covers the
    * press from the wait for a fix to the server's answer.
    */
-  async sendNotice(
-    action: string,
-    id: unknown,
-    netId: unknown,
-    objId: unknown,
-    performer: string | null,
-    details: NoticeDetails,
-  ): Promise<SentNotice> {
+  async sendNotice(request: NoticeSubject, action: string, extras: NoticeExtras = {}): Promise<SentNotice> {
     // Without a network the post fails at once and says so: no waiting for a position first.
     const hold = this.network.online() ? this.loading.hold(MSG_LOCATING) : undefined;
     try {
@@ -340,12 +327,7 @@ export class RequestDataService {
       const fix = hold ? await this.locationWait.fixFor(hold) : null;
       hold?.say(MSG_SENDING);
       // Silent: the screen that pressed tells a failure in its own alert, with the reason inside.
-      const got = await this.api.postData(
-        url,
-        noticeBody(action, id, netId, objId, performer, details, fix),
-        true,
-        true,
-      );
+      const got = await this.api.postData(url, noticeBody(request, action, extras, fix), true, true);
       if (got.kind === 'answer') return { answer: got.data, located: fix !== null };
       return { answer: null, located: fix !== null, reason: failureText(got, this.network.offline()) };
     } finally {

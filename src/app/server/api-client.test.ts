@@ -24,6 +24,7 @@ import { PlatformInfo } from '../phone/platform-info';
 import { SettingsStore } from '../device/settings-store';
 import { LoadingOverlays, ToastOverlays } from '../overlays/overlay-controllers';
 import { FakeToasts } from '../../testing/fake-toasts';
+import { SessionSignIn } from './session-sign-in';
 
 /** Indicators: how many were created, shown and closed. */
 class FakeLoading {
@@ -49,6 +50,7 @@ const BASE = 'http://srv.example:1081';
 let aesKey: CryptoKey;
 let http: HttpTestingController;
 let client: ApiClient;
+let signIn: SessionSignIn;
 let settings: SettingsStore;
 let loading: FakeLoading;
 let toasts: FakeToasts;
@@ -83,6 +85,7 @@ async function start(): Promise<void> {
   });
   http = TestBed.inject(HttpTestingController);
   client = TestBed.inject(ApiClient);
+  signIn = TestBed.inject(SessionSignIn);
   settings = TestBed.inject(SettingsStore);
   await settings.loadSettings();
 }
@@ -341,7 +344,7 @@ describe('login', () => {
     [{ status: 'fail', text: 'Нет' }, false, undefined],
   ])('answer %j: superUser %s, stored login %s', async (answer, superUser, storedLogin) => {
     settings.set('superUser', !superUser);
-    const got = client.login({ login: 'TECH2', password: 'x', push_id: '' });
+    const got = signIn.login({ login: 'TECH2', password: 'x', push_id: '' });
     reply(await next(), answer);
     await got;
     expect(settings.get('superUser')).toBe(superUser);
@@ -461,10 +464,10 @@ describe('one sign-in at a time', () => {
   it('a push registration signs in only when the session did not carry that push id', async () => {
     await remember();
     settings.set('push_id', 'push-7');
-    const first = client.relogin();
-    const signIn = await next();
-    expect(JSON.parse(signIn.request.body as string)).toMatchObject({ push_id: 'push-7' });
-    reply(signIn, SIGNED_IN, 'tok-1');
+    const first = signIn.relogin();
+    const login = await next();
+    expect(JSON.parse(login.request.body as string)).toMatchObject({ push_id: 'push-7' });
+    reply(login, SIGNED_IN, 'tok-1');
     await first;
 
     // The next start: the same registration id arrives again, the session is still valid.
@@ -472,11 +475,11 @@ describe('one sign-in at a time', () => {
     await Promise.all((['push_sent', 'auth_token', 'session_server'] as const).map(key => settings.getVal(key)));
     await start();
     settings.set('push_id', 'push-7');
-    await client.relogin();
+    await signIn.relogin();
     http.verify();
 
     settings.set('push_id', 'push-8');
-    const renewed = client.relogin();
+    const renewed = signIn.relogin();
     const again = await next();
     expect(JSON.parse(again.request.body as string)).toMatchObject({ push_id: 'push-8' });
     reply(again, SIGNED_IN, 'tok-2');
@@ -489,7 +492,7 @@ describe('credentials belong to their server', () => {
   async function signInHere(): Promise<void> {
     await settings.saveVal('login', 'TECH1');
     await settings.saveVal('password', 'pw-1');
-    const got = client.login({ login: 'TECH1', password: 'pw-1', push_id: '' });
+    const got = signIn.login({ login: 'TECH1', password: 'pw-1', push_id: '' });
     reply(await next(), { status: 'ok', text: 'ok' }, 'tok-1');
     await got;
   }
@@ -497,7 +500,7 @@ describe('credentials belong to their server', () => {
   it('sends neither the token nor the remembered password to another server', async () => {
     await signInHere();
     settings.set('ipAddress', 'other.example'); // chosen in the picker, not saved
-    expect(client.leavesSession()).toBe(true);
+    expect(signIn.leavesSession()).toBe(true);
     const got = client.getData(await client.getUrl('/TehReq.json'));
     const req = await next();
     expect(req.request.url).toBe('http://other.example:1081/TehReq.json');
@@ -515,20 +518,20 @@ describe('credentials belong to their server', () => {
     ['the security port', () => settings.set('securityPort', '2108')],
   ])('changing %s leaves the session', async (_what, change) => {
     await signInHere();
-    expect(client.leavesSession()).toBe(false);
+    expect(signIn.leavesSession()).toBe(false);
     change();
-    expect(client.leavesSession()).toBe(true);
+    expect(signIn.leavesSession()).toBe(true);
   });
 
   it('the end of a session clears the token and the password, keeps the login, and no answer brings it back', async () => {
     await signInHere();
     const late = client.getData(`${BASE}/TehReq.json`);
     const req = await next();
-    await client.endSession();
+    await signIn.endSession();
     reply(req, { status: 'ok' }, 'tok-1');
     await late;
     expect(settings.get('auth_token')).toBe('');
-    expect(client.leavesSession()).toBe(false);
+    expect(signIn.leavesSession()).toBe(false);
     expect(await settings.getLoginPassword()).toEqual({ login: 'TECH1', password: '' });
     await start();
     expect(settings.get('auth_token')).toBe('');
@@ -539,7 +542,7 @@ describe('remembered credentials', () => {
   async function signInHere(): Promise<void> {
     await settings.saveVal('login', 'TECH1');
     await settings.saveVal('password', 'pw-1');
-    const got = client.login({ login: 'TECH1', password: 'pw-1', push_id: '' });
+    const got = signIn.login({ login: 'TECH1', password: 'pw-1', push_id: '' });
     reply(await next(), { status: 'ok', text: 'ok' }, 'tok-1');
     await got;
   }
@@ -550,7 +553,7 @@ describe('remembered credentials', () => {
   ])('offer the password for %s: %j', async (_what, change, password) => {
     await signInHere();
     change();
-    expect(await client.remembered()).toEqual({ login: 'TECH1', password, signInUrl: await client.getUrl('/login') });
+    expect(await signIn.remembered()).toEqual({ login: 'TECH1', password, signInUrl: await client.getUrl('/login') });
   });
 });
 
@@ -577,20 +580,20 @@ describe('a server that keeps asking for a sign-in', () => {
       await settings.saveVal('login', 'TECH1');
       await settings.saveVal('password', 'pw-1');
       expect([await askedAgain(), await askedAgain()]).toEqual(['/login', '/login']);
-      expect(client.gaveUp()).toBe(false);
+      expect(signIn.gaveUp()).toBe(false);
       http.verify();
       // The third time the client asks nothing of the server: the sign-in is the technician's.
       const got = client.getData(`${BASE}/TehReq.json`, false, true);
       reply(await next(), NEED_LOGIN);
       expect((await got).kind).toBe('failure');
       http.verify();
-      expect(client.gaveUp()).toBe(true);
+      expect(signIn.gaveUp()).toBe(true);
       expect(nav.navigateRoot).toHaveBeenLastCalledWith('/login');
 
       vi.setSystemTime(Date.now() + 61_000);
-      expect(client.takeAutomaticSignIn()).toBe(false);
-      client.signInByHand();
-      expect(client.gaveUp()).toBe(false);
+      expect(signIn.takeAutomaticSignIn()).toBe(false);
+      signIn.signInByHand();
+      expect(signIn.gaveUp()).toBe(false);
       expect(await askedAgain()).toBe('/login');
     } finally {
       vi.useRealTimers();
@@ -630,7 +633,7 @@ describe('a sign-in the server puts off', () => {
     http.verify();
 
     // Once it is over the client signs in by itself, and the next read carries the new token.
-    const signIn = await vi.waitFor(
+    const login = await vi.waitFor(
       () => {
         const [found] = http.match(() => true);
         if (!found) throw new Error('no sign-in yet');
@@ -638,10 +641,10 @@ describe('a sign-in the server puts off', () => {
       },
       { timeout: 3000 },
     );
-    expect(new URL(signIn.request.url).pathname).toBe('/login');
-    reply(signIn, { status: 'ok', text: 'ok' }, 'tok-new');
+    expect(new URL(login.request.url).pathname).toBe('/login');
+    reply(login, { status: 'ok', text: 'ok' }, 'tok-new');
     await vi.waitFor(() => expect(settings.get('auth_token')).toBe('tok-new'));
-    expect(client.gaveUp()).toBe(false);
+    expect(signIn.gaveUp()).toBe(false);
     http.verify();
   });
 
@@ -653,7 +656,7 @@ describe('a sign-in the server puts off', () => {
     reply(await next(), NEED_LOGIN);
     reply(await next(), PAUSED);
     await got;
-    await client.endSession();
+    await signIn.endSession();
     await new Promise(resolve => setTimeout(resolve, 1500));
     http.verify();
   });
@@ -664,7 +667,7 @@ describe('a session ended in another tab', () => {
     settings.set('auth_token', 'tok-1');
     const late = client.getData(`${BASE}/TehReq.json`);
     const req = await next();
-    client.endedElsewhere('signed-out');
+    signIn.endedElsewhere('signed-out');
     reply(req, { status: 'ok', requests: [{ id: 1 }] }, 'tok-1');
     expect((await late).kind).toBe('failure');
     expect(settings.get('auth_token')).toBe('');

@@ -46,3 +46,16 @@ export function lostRead(reason: unknown): Failed {
 export function lostPost(): Empty {
   return { kind: 'empty' };
 }
+
+/** How a call is made. */
+export interface CallOptions {
+  /** For the server directory: send "none" as token and take no token over. */
+  anonymous?: boolean;
+  /**
+   * For the login screen's own probe: a failed re-sign-in does not open the login screen. The
+   * user may have signed in by hand meanwhile, and the stale probe must not send them back.
+   */
+  onLoginScreen?: boolean;
+  /** Internal: this call is the repetition after a re-sign-in, so it must not sign in again. */
+  repeated?: boolean;
+}

@@ -9,6 +9,7 @@ import { PlatformInfo } from '../phone/platform-info';
 import { PUSH_CONFIGURED, PushPlatform, PushService } from './push.service';
 import { SettingsStore } from '../device/settings-store';
 import { ToastPresenter } from '../overlays/toast-presenter';
+import { ApiClient } from '../server/api-client';
 
 /** The plugin as the service sees it; `raise*` play the platform's events. */
 class FakePush {
@@ -81,6 +82,8 @@ function setUp(credentials = { login: 'TECH1', password: '1' }, android = true, 
   });
   const settings = TestBed.inject(SettingsStore);
   vi.spyOn(settings, 'getLoginPassword').mockResolvedValue(credentials);
+  // The app has built its client long before a push registration: the sign-in talks through it.
+  TestBed.inject(ApiClient);
   return { push, settings, service: TestBed.inject(PushService), http: TestBed.inject(HttpTestingController) };
 }
 

@@ -9,7 +9,7 @@ import {
   type Token,
 } from '@capacitor/push-notifications';
 import { environment } from '../../environments/environment';
-import { ApiClient } from '../server/api-client';
+import { SessionSignIn } from '../server/api-client';
 import { log } from '../phone/log';
 import { PlatformInfo } from '../phone/platform-info';
 import { SettingsStore } from '../device/settings-store';
@@ -90,7 +90,7 @@ export const PUSH_CONFIGURED = new InjectionToken<boolean>('push configured', {
 export class PushService {
   private readonly push = inject(PushPlatform);
   private readonly settings = inject(SettingsStore);
-  private readonly api = inject(ApiClient);
+  private readonly signIn = inject(SessionSignIn);
   private readonly platform = inject(PlatformInfo);
   private readonly configured = inject(PUSH_CONFIGURED);
 
@@ -195,7 +195,7 @@ export class PushService {
     this.settings.set('push_id', token.value);
     try {
       // No url: only the sign-in, so the server learns the id; nothing is repeated.
-      await this.api.relogin();
+      await this.signIn.relogin();
     } catch (error) {
       log.error('sign-in after push registration failed', error);
     }

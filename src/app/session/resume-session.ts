@@ -7,6 +7,8 @@ import { SettingsStore } from '../device/settings-store';
 import { afterPaint } from '../shared/after-paint';
 import { mayHoldStoredSession } from '../device/session-hint';
 
+// Step 3 of the start-up (see start-up.ts), in a chunk of its own: it needs the request data.
+
 /**
  * True when this is the run's first start-up and a session token is stored. Only that start-up
  * may resume: the login screen opened later (after a re-sign-in that failed) must show the

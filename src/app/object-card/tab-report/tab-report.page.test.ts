@@ -156,13 +156,10 @@ describe('TabReportPage', () => {
       notice: { status: 'ok' },
     });
     await t.page.sendReport('arrived');
-    expect(t.reqNotice).toHaveBeenCalledWith('arrived', 17, 305, 1305, null, {
-      objAddr: 'ул. Ленина, 1',
-      objName: 'Склад',
-      netId: 305,
-      objId: 1305,
-      id: 17,
-    });
+    expect(t.reqNotice).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 17, netId: 305, objId: 1305, objAddr: 'ул. Ленина, 1', objName: 'Склад' }),
+      'arrived',
+    );
     expect(t.captions()).not.toContain('Прибыл');
     // Said in a line above the buttons: a toast would lie over the next one.
     expect(t.said()).toBe('Диспетчер получил ваше сообщение');
@@ -241,7 +238,9 @@ describe('TabReportPage', () => {
     expect([header, message]).toEqual(['Внимание!', 'Перед закрытием заявки выведите объект из техобслуживания!']);
     const end = (choices as { text: string; handler: () => void }[]).find(c => c.text === 'Вывести из регламента')!;
     end.handler();
-    await vi.waitFor(() => expect(t.reqNotice).toHaveBeenCalledWith('endwork', 17, 305, 1305, null, expect.anything()));
+    await vi.waitFor(() =>
+      expect(t.reqNotice).toHaveBeenCalledWith(expect.objectContaining({ id: 17, netId: 305, objId: 1305 }), 'endwork'),
+    );
     TestBed.resetTestingModule();
     const closed = await openTab({ before: { ...accepted, closeTime: `${today} 10:00:00` } });
     expect(closed.buttons()).toEqual([]);

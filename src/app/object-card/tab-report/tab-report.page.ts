@@ -151,13 +151,7 @@ export class TabReportPage {
     this.sending.set(true);
     this.said.set('');
     try {
-      const { answer, located, reason } = await this.data.sendNotice(action, id, request.netId, request.objId, null, {
-        objAddr: request.objAddr,
-        objName: request.objName,
-        netId: request.netId,
-        objId: request.objId,
-        id: request.id,
-      });
+      const { answer, located, reason } = await this.data.sendNotice(request, action);
       // The request is closed: an end-of-work report kept for it has nothing left to close.
       if (answer && action === 'doned' && id) void this.dropReport(id);
       if (!answer) {

@@ -133,15 +133,14 @@ describe('EndWorkPage', () => {
     expect(s.thumbs()).toEqual([jpeg(1), jpeg(2), jpeg(3)]);
     s.page.setComment('Заменил датчик');
     await s.page.closeReq();
-    expect(s.reqNotice).toHaveBeenCalledWith('doned', 17, 305, 1305, null, {
-      objAddr: 'ул. Ленина, 1',
-      objName: 'Склад',
-      netId: 305,
-      objId: 1305,
-      id: 17,
-      pictures: [jpeg(1), jpeg(2), jpeg(3)],
-      comment: 'Заменил датчик',
-    });
+    expect(s.reqNotice).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 17, netId: 305, objId: 1305, objAddr: 'ул. Ленина, 1', objName: 'Склад' }),
+      'doned',
+      {
+        pictures: [jpeg(1), jpeg(2), jpeg(3)],
+        comment: 'Заменил датчик',
+      },
+    );
     expect(TestBed.inject(MenuState).isMenu()).toBe(false);
     expect(s.showToast).toHaveBeenCalledWith('Заявка успешно завершена', 'middle');
     expect(s.navigateRoot).toHaveBeenCalledWith('/home');
@@ -247,7 +246,7 @@ describe('EndWorkPage', () => {
     expect(again.thumbs()).toEqual([jpeg(8), jpeg(9)]);
     again.page.setComment('Готово');
     await again.page.closeReq();
-    expect(again.reqNotice.mock.calls[0]![5]).toMatchObject({ pictures: [jpeg(8), jpeg(9)] });
+    expect(again.reqNotice.mock.calls[0]![2]).toMatchObject({ pictures: [jpeg(8), jpeg(9)] });
     TestBed.resetTestingModule();
 
     // Closed: nothing is kept any more.

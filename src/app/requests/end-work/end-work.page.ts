@@ -195,12 +195,7 @@ export class EndWorkPage {
     if (refusal) return;
     this.sending.set(true);
     try {
-      const { answer, located, reason } = await this.data.sendNotice('doned', id, request.netId, request.objId, null, {
-        objAddr: request.objAddr,
-        objName: request.objName,
-        netId: request.netId,
-        objId: request.objId,
-        id: request.id,
+      const { answer, located, reason } = await this.data.sendNotice(request, 'doned', {
         pictures: this.pictures(),
         comment: this.comment(),
       });

@@ -187,12 +187,9 @@ describe('HomePage', () => {
     expect(confirm(' ')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(0);
     expect(data.sendNotice).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 7, netId: 307, objId: 1307, objName: 'Склад' }),
       'decline',
-      7,
-      307,
-      1307,
-      null,
-      expect.objectContaining({ objName: 'Склад', comment: ' ' }),
+      { performer: null, comment: ' ' },
     );
     expect(data.getReqList).toHaveBeenCalledWith(true); // the refresh that follows
     // It did not get through: the alert, with the reason inside, and no toast beside it.
@@ -212,7 +209,11 @@ describe('HomePage', () => {
     page.accept(record('Склад'));
     ui.presentAlert.mock.calls[0][2]();
     await vi.advanceTimersByTimeAsync(0);
-    expect(data.sendNotice).toHaveBeenCalledWith('accept', 7, 307, 1307, 'SUPER1', expect.anything());
+    expect(data.sendNotice).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 7, netId: 307, objId: 1307 }),
+      'accept',
+      expect.objectContaining({ performer: 'SUPER1' }),
+    );
     expect(toasts.showToastInTurn).toHaveBeenCalledWith(said, 'top');
     expect(ui.presentNotReceived).not.toHaveBeenCalled();
   });
@@ -226,7 +227,11 @@ describe('HomePage', () => {
     expect(ui.presentAlert.mock.calls[0][1]).toBe("Вы действительно хотите назначить технику TECH2 заявку 'Аптека'?");
     ui.presentAlert.mock.calls[0][2]();
     await vi.advanceTimersByTimeAsync(0);
-    expect(data.sendNotice).toHaveBeenCalledWith('appoint', 7, 307, 1307, 'TECH2', expect.objectContaining({ id: 7 }));
+    expect(data.sendNotice).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 7, netId: 307, objId: 1307 }),
+      'appoint',
+      expect.objectContaining({ performer: 'TECH2' }),
+    );
   });
 
   it('after a close comes back on the segment it was left on; made anew otherwise, starts on "new"', () => {

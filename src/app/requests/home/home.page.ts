@@ -15,7 +15,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { WITHOUT_FIX, type NoticeDetails } from '../notice';
+import { WITHOUT_FIX, type NoticeExtras } from '../notice';
 import { RequestDataService } from '../request-data.service';
 import { CommonUiService } from '../../overlays/common-ui.service';
 import { ToastPresenter } from '../../overlays/toast-presenter';
@@ -172,6 +172,8 @@ export class HomePage {
   private shown = false;
   /** A tick came while the device had no network. */
   private missedTick = false;
+  /** This entry's drawing of the kept list; the fresh list is asked for once it is done. */
+  private keptDrawn: Promise<void> = Promise.resolve();
   /** Entered, and the entry's loads have not all come through yet. */
   private entryPending = false;
 
@@ -190,11 +192,7 @@ export class HomePage {
   async ionViewWillEnter(): Promise<void> {
     this.shown = true;
     // The list kept on the device comes at once, before the session or the list is asked about.
-    void this.data.drawKept().then(async drawn => {
-      if (!drawn) return;
-      if (this.shown) this.segmentChanged();
-      if ((await this.data.drawKeptWhole()) && this.shown) this.segmentChanged();
-    });
+    this.keptDrawn = this.drawKeptList();
     // Read while the list travels: only the new-request checks need it.
     const seen = this.settings.getVal(PREV_REQUESTS).then(
       stored => {
@@ -215,10 +213,17 @@ export class HomePage {
     fetchPart(this.pullRefresh, 'pull-down');
   }
 
+  /** The kept list, first cards then the whole, each shown as it comes (once per run: see `drawKept`). */
+  private async drawKeptList(): Promise<void> {
+    if (!(await this.data.drawKept())) return;
+    if (this.shown) this.segmentChanged();
+    if ((await this.data.drawKeptWhole()) && this.shown) this.segmentChanged();
+  }
+
   /** Entry's loads; when they fail for want of a network, they run again once it is back. */
   private async loadOnEntry(): Promise<void> {
     // The kept cards are drawn first: the answer, its records and its keeping would delay them.
-    if (await this.data.drawKept()) await this.data.drawKeptWhole();
+    await this.keptDrawn;
     // A fix now, so that "Принять" and the other notices find one and send at once.
     this.location.warmUp();
     const listed = await this.counted(this.data.getReqList(true));
@@ -397,19 +402,13 @@ export class HomePage {
     performer: string | null,
     comment?: string,
   ): Promise<void> {
-    const details: NoticeDetails = {
-      objAddr: request.objAddr,
-      objName: request.objName,
-      netId: request.netId,
-      objId: request.objId,
-      id: request.id,
-    };
-    if (comment !== undefined) details.comment = comment;
+    const extras: NoticeExtras = { performer };
+    if (comment !== undefined) extras.comment = comment;
     if (this.pressing) return;
     this.pressing = true;
     const texts = NOTICE_TEXTS[action]!;
     try {
-      const sent = await this.data.sendNotice(action, request.id, request.netId, request.objId, performer, details);
+      const sent = await this.data.sendNotice(request, action, extras);
       if (sent.answer) {
         const done = texts.done(performer ?? '');
         void this.toasts.showToastInTurn(sent.located ? done : `${done}. ${WITHOUT_FIX}`, 'top');

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../../environments/environment';
 import { ApiClient } from '../../server/api-client';
+import { SessionSignIn } from '../../server/session-sign-in';
 import { ModalPresenter } from '../../overlays/modal-presenter';
 import { NetworkStatus } from '../../phone/network-status';
 import { PushService } from '../push.service';
@@ -27,13 +28,18 @@ function buttons(demo: { login: string; password: string }): string[] {
           },
         },
         {
-          provide: ApiClient,
+          provide: SessionSignIn,
           useValue: {
             sessionsEnded: signal(0),
             gaveUp: signal(false),
             leavesSession: () => false,
             remembered: async () => ({ login: '', password: '', signInUrl: '' }),
             takeAutomaticSignIn: () => false,
+          },
+        },
+        {
+          provide: ApiClient,
+          useValue: {
             getUrl: async () => '',
             getData: async () => ({ kind: 'empty' }),
           },
