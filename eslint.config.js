@@ -6,8 +6,8 @@ import tseslint from 'typescript-eslint';
 
 /** The rooms below the features, lowest first. */
 const LOWER = ['phone', 'device', 'overlays', 'server', 'drafts'];
-/** The features and screens: requests, the object card, the map, the session, the top menu. */
-const FEATURES = ['requests', 'object-card', 'map', 'session', 'menu'].map(room => `src/app/${room}/**`);
+/** The features and screens: requests (with the home screen's map), the object card, the session, the top menu. */
+const FEATURES = ['requests', 'object-card', 'session', 'menu'].map(room => `src/app/${room}/**`);
 /** Every room but `room`. */
 const below = room => [...LOWER.filter(r => r !== room).map(r => `src/app/${r}/**`), ...FEATURES];
 
@@ -76,7 +76,7 @@ export default tseslint.config(
             },
             {
               target: 'src/app/session',
-              from: ['src/app/*.ts', 'src/app/menu/**', 'src/app/object-card/**', 'src/app/map/**'],
+              from: ['src/app/*.ts', 'src/app/menu/**', 'src/app/object-card/**'],
               message: 'The session sits below the screens: hand their code down from the route table.',
             },
             {

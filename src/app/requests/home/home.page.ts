@@ -36,7 +36,7 @@ import { MenuState } from '../../menu/menu-state';
 import { MSG_REFRESHING, keptDataLine } from '../../shared/kept-line';
 import { ComponentPlace, LoadedComponent } from '../../shared/component-place';
 import { loadOnce } from '../../shared/load-once';
-import { MAP_FEED, type MapFeed } from '../../map/map-feed';
+import { MAP_FEED, type MapFeed } from './map/map-feed';
 
 export const REFRESH_EVERY_MS = 30_000;
 /** Cards drawn at once into an empty screen (a phone's screenful and a little more), then per frame. */
@@ -81,7 +81,7 @@ export const loadPullRefresh = loadOnce(async () => {
 });
 
 /** The map of the segment: its code, and the map library's, only when it is first opened. */
-export const loadRequestMap = loadOnce(() => import('../../map/request-map').then(m => m.RequestMap as Type<unknown>));
+export const loadRequestMap = loadOnce(() => import('./map/request-map').then(m => m.RequestMap as Type<unknown>));
 
 function fetchPart(part: LoadedComponent, what: string): void {
   part.fetch().catch((error: unknown) => log.warn(`${what} not loaded`, error));

@@ -1,5 +1,5 @@
-import type { RequestRecord } from '../requests/request-record';
-import { isValidCoords } from '../overlays/common-ui.service';
+import type { RequestRecord } from '../../request-record';
+import { isValidCoords } from '../../../overlays/common-ui.service';
 
 /** What a marker tells by colour, shape and letter alike: colour alone is lost on many eyes. */
 export type MarkerState = 'new' | 'accepted' | 'under-way' | 'closed';

@@ -1,4 +1,4 @@
-import { BackNavigation } from '../menu/back-navigation';
+import { BackNavigation } from '../../../menu/back-navigation';
 import {
   type AfterViewInit,
   ChangeDetectionStrategy,
@@ -12,14 +12,14 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { environment } from '../../environments/environment';
-import { RequestCard, type CardAction } from '../requests/home/request-card';
+import { environment } from '../../../../environments/environment';
+import { RequestCard, type CardAction } from '../request-card';
 import { MAP_FEED } from './map-feed';
-import type { RequestRecord } from '../requests/request-record';
-import { ApiClient } from '../server/api-client';
-import { LocationService } from '../phone/location.service';
-import { log } from '../phone/log';
-import { NetworkStatus } from '../phone/network-status';
+import type { RequestRecord } from '../../request-record';
+import { ApiClient } from '../../../server/api-client';
+import { LocationService } from '../../../phone/location.service';
+import { log } from '../../../phone/log';
+import { NetworkStatus } from '../../../phone/network-status';
 import { GROUND_NOTES, loadLeafletCss, tileAddress } from './map-ground';
 import { mapContent } from './map-points';
 import { MapView, type LeafletModule } from './map-view';

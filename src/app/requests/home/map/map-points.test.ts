@@ -1,4 +1,4 @@
-import { RequestRecord, type RequestItem } from '../requests/request-record';
+import { RequestRecord, type RequestItem } from '../../request-record';
 import { mapContent, markerState } from './map-points';
 
 const ADDED = '2025-05-15 08:00:00';

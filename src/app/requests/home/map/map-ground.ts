@@ -1,5 +1,5 @@
-import { environment } from '../../environments/environment';
-import type { ApiClient } from '../server/api-client';
+import { environment } from '../../../../environments/environment';
+import type { ApiClient } from '../../../server/api-client';
 
 /**
  * The tiles' address from the build settings: an http(s) template as it stands, a path on the

@@ -1,6 +1,6 @@
 import { InjectionToken, type Signal } from '@angular/core';
-import type { CardAction } from '../requests/home/request-card';
-import type { RequestRecord } from '../requests/request-record';
+import type { CardAction } from '../request-card';
+import type { RequestRecord } from '../../request-record';
 
 /**
  * What the map takes from the screen that hosts it: the records its list shows, the segment,

@@ -1,5 +1,5 @@
 import type * as Leaflet from 'leaflet';
-import type { RequestRecord } from '../requests/request-record';
+import type { RequestRecord } from '../../request-record';
 import { MARKER_STATES, openLabel, timeLine, type MapPoint } from './map-points';
 
 export type LeafletModule = typeof Leaflet;
