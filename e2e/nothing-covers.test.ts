@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, signInDemo } from './fixtures';
+import { largeTextFromStart } from './readable';
 import { FAILED, home, homeCard, shown, openCardTab } from './steps';
 
 // Nothing covers the controls: toasts stay above the bars at the foot, a tap that closes the menu
@@ -145,13 +146,7 @@ for (const screen of [
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 55.75, longitude: 37.62, accuracy: 20 });
     await page.setViewportSize({ width: screen.width, height: screen.height });
-    await page.addInitScript(percent => {
-      document.addEventListener('DOMContentLoaded', () => {
-        const style = document.createElement('style');
-        style.textContent = `html { font-size: ${percent}% !important; }`;
-        document.head.append(style);
-      });
-    }, screen.text);
+    await largeTextFromStart(page, screen.text);
     await signInDemo(page);
     await openAccepted(page);
     await openCardTab(page, 'Доклад', 17);

@@ -4,6 +4,7 @@ import {
   cutTexts,
   fixedSizes,
   largeText,
+  largeTextFromStart,
   smallTargets,
   unreachableReports,
   walkHomeAndCard,
@@ -26,13 +27,7 @@ for (const screen of SCREENS) {
   test(`on ${screen.name}: words whole, no text cut, targets of 44 px, seven tabs at hand`, async ({ page }) => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: screen.width, height: screen.height });
-    await page.addInitScript(percent => {
-      document.addEventListener('DOMContentLoaded', () => {
-        const style = document.createElement('style');
-        style.textContent = `html { font-size: ${percent}% !important; }`;
-        document.head.append(style);
-      });
-    }, screen.text);
+    await largeTextFromStart(page, screen.text);
     await walkHomeAndCard(page, async (name, root) => {
       // Polled: a screen that has just slid in may still be moving or drawing its last pieces.
       await expect

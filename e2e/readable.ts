@@ -14,6 +14,17 @@ export async function largeText(page: Page, percent = 200): Promise<void> {
   await page.addStyleTag({ content: `html { font-size: ${percent}% !important; }` });
 }
 
+/** The same text size for every page the test opens next, from its first layout. */
+export async function largeTextFromStart(page: Page, percent = 200): Promise<void> {
+  await page.addInitScript(size => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = `html { font-size: ${size}% !important; }`;
+      document.head.append(style);
+    });
+  }, percent);
+}
+
 /**
  * Critical and serious violations of axe-core on the whole page, as "rule: element". Its source is
  * run through the debugging protocol, which the page's script policy does not govern.

@@ -21,13 +21,16 @@ test('calls that meet an ended session together share one sign-in, and each is r
   page,
   server,
 }) => {
+  await page.clock.install();
   await watchOverlays(page);
   await signInRemembered(page);
   await server.expireSessions();
-  // Both reloads are under way before either is answered.
+  // Both reloads are under way before either is answered: the 30-second tick's, then the button's
+  // (which takes no second press while its own reload runs). The clock moves before either call's
+  // time limit starts.
   await server.fault('/TehReq.json', 'delay', { delayMs: 1000, times: 2 });
   await server.clearReceived();
-  await refreshButton(page).click();
+  await page.clock.runFor(30_000);
   await refreshButton(page).click();
   await expect.poll(async () => (await server.received({ path: '/TehReq.json' })).length).toBe(4);
   await page.waitForTimeout(500);

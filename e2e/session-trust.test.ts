@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
 import { DemoServer, test, expect } from './fixtures';
 import { RELOGIN, home, homeCard, signInRemembered } from './steps';
+import { filesUnder } from './storage';
 
 // What the technician trusts the app with stays with the server it belongs to, and off the disk.
 
@@ -146,16 +147,3 @@ test("after a session the profile's disk cache holds no token, address, person o
     rmSync(profile, { recursive: true, force: true });
   }
 });
-
-function filesUnder(dir: string): string[] {
-  let entries: string[];
-  try {
-    entries = readdirSync(dir);
-  } catch {
-    return [];
-  }
-  return entries.flatMap(name => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}

@@ -1,11 +1,11 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
 import { test, expect, signInDemo, type DemoServer } from './fixtures';
 import { home, homeCard, pickSegment, signInRemembered } from './steps';
-import { dumpStorage } from './storage';
+import { dumpStorage, filesUnder } from './storage';
 
 // A shared computer and a stranger: sign-out reaches every tab, nothing typed stays in the
 // profile's files, the login form says where the password goes, a report that cannot be kept
@@ -148,20 +148,3 @@ test('the comment typed is in no file of the profile once the browser has closed
     rmSync(profile, { recursive: true, force: true });
   }
 });
-
-function filesUnder(dir: string): string[] {
-  let entries: string[];
-  try {
-    entries = readdirSync(dir);
-  } catch {
-    return [];
-  }
-  return entries.flatMap(name => {
-    const path = join(dir, name);
-    try {
-      return statSync(path).isDirectory() ? filesUnder(path) : [path];
-    } catch {
-      return [];
-    }
-  });
-}

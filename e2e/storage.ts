@@ -1,3 +1,5 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 /** Everything the page can read of its own storage, as one text: all IndexedDB stores, localStorage, cookies. */
@@ -24,5 +26,23 @@ export function dumpStorage(page: Page): Promise<string> {
     }
     parts.push(document.cookie);
     return JSON.stringify(parts);
+  });
+}
+
+/** Every file below `dir`, however deep; what vanishes while it is read (a browser's lock files) is left out. */
+export function filesUnder(dir: string): string[] {
+  let entries: string[];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return entries.flatMap(name => {
+    const path = join(dir, name);
+    try {
+      return statSync(path).isDirectory() ? filesUnder(path) : [path];
+    } catch {
+      return [];
+    }
   });
 }

@@ -22,7 +22,7 @@ import androidForeground from '../android/app/src/main/res/mipmap-xxxhdpi/ic_lau
 };
 import androidSplash from '../android/app/src/main/res/drawable/splash.png' with { loader: 'binary' };
 import { writeIdentity } from '../tools/write-identity';
-import { PushService } from './app/services/push.service';
+import { PushService } from './app/session/push.service';
 import { fileSettings } from './environments/build-settings';
 import { identityProblems } from './environments/company-settings';
 import { IDENTITY_FILES, withIdentity, type IdentityFiles, type NativeIdentity } from './environments/native-identity';

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { log } from './app/services/log';
+import { log } from './app/phone/log';
 
 // Swiper Element cannot render in jsdom: plain elements take its names, so its registration
 // by the photo tab leaves them alone.

@@ -9,12 +9,8 @@ import { build } from 'esbuild';
 
 /** What each first screen loads before it is drawn: its route's code and what the start-up reads. */
 export const FIRST_SCREENS = {
-  login: ['src/app/session/login/login.page.ts', 'src/app/services/settings-store.ts'],
-  home: [
-    'src/app/requests/home/home.page.ts',
-    'src/app/session/resume-session.ts',
-    'src/app/services/settings-store.ts',
-  ],
+  login: ['src/app/session/login/login.page.ts', 'src/app/device/settings-store.ts'],
+  home: ['src/app/requests/home/home.page.ts', 'src/app/session/resume-session.ts', 'src/app/device/settings-store.ts'],
 } as const;
 const MAIN = 'src/main.ts';
 

@@ -10,12 +10,12 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
-import { MODAL_WINDOWS } from './services/modal-windows-token';
-import { log } from './services/log';
-import { nativeHttpInterceptor } from './services/native-http';
-import { startReadingSettings } from './services/settings-ready';
-import { watchOverlayDismissals } from './services/overlay-guard';
-import { listenForSessionEnd } from './services/session-broadcast';
+import { MODAL_WINDOWS } from './overlays/modal-windows-token';
+import { log } from './phone/log';
+import { nativeHttpInterceptor } from './server/native-http';
+import { startReadingSettings } from './device/settings-ready';
+import { watchOverlayDismissals } from './overlays/overlay-guard';
+import { listenForSessionEnd } from './server/session-broadcast';
 
 /**
  * Android's runtime, told the way @capacitor/core tells it (a custom platform first, then the

@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
-import { settingsRead } from './services/settings-ready';
+import { settingsRead } from './device/settings-ready';
 import { keepLiveSession } from './session/live-session.guard';
-import { resumeStoredSession } from './session/resume.guard';
+import { resumeStoredSession } from './session/start-up';
 
 /** A screen's code, handed over once the settings are read too. */
 const afterSettings =
@@ -9,15 +9,18 @@ const afterSettings =
   (): Promise<T> =>
     Promise.all([load(), settingsRead()]).then(([loaded]) => loaded);
 
+/** The list's code: the home route's, and loaded ahead while a stored session resumes. */
+const loadHome = () => import('./requests/home/home.page');
+
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   {
     path: 'login',
-    canActivate: [keepLiveSession, resumeStoredSession],
+    canActivate: [keepLiveSession, resumeStoredSession(loadHome)],
     // Its form comes at once: the login screen waits for the settings only behind it.
     loadComponent: () => import('./session/login/login.page').then(m => m.LoginPage),
   },
-  { path: 'home', loadComponent: afterSettings(() => import('./requests/home/home.page').then(m => m.HomePage)) },
+  { path: 'home', loadComponent: afterSettings(() => loadHome().then(m => m.HomePage)) },
   {
     path: 'tabs',
     loadChildren: afterSettings(() => import('./object-card/object-card.routes').then(m => m.OBJECT_CARD_ROUTES)),

@@ -1,8 +1,8 @@
 import { Component, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { log } from './services/log';
-import { inNativeShell } from './services/native-http';
+import { log } from './phone/log';
+import { inNativeShell } from './server/native-http';
 
 @Component({
   selector: 'app-root',
@@ -14,7 +14,7 @@ export class App {
     // Android's back button and iOS's edge swipe; the code loads only on a phone.
     if (!inNativeShell()) return;
     const injector = inject(Injector);
-    import('./services/back-navigation')
+    import('./menu/back-navigation')
       .then(m => injector.get(m.BackNavigation).start())
       .catch((error: unknown) => log.error('back navigation not started', error));
   }

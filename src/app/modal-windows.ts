@@ -1,4 +1,4 @@
-import type { ModalWindows } from './services/modal-windows-token';
+import type { ModalWindows } from './overlays/modal-windows-token';
 
 /** The app's modal windows by key; each screen's code loads only when its window is first asked for. */
 export const modalWindows: ModalWindows = {

@@ -4,7 +4,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RequestDataService } from '../requests/request-data.service';
 import { RequestRecord } from '../requests/request-record';
-import { SettingsStore } from '../services/settings-store';
+import { SettingsStore } from '../device/settings-store';
 import { CardRequest } from './card-request';
 import { ObjectDataService } from './object-data.service';
 

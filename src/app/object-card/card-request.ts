@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RequestRecord } from '../requests/request-record';
 import { RequestDataService } from '../requests/request-data.service';
-import { log } from '../services/log';
+import { log } from '../phone/log';
 import { ObjectDataService } from './object-data.service';
 import { ObjectRecord } from './object-record';
 
@@ -27,6 +27,8 @@ export class CardRequest {
   /** Bumped by every entry for another request, so a slower earlier one drops what it brings. */
   private entries = 0;
   private readonly held = signal<RequestRecord | undefined>(undefined);
+  /** The request number entered, for the list to be asked; undefined while an entry looks it up. */
+  private readonly followed = signal<number | undefined>(undefined);
   private readonly heldObject = signal<ObjectRecord | undefined>(undefined);
   private readonly pending = signal(false);
   private readonly filling = signal(0);
@@ -41,12 +43,12 @@ export class CardRequest {
    * the entry's lookup ends, the record the list already holds: the tab draws it in its first frame.
    */
   readonly request = computed(() => {
-    this.requests.requestsList();
+    const id = this.followed();
+    if (id !== undefined) return this.requests.getRequestById(id) ?? this.held();
     const held = this.held();
-    if (held && this.shownId !== undefined) return this.requests.getRequestById(this.shownId) ?? held;
     if (held) return held;
-    const id = Number(this.routeId() ?? 0);
-    return id ? this.requests.getRequestById(id) : undefined;
+    const routed = Number(this.routeId() ?? 0);
+    return routed ? this.requests.getRequestById(routed) : undefined;
   });
   readonly object = this.heldObject.asReadonly();
   readonly title = computed(() => this.request()?.statusText ?? '');
@@ -67,6 +69,7 @@ export class CardRequest {
     const entry = ++this.entries;
     this.routeId.set(routeId);
     this.held.set(undefined);
+    this.followed.set(undefined);
     this.heldObject.set(undefined);
     this.pending.set(true);
     clear?.();
@@ -74,6 +77,7 @@ export class CardRequest {
     if (found.kind === 'same' || entry !== this.entries) return { kind: 'same' };
     this.shownId = found.id;
     this.held.set(found.request);
+    this.followed.set(found.id);
     if (!found.request) this.pending.set(false);
     return found;
   }
@@ -82,11 +86,6 @@ export class CardRequest {
   stamp(): () => boolean {
     const entry = this.entries;
     return () => entry === this.entries;
-  }
-
-  /** Takes the list's record again, after a reload that the list signal may not show. */
-  reread(): void {
-    if (this.shownId !== undefined) this.held.set(this.requests.getRequestById(this.shownId) ?? this.held());
   }
 
   /** The tab's own first answer has come (for tabs that fetch something else than the object). */

@@ -16,7 +16,7 @@ import {
   wifiOutline,
 } from 'ionicons/icons';
 import { getHoursMinutes, readDateTime } from '../shared/date-forms';
-import { log } from '../services/log';
+import { log } from '../phone/log';
 import { asRecord, readText } from '../shared/answer-reading';
 
 /** Icon names by event class: class 1 is the first entry, class 15 the last. */

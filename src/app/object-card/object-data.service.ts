@@ -1,10 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { dayText } from '../shared/date-forms';
-import { Ahead } from '../services/ahead';
-import { Answer, ApiClient } from '../services/api-client';
-import { CardPart, KeptData, KeptScope, cardKey } from '../services/kept-data';
-import { log } from '../services/log';
-import { SettingsStore } from '../services/settings-store';
+import { Ahead } from '../server/ahead';
+import { Answer, ApiClient } from '../server/api-client';
+import { CardPart, KeptData, KeptScope, cardKey } from '../device/kept-data';
+import { SessionReset } from '../device/session-reset';
+import { log } from '../phone/log';
+import { SettingsStore } from '../device/settings-store';
 import { EventRecord } from './event-record';
 import { ObjectRecord } from './object-record';
 
@@ -42,6 +43,10 @@ export class ObjectDataService {
   /** Fills and today's event fetches started ahead of the tab that asks for them. */
   private readonly fillsAhead = new Ahead<void>();
   private readonly historyAhead = new Ahead<boolean>();
+
+  constructor() {
+    inject(SessionReset).forgetsWithSession(() => this.clearCaches());
+  }
 
   /** Starts the fill that a tab is about to ask for, while that tab's code and page load. */
   fillObjectAhead(objId: unknown): void {

@@ -1,4 +1,4 @@
-import { log } from '../services/log';
+import { log } from '../phone/log';
 import { getShortTime, ObjectRecord, stringToDate, ZoneRecord } from './object-record';
 
 beforeEach(() => {

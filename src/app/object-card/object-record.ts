@@ -1,5 +1,5 @@
 import { dayText, getHoursMinutes, two } from '../shared/date-forms';
-import { log } from '../services/log';
+import { log } from '../phone/log';
 import { asRecord, isRecord, readText } from '../shared/answer-reading';
 
 // The object record is filled in place from up to four answers (new or old information, people, alarm

@@ -9,9 +9,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calculator, calendar, documentText, home, images, newspaper, people } from 'ionicons/icons';
 import { RequestDataService } from '../requests/request-data.service';
-import { prefetchOverlays } from '../services/overlay-controllers';
+import { prefetchOverlays } from '../overlays/overlay-controllers';
 import { ObjectDataService } from './object-data.service';
-import { MenuState } from '../services/menu-state';
+import { MenuState } from '../menu/menu-state';
 import { afterPaint, whenIdle } from '../shared/after-paint';
 
 export interface CardTab {
@@ -97,6 +97,8 @@ export class ObjectTabPage {
   private readonly objects = inject(ObjectDataService);
   /** The tabs whose data was asked for ahead, by tab and request number. */
   private readonly warmed = new Set<string>();
+  /** The card is on screen: what it fetches ahead when idle is for a card still looked at. */
+  private shown = false;
 
   protected readonly tabs = CARD_TABS;
   private readonly id = signal(requestIdOf(this.router.url));
@@ -117,6 +119,7 @@ export class ObjectTabPage {
   }
 
   ionViewWillEnter(): void {
+    this.shown = true;
     this.measureScreen(); // the text size may have changed while the card was away
     this.id.set(requestIdOf(this.router.url));
     this.menu.setTabs(true);
@@ -128,12 +131,13 @@ export class ObjectTabPage {
     const id = this.id();
     void afterPaint().then(() =>
       whenIdle(() => {
-        if (this.id() === id) this.askAhead('history');
+        if (this.shown && this.id() === id) this.askAhead('history');
       }),
     );
   }
 
   ionViewWillLeave(): void {
+    this.shown = false;
     this.menu.setTabs(false);
   }
 

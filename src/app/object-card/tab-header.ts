@@ -8,8 +8,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, refresh } from 'ionicons/icons';
-import { OfflineLine } from '../services/offline-line';
-import { MenuState } from '../services/menu-state';
+import { OfflineLine } from '../overlays/offline-line';
+import { MenuState } from '../menu/menu-state';
 import { MSG_REFRESHING, keptDataLine } from '../shared/kept-line';
 import { CardRequest } from './card-request';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertOverlays } from '../services/overlay-controllers';
+import { AlertOverlays } from '../overlays/overlay-controllers';
 import { LOCATE_PATIENCE_MS, LocationWait, SEND_WITHOUT_FIX, WAIT_FOR_FIX } from './location-wait';
-import { type Fix, LocationService } from '../services/location.service';
+import { type Fix, LocationService } from '../phone/location.service';
 
 const FIX: Fix = { coords: { accuracy: 5, latitude: 55.7, longitude: 37.6 }, timestamp: 1 };
 

@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { LoadingHold } from '../services/loading-indicator';
-import { log } from '../services/log';
-import { AlertOverlays } from '../services/overlay-controllers';
-import { Fix, LocationService } from '../services/location.service';
+import { LoadingHold } from '../overlays/loading-indicator';
+import { log } from '../phone/log';
+import { AlertOverlays } from '../overlays/overlay-controllers';
+import { Fix, LocationService } from '../phone/location.service';
 import { MSG_LOCATING } from './notice';
 
 /** How long a press waits for a fix before it offers to send without one. */

@@ -1,12 +1,13 @@
-import type { Fix } from '../services/location.service';
+import type { Fix } from '../phone/location.service';
+import type { RequestRecord } from './request-record';
 
-/** What a caller hands to `reqNotice` besides the identifying values. */
-export interface NoticeDetails {
-  objAddr?: string;
-  objName?: string;
-  netId?: unknown;
-  objId?: unknown;
-  id?: unknown;
+/** What of the request a notice names. */
+export type NoticeSubject = Pick<RequestRecord, 'id' | 'netId' | 'objId' | 'objAddr' | 'objName'>;
+
+/** What a notice carries besides the request and the action. */
+export interface NoticeExtras {
+  /** The technician the request goes to; none (null) for the technician's own reports. */
+  performer?: string | null;
   comment?: string;
   pictures?: string[];
 }
@@ -26,24 +27,22 @@ export const MSG_SENDING = 'Загрузка...';
  * left out; photographs travel only with the closing notice, and only when there are some.
  */
 export function noticeBody(
+  request: NoticeSubject,
   action: string,
-  id: unknown,
-  netId: unknown,
-  objId: unknown,
-  performer: string | null,
-  details: NoticeDetails,
+  extras: NoticeExtras,
   fix: Fix | null,
 ): Record<string, unknown> {
-  const body: Record<string, unknown> = { action, id, netId, objId, performer: performer ?? null };
-  if (filled(details.objAddr)) body['objAddr'] = details.objAddr;
-  if (filled(details.objName)) body['objName'] = details.objName;
+  const { id, netId, objId } = request;
+  const body: Record<string, unknown> = { action, id, netId, objId, performer: extras.performer ?? null };
+  if (filled(request.objAddr)) body['objAddr'] = request.objAddr;
+  if (filled(request.objName)) body['objName'] = request.objName;
   if (fix) {
     const { accuracy, latitude, longitude } = fix.coords;
     body['geolocation'] = { accuracy, latitude, longitude, timestamp: fix.timestamp };
   }
-  if (action === 'doned' && Array.isArray(details.pictures) && details.pictures.length > 0)
-    body['pictures'] = [...details.pictures];
-  if (filled(details.comment)) body['comment'] = details.comment;
+  if (action === 'doned' && Array.isArray(extras.pictures) && extras.pictures.length > 0)
+    body['pictures'] = [...extras.pictures];
+  if (filled(extras.comment)) body['comment'] = extras.comment;
   return body;
 }
 

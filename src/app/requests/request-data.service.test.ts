@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import type { Outcome } from '../services/api-client';
-import { ApiClient } from '../services/api-client';
-import { AHEAD_VALID_MS } from '../services/ahead';
-import { LoadingIndicator } from '../services/loading-indicator';
+import type { Outcome } from '../server/api-client';
+import { ApiClient } from '../server/api-client';
+import { AHEAD_VALID_MS } from '../server/ahead';
+import { LoadingIndicator } from '../overlays/loading-indicator';
 import { KEPT_FIRST_CARDS, RequestDataService, sameItem } from './request-data.service';
-import { LocationService, type Fix } from '../services/location.service';
+import { LocationService, type Fix } from '../phone/location.service';
 import { MSG_LOCATING } from './notice';
-import { KeptData, type KeptScope } from '../services/kept-data';
-import { SettingsStore } from '../services/settings-store';
+import { KeptData, type KeptScope } from '../device/kept-data';
+import { SettingsStore } from '../device/settings-store';
 
 const TODAY = new Date(2025, 4, 15, 12, 0, 0);
 
@@ -196,12 +196,12 @@ describe('RequestDataService, request side', () => {
   });
 
   describe('reqNotice', () => {
-    const details = { objAddr: 'ул. Мира, 3', objName: 'Склад', comment: '' };
+    const request = { id: 17, netId: 305, objId: 1305, objAddr: 'ул. Мира, 3', objName: 'Склад' };
 
     it('shows the waiting message around the fix, then posts the body with the fix', async () => {
       const fix = { coords: { accuracy: 5, latitude: 55.7, longitude: 37.6 }, timestamp: 1 };
       const { api, loading, hold, location, data } = setUp(fix);
-      const got = await data.sendNotice('accept', 17, 305, 1305, 'TECH1', details);
+      const got = await data.sendNotice(request, 'accept', { performer: 'TECH1', comment: '' });
       expect(got).toEqual({ answer: { status: 'ok' }, located: true });
       // One indicator from the press to the answer: held before the fix, released after the post.
       expect(loading.hold).toHaveBeenCalledWith(MSG_LOCATING);
@@ -227,7 +227,7 @@ describe('RequestDataService, request side', () => {
     it('posts without geolocation when no fix came, and yields null when the post fails', async () => {
       const { api, data } = setUp(null);
       api.postData.mockResolvedValueOnce({ kind: 'failure', reason: 'error' });
-      expect(await data.reqNotice('decline', 17, 305, 1305, null, { ...details, comment: 'нет ключей' })).toBeNull();
+      expect(await data.reqNotice(request, 'decline', { comment: 'нет ключей' })).toBeNull();
       expect(api.postData.mock.calls[0][1]).toEqual({
         action: 'decline',
         id: 17,

@@ -1,19 +1,21 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { Ahead } from '../services/ahead';
-import { Answer, ApiClient, MSG_FAILED, MSG_RELOGIN, type PostOutcome } from '../services/api-client';
-import { KeptData, type KeptScope } from '../services/kept-data';
-import { SettingsStore } from '../services/settings-store';
-import { serverKey } from '../services/server-address';
-import { ApiSession } from '../services/api-session';
-import { LoadingIndicator } from '../services/loading-indicator';
-import { log } from '../services/log';
-import { MSG_OFFLINE, NetworkStatus } from '../services/network-status';
+import { Ahead } from '../server/ahead';
+import { Answer, ApiClient, MSG_FAILED, MSG_RELOGIN, type PostOutcome } from '../server/api-client';
+import { KeptData, type KeptScope } from '../device/kept-data';
+import { SessionReset } from '../device/session-reset';
+import { SettingsStore } from '../device/settings-store';
+import { serverKey } from '../device/server-address';
+import { ApiSession } from '../server/api-session';
+import { LoadingIndicator } from '../overlays/loading-indicator';
+import { log } from '../phone/log';
+import { MSG_OFFLINE, NetworkStatus } from '../phone/network-status';
 import { LocationWait } from './location-wait';
 import {
   MSG_LOCATING,
   MSG_SENDING,
   NOTICE_PATH,
-  NoticeDetails,
+  type NoticeExtras,
+  type NoticeSubject,
   REQUESTS_PATH,
   TECHNICIANS_PATH,
   noticeBody,
@@ -24,7 +26,7 @@ import { RequestItem, RequestRecord } from './request-record';
 export { WITHOUT_FIX } from './notice';
 import { isRecord } from '../shared/answer-reading';
 import { afterPaint } from '../shared/after-paint';
-import { firstCards, segmentDays, type Segment } from './home/request-lists';
+import { firstCards, segmentDays, type Segment } from './request-lists';
 
 /** Cards of each segment kept apart, to be drawn first at a start: a tall screen's worth. */
 export const KEPT_FIRST_CARDS = 12;
@@ -110,6 +112,10 @@ export class RequestDataService {
 
   /** A reload started ahead of the screen that asks for it. */
   private readonly ahead = new Ahead<boolean>();
+
+  constructor() {
+    inject(SessionReset).forgetsWithSession(() => this.forget());
+  }
 
   /**
    * Starts the reload that the home screen's entry is about to ask for, while that screen's code
@@ -305,29 +311,15 @@ export class RequestDataService {
   }
 
   /** Sends one notice stamped with the current position; the answer, or null when it did not get through. */
-  async reqNotice(
-    action: string,
-    id: unknown,
-    netId: unknown,
-    objId: unknown,
-    performer: string | null,
-    details: NoticeDetails,
-  ): Promise<Answer | null> {
-    return (await this.sendNotice(action, id, netId, objId, performer, details)).answer;
+  async reqNotice(request: NoticeSubject, action: string, extras: NoticeExtras = {}): Promise<Answer | null> {
+    return (await this.sendNotice(request, action, extras)).answer;
   }
 
   /**
    * `reqNotice`, telling also whether the notice carried a position. One indicator covers the
    * press from the wait for a fix to the server's answer.
    */
-  async sendNotice(
-    action: string,
-    id: unknown,
-    netId: unknown,
-    objId: unknown,
-    performer: string | null,
-    details: NoticeDetails,
-  ): Promise<SentNotice> {
+  async sendNotice(request: NoticeSubject, action: string, extras: NoticeExtras = {}): Promise<SentNotice> {
     // Without a network the post fails at once and says so: no waiting for a position first.
     const hold = this.network.online() ? this.loading.hold(MSG_LOCATING) : undefined;
     try {
@@ -335,12 +327,7 @@ export class RequestDataService {
       const fix = hold ? await this.locationWait.fixFor(hold) : null;
       hold?.say(MSG_SENDING);
       // Silent: the screen that pressed tells a failure in its own alert, with the reason inside.
-      const got = await this.api.postData(
-        url,
-        noticeBody(action, id, netId, objId, performer, details, fix),
-        true,
-        true,
-      );
+      const got = await this.api.postData(url, noticeBody(request, action, extras, fix), true, true);
       if (got.kind === 'answer') return { answer: got.data, located: fix !== null };
       return { answer: null, located: fix !== null, reason: failureText(got, this.network.offline()) };
     } finally {

@@ -1,4 +1,4 @@
-import { log } from '../services/log';
+import { log } from '../phone/log';
 import { RequestItem, RequestRecord } from './request-record';
 
 const T = '2025-05-31 09:00:00';

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { log } from '../services/log';
+import { log } from '../phone/log';
 import { dayKey, getHoursMinutes, longDateTime, readDateTime } from '../shared/date-forms';
 import { isRecord, readText } from '../shared/answer-reading';
 

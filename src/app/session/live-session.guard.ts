@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
-import { mayHoldStoredSession } from '../services/session-hint';
+import { mayHoldStoredSession } from '../device/session-hint';
 
 /**
  * The browser's back or forward button never brings the login form over a live session: the

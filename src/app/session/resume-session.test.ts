@@ -1,7 +1,7 @@
 import type { Injector } from '@angular/core';
 import { RequestDataService } from '../requests/request-data.service';
-import { PushService } from '../services/push.service';
-import { SettingsStore } from '../services/settings-store';
+import { PushService } from './push.service';
+import { SettingsStore } from '../device/settings-store';
 import { resumeSession } from './resume-session';
 
 function injectorWith(values: { auth_token: string; isFirstLogin: boolean }, kept = false) {

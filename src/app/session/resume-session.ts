@@ -1,11 +1,13 @@
 import type { Injector } from '@angular/core';
 import { RedirectCommand, Router } from '@angular/router';
 import { RequestDataService } from '../requests/request-data.service';
-import { log } from '../services/log';
-import { settingsRead } from '../services/settings-ready';
-import { SettingsStore } from '../services/settings-store';
+import { log } from '../phone/log';
+import { settingsRead } from '../device/settings-ready';
+import { SettingsStore } from '../device/settings-store';
 import { afterPaint } from '../shared/after-paint';
-import { mayHoldStoredSession } from '../services/session-hint';
+import { mayHoldStoredSession } from '../device/session-hint';
+
+// Step 3 of the start-up (see start-up.ts), in a chunk of its own: it needs the request data.
 
 /**
  * True when this is the run's first start-up and a session token is stored. Only that start-up
@@ -29,7 +31,7 @@ export async function resumeSession(injector: Injector): Promise<boolean> {
   // Push registration signs in again: after the first cards, its code too, as it is no part of them.
   void drawn
     .then(() => afterPaint())
-    .then(() => import('../services/push.service'))
+    .then(() => import('./push.service'))
     .then(m => injector.get(m.PushService).runPushNotification())
     .catch((error: unknown) => log.error('push registration not started', error));
   return true;

@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiClient } from '../services/api-client';
-import { log } from '../services/log';
-import type { SessionEnd } from '../services/session-broadcast';
-import { SettingsStore } from '../services/settings-store';
-import { SessionReset } from './session-reset';
+import { ApiClient } from '../server/api-client';
+import { SessionSignIn } from '../server/api-client';
+import { log } from '../phone/log';
+import type { SessionEnd } from '../server/session-broadcast';
+import { SettingsStore } from '../device/settings-store';
+import { SessionReset } from '../device/session-reset';
 
 /**
  * Another tab or window of this browser ended the session (sign-out, another server, a failed
@@ -15,6 +16,7 @@ import { SessionReset } from './session-reset';
 @Injectable({ providedIn: 'root' })
 export class SessionElsewhere {
   private readonly api = inject(ApiClient);
+  private readonly signIn = inject(SessionSignIn);
   private readonly settings = inject(SettingsStore);
   private readonly reset = inject(SessionReset);
   private readonly nav = inject(NavController);
@@ -23,7 +25,7 @@ export class SessionElsewhere {
   async end(reason: SessionEnd): Promise<void> {
     log.info('the session ended in another tab', reason);
     this.settings.set('isFirstLogin', false);
-    this.api.endedElsewhere(reason);
+    this.signIn.endedElsewhere(reason);
     // Another server may have been saved there: the login form names the one now stored.
     await this.api.getUrl('');
     await this.reset.forgetSession();

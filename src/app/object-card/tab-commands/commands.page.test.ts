@@ -2,13 +2,13 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiClient } from '../../services/api-client';
+import { ApiClient } from '../../server/api-client';
 import { RequestDataService } from '../../requests/request-data.service';
 import { ObjectDataService } from '../object-data.service';
-import { CommonUiService } from '../../services/common-ui.service';
-import { ModalPresenter } from '../../services/modal-presenter';
-import { SettingsStore } from '../../services/settings-store';
-import { ToastPresenter } from '../../services/toast-presenter';
+import { CommonUiService } from '../../overlays/common-ui.service';
+import { ModalPresenter } from '../../overlays/modal-presenter';
+import { SettingsStore } from '../../device/settings-store';
+import { ToastPresenter } from '../../overlays/toast-presenter';
 import { ObjectRecord } from '../object-record';
 import { CommandsPage } from './commands.page';
 

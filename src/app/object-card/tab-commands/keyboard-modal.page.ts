@@ -10,7 +10,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { backspaceOutline, checkmarkCircleOutline, close } from 'ionicons/icons';
 import { CodeEntry } from './code-entry';
-import { OfflineLine } from '../../services/offline-line';
+import { OfflineLine } from '../../overlays/offline-line';
 import type { CommandOutcome } from './run-command';
 
 /** What the keypad closes with when a code was accepted. */

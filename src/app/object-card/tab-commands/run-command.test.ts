@@ -1,4 +1,4 @@
-import { Outcome } from '../../services/api-client';
+import { Outcome } from '../../server/api-client';
 import { CommandBody, commandDescription, runCommand } from './run-command';
 
 /** An API client that answers each POST with the next outcome and records what was sent. */

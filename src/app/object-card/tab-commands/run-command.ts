@@ -1,4 +1,4 @@
-import { Answer, ApiClient, MSG_FAILED, type PostOutcome } from '../../services/api-client';
+import { Answer, ApiClient, MSG_FAILED, type PostOutcome } from '../../server/api-client';
 
 /** The command body, members in the order the security service expects. */
 export interface CommandBody {

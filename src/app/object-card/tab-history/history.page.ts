@@ -2,15 +2,15 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signa
 import { IonContent } from '@ionic/angular/ion-content';
 import { dayText } from '../../shared/date-forms';
 import { ObjectDataService } from '../object-data.service';
-import { log } from '../../services/log';
-import { TopMenu } from '../../session/top-menu/top-menu';
+import { log } from '../../phone/log';
+import { TopMenu } from '../../menu/top-menu';
 import { CardRequest } from '../card-request';
 import { DrawLimit, limited } from '../../shared/draw-limit';
 import { EVENT_ICONS, EventRecord } from '../event-record';
 import { TabHeader } from '../tab-header';
 import { TabLoading } from '../tab-loading';
 import { DayPicker } from './day-picker';
-import { MenuState } from '../../services/menu-state';
+import { MenuState } from '../../menu/menu-state';
 
 /** One row of the feed as shown: its icon class, its text and time with a blank either side, its operator. */
 export interface EventRow {

@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { CommonUiService } from '../../services/common-ui.service';
-import { TopMenu } from '../../session/top-menu/top-menu';
+import { CommonUiService } from '../../overlays/common-ui.service';
+import { TopMenu } from '../../menu/top-menu';
 import { CardRequest } from '../card-request';
 import { TabHeader } from '../tab-header';
 import { TabLoading } from '../tab-loading';
 import { RequestDetails } from './request-details';
-import { MenuState } from '../../services/menu-state';
+import { MenuState } from '../../menu/menu-state';
 
 /** The card's first tab: the request's details, navigation to the object, a call to the initiator. */
 @Component({

@@ -6,9 +6,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { RequestRecord } from '../../requests/request-record';
-import { CommonUiService } from '../../services/common-ui.service';
+import { CommonUiService } from '../../overlays/common-ui.service';
 import { RequestDetails } from './request-details';
-import { OfflineLine } from '../../services/offline-line';
+import { OfflineLine } from '../../overlays/offline-line';
 
 /** The request card window over the home screen, for new and closed requests; it loads nothing. */
 @Component({

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signa
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ObjectDataService } from '../object-data.service';
-import { MenuState } from '../../services/menu-state';
-import { TopMenu } from '../../session/top-menu/top-menu';
+import { MenuState } from '../../menu/menu-state';
+import { TopMenu } from '../../menu/top-menu';
 import { CardRequest } from '../card-request';
 import { DrawLimit } from '../../shared/draw-limit';
 import { ObjectRecord } from '../object-record';

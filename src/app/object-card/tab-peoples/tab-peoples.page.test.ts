@@ -4,8 +4,8 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RequestDataService } from '../../requests/request-data.service';
 import { ObjectDataService } from '../object-data.service';
-import { CommonUiService } from '../../services/common-ui.service';
-import { SettingsStore } from '../../services/settings-store';
+import { CommonUiService } from '../../overlays/common-ui.service';
+import { SettingsStore } from '../../device/settings-store';
 import { ObjectRecord } from '../object-record';
 import { TabPeoplesPage } from './tab-peoples.page';
 

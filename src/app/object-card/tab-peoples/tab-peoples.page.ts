@@ -9,13 +9,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
-import { CommonUiService } from '../../services/common-ui.service';
-import { TopMenu } from '../../session/top-menu/top-menu';
+import { CommonUiService } from '../../overlays/common-ui.service';
+import { TopMenu } from '../../menu/top-menu';
 import { CardRequest } from '../card-request';
 import { TabHeader } from '../tab-header';
 import { TabLoading } from '../tab-loading';
 import { PersonRow, personRows } from './person-rows';
-import { MenuState } from '../../services/menu-state';
+import { MenuState } from '../../menu/menu-state';
 
 /** The card's "Люди": the contact people of the object's parts, each with a call button. */
 @Component({

@@ -1,4 +1,4 @@
-import { StoredObjectEntry } from '../../services/photo-store';
+import { StoredObjectEntry } from '../../device/photo-store';
 import { PhotoEntry, PhotoObject, PhotoSources, findPhotos, planKey } from './photo-finder';
 
 const object: PhotoObject = {

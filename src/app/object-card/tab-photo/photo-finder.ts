@@ -1,4 +1,4 @@
-import { StoredObjectEntry, storedSource } from '../../services/photo-store';
+import { StoredObjectEntry, storedSource } from '../../device/photo-store';
 import { isRecord } from '../../shared/answer-reading';
 
 /** One slide: the image source and the title above it; `key` is its place in the search. */

@@ -1,16 +1,16 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ApiClient } from '../../services/api-client';
-import { log } from '../../services/log';
-import { PhotoStore } from '../../services/photo-store';
-import { TopMenu } from '../../session/top-menu/top-menu';
+import { ApiClient } from '../../server/api-client';
+import { log } from '../../phone/log';
+import { PhotoStore } from '../../device/photo-store';
+import { TopMenu } from '../../menu/top-menu';
 import { CardRequest } from '../card-request';
 import { ObjectRecord } from '../object-record';
 import { TabHeader } from '../tab-header';
 import { TabLoading } from '../tab-loading';
 import { PhotoEntry, PhotoSources, findPhotos } from './photo-finder';
 import { register as registerSwiper } from 'swiper/element/bundle';
-import { MenuState } from '../../services/menu-state';
+import { MenuState } from '../../menu/menu-state';
 
 // Swiper Element draws the slides. Registered with this tab's code, not at start-up, where
 // its parsing held up the first screen.

@@ -2,14 +2,14 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ReportDrafts } from '../../services/report-drafts';
-import { LocationService } from '../../services/location.service';
+import { ReportDrafts } from '../../drafts/report-drafts';
+import { LocationService } from '../../phone/location.service';
 import { RequestItem, RequestRecord } from '../../requests/request-record';
-import { ApiClient, Outcome } from '../../services/api-client';
+import { ApiClient, Outcome } from '../../server/api-client';
 import { RequestDataService } from '../../requests/request-data.service';
-import { CommonUiService } from '../../services/common-ui.service';
-import { SettingsStore } from '../../services/settings-store';
-import { ToastPresenter } from '../../services/toast-presenter';
+import { CommonUiService } from '../../overlays/common-ui.service';
+import { SettingsStore } from '../../device/settings-store';
+import { ToastPresenter } from '../../overlays/toast-presenter';
 import { TabReportPage } from './tab-report.page';
 
 const today = '2026-05-05';
@@ -38,9 +38,12 @@ async function openTab(o: {
     located: o.located ?? true,
     reason: o.notice ? undefined : 'Сбой',
   }));
+  // As the service does: a reload that came through sets the list anew, and lookups read it.
+  const requestsList = signal(new Map<string, RequestRecord[]>([['Сегодня', []]]));
   const getReqList = vi.fn(async () => {
     if (o.reload === false) return false;
     if (o.after !== undefined) current = o.after ? new RequestRecord(o.after) : undefined;
+    requestsList.set(new Map([['Сегодня', current ? [current] : []]]));
     return true;
   });
   const showToast = vi.fn(async () => undefined);
@@ -65,9 +68,9 @@ async function openTab(o: {
       {
         provide: RequestDataService,
         useValue: {
-          requestsList: signal(new Map([['Сегодня', []]])),
+          requestsList,
           getReqList,
-          getRequestById: () => current,
+          getRequestById: () => (requestsList(), current),
           sendNotice: reqNotice,
         },
       },
@@ -153,13 +156,10 @@ describe('TabReportPage', () => {
       notice: { status: 'ok' },
     });
     await t.page.sendReport('arrived');
-    expect(t.reqNotice).toHaveBeenCalledWith('arrived', 17, 305, 1305, null, {
-      objAddr: 'ул. Ленина, 1',
-      objName: 'Склад',
-      netId: 305,
-      objId: 1305,
-      id: 17,
-    });
+    expect(t.reqNotice).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 17, netId: 305, objId: 1305, objAddr: 'ул. Ленина, 1', objName: 'Склад' }),
+      'arrived',
+    );
     expect(t.captions()).not.toContain('Прибыл');
     // Said in a line above the buttons: a toast would lie over the next one.
     expect(t.said()).toBe('Диспетчер получил ваше сообщение');
@@ -238,7 +238,9 @@ describe('TabReportPage', () => {
     expect([header, message]).toEqual(['Внимание!', 'Перед закрытием заявки выведите объект из техобслуживания!']);
     const end = (choices as { text: string; handler: () => void }[]).find(c => c.text === 'Вывести из регламента')!;
     end.handler();
-    await vi.waitFor(() => expect(t.reqNotice).toHaveBeenCalledWith('endwork', 17, 305, 1305, null, expect.anything()));
+    await vi.waitFor(() =>
+      expect(t.reqNotice).toHaveBeenCalledWith(expect.objectContaining({ id: 17, netId: 305, objId: 1305 }), 'endwork'),
+    );
     TestBed.resetTestingModule();
     const closed = await openTab({ before: { ...accepted, closeTime: `${today} 10:00:00` } });
     expect(closed.buttons()).toEqual([]);

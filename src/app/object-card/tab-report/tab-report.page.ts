@@ -2,19 +2,19 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signa
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ReportDrafts } from '../../services/report-drafts';
-import { LocationService } from '../../services/location.service';
-import { ApiClient } from '../../services/api-client';
+import { ReportDrafts } from '../../drafts/report-drafts';
+import { LocationService } from '../../phone/location.service';
+import { ApiClient } from '../../server/api-client';
 import { RequestDataService, WITHOUT_FIX } from '../../requests/request-data.service';
 import { MSG_IN_MAINTENANCE, inMaintenance } from '../../requests/request-record';
-import { CommonUiService } from '../../services/common-ui.service';
-import { TopMenu } from '../../session/top-menu/top-menu';
+import { CommonUiService } from '../../overlays/common-ui.service';
+import { TopMenu } from '../../menu/top-menu';
 import { CardRequest } from '../card-request';
 import { TabHeader } from '../tab-header';
 import { ObjectDataService } from '../object-data.service';
 import { RequestRecord } from '../../requests/request-record';
 import { BUILT_IN_BUTTONS, ReportButton, buttonHeight, buttonsFilter, readServerButtons } from './report-buttons';
-import { MenuState } from '../../services/menu-state';
+import { MenuState } from '../../menu/menu-state';
 
 export const MSG_RECEIVED = 'Диспетчер получил ваше сообщение';
 export const MSG_RECEIVED_WITHOUT_FIX = `${MSG_RECEIVED}. ${WITHOUT_FIX}`;
@@ -151,13 +151,7 @@ export class TabReportPage {
     this.sending.set(true);
     this.said.set('');
     try {
-      const { answer, located, reason } = await this.data.sendNotice(action, id, request.netId, request.objId, null, {
-        objAddr: request.objAddr,
-        objName: request.objName,
-        netId: request.netId,
-        objId: request.objId,
-        id: request.id,
-      });
+      const { answer, located, reason } = await this.data.sendNotice(request, action);
       // The request is closed: an end-of-work report kept for it has nothing left to close.
       if (answer && action === 'doned' && id) void this.dropReport(id);
       if (!answer) {
@@ -170,7 +164,6 @@ export class TabReportPage {
       // not offered again, and the line says the state is not the fresh one.
       if (await this.data.getReqList(false, true)) {
         this.reported.set(new Set());
-        this.card.reread();
       } else {
         this.reported.update(set => new Set([...set, action]));
         this.said.set(`${received}. ${MSG_NOT_REFRESHED}`);

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { PlatformInfo } from '../../services/platform-info';
-import { CameraService } from '../camera.service';
+import { PlatformInfo } from '../../phone/platform-info';
+import { CameraService } from '../../phone/camera.service';
 import { CameraRestore, type RestoredResult } from './camera-restore';
-import { ReportDrafts } from '../../services/report-drafts';
+import { ReportDrafts } from '../../drafts/report-drafts';
 
 const platform = { name: 'android' };
 const addListener = vi.hoisted(() => vi.fn(async () => ({ remove: async () => undefined })));

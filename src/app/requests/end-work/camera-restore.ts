@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { log } from '../../services/log';
-import { PlatformInfo } from '../../services/platform-info';
-import { CameraService, type CameraPicture } from '../camera.service';
-import { ReportDrafts } from '../../services/report-drafts';
+import { log } from '../../phone/log';
+import { PlatformInfo } from '../../phone/platform-info';
+import { CameraService, type CameraPicture } from '../../phone/camera.service';
+import { ReportDrafts } from '../../drafts/report-drafts';
 
 /** What `appRestoredResult` of `@capacitor/app` hands over. */
 export interface RestoredResult {

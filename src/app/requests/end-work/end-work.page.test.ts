@@ -4,17 +4,17 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Storage } from '@ionic/storage';
 import { RequestDataService } from '../request-data.service';
-import { CommonUiService } from '../../services/common-ui.service';
-import { SettingsStore } from '../../services/settings-store';
-import { ToastPresenter } from '../../services/toast-presenter';
-import { ApiClient } from '../../services/api-client';
-import { VaultKeyHolder } from '../../services/credential-vault';
-import { PlatformInfo } from '../../services/platform-info';
+import { CommonUiService } from '../../overlays/common-ui.service';
+import { SettingsStore } from '../../device/settings-store';
+import { ToastPresenter } from '../../overlays/toast-presenter';
+import { ApiClient } from '../../server/api-client';
+import { VaultKeyHolder } from '../../device/vault/credential-vault';
+import { PlatformInfo } from '../../phone/platform-info';
 import { desktop } from '../../../testing/device-testing';
-import { CameraService } from '../camera.service';
-import { LocationService } from '../../services/location.service';
+import { CameraService } from '../../phone/camera.service';
+import { LocationService } from '../../phone/location.service';
 import { RequestRecord } from '../request-record';
-import { MenuState } from '../../services/menu-state';
+import { MenuState } from '../../menu/menu-state';
 import { EndWorkPage } from './end-work.page';
 
 const request = new RequestRecord({
@@ -133,15 +133,14 @@ describe('EndWorkPage', () => {
     expect(s.thumbs()).toEqual([jpeg(1), jpeg(2), jpeg(3)]);
     s.page.setComment('Заменил датчик');
     await s.page.closeReq();
-    expect(s.reqNotice).toHaveBeenCalledWith('doned', 17, 305, 1305, null, {
-      objAddr: 'ул. Ленина, 1',
-      objName: 'Склад',
-      netId: 305,
-      objId: 1305,
-      id: 17,
-      pictures: [jpeg(1), jpeg(2), jpeg(3)],
-      comment: 'Заменил датчик',
-    });
+    expect(s.reqNotice).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 17, netId: 305, objId: 1305, objAddr: 'ул. Ленина, 1', objName: 'Склад' }),
+      'doned',
+      {
+        pictures: [jpeg(1), jpeg(2), jpeg(3)],
+        comment: 'Заменил датчик',
+      },
+    );
     expect(TestBed.inject(MenuState).isMenu()).toBe(false);
     expect(s.showToast).toHaveBeenCalledWith('Заявка успешно завершена', 'middle');
     expect(s.navigateRoot).toHaveBeenCalledWith('/home');
@@ -247,7 +246,7 @@ describe('EndWorkPage', () => {
     expect(again.thumbs()).toEqual([jpeg(8), jpeg(9)]);
     again.page.setComment('Готово');
     await again.page.closeReq();
-    expect(again.reqNotice.mock.calls[0]![5]).toMatchObject({ pictures: [jpeg(8), jpeg(9)] });
+    expect(again.reqNotice.mock.calls[0]![2]).toMatchObject({ pictures: [jpeg(8), jpeg(9)] });
     TestBed.resetTestingModule();
 
     // Closed: nothing is kept any more.

@@ -20,18 +20,18 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera } from 'ionicons/icons';
 import { RequestDataService } from '../request-data.service';
-import { BackNavigation } from '../../services/back-navigation';
-import { CommonUiService } from '../../services/common-ui.service';
-import { log } from '../../services/log';
-import { ToastPresenter } from '../../services/toast-presenter';
-import { CameraService } from '../camera.service';
-import { LocationService } from '../../services/location.service';
+import { BackNavigation } from '../../menu/back-navigation';
+import { CommonUiService } from '../../overlays/common-ui.service';
+import { log } from '../../phone/log';
+import { ToastPresenter } from '../../overlays/toast-presenter';
+import { CameraService } from '../../phone/camera.service';
+import { LocationService } from '../../phone/location.service';
 import { WITHOUT_FIX } from '../notice';
 import { MSG_NO_COMMENT, closeRefusal } from './close-check';
-import { DraftPhoto, ReportDrafts, nextKey } from '../../services/report-drafts';
-import { OfflineLine } from '../../services/offline-line';
-import { prefetchOverlays } from '../../services/overlay-controllers';
-import { MenuState } from '../../services/menu-state';
+import { DraftPhoto, ReportDrafts, nextKey } from '../../drafts/report-drafts';
+import { OfflineLine } from '../../overlays/offline-line';
+import { prefetchOverlays } from '../../overlays/overlay-controllers';
+import { MenuState } from '../../menu/menu-state';
 import { ShownSegment } from '../home/shown-segment';
 
 /** Ionic's text area: its own text control lies inside. */
@@ -195,12 +195,7 @@ export class EndWorkPage {
     if (refusal) return;
     this.sending.set(true);
     try {
-      const { answer, located, reason } = await this.data.sendNotice('doned', id, request.netId, request.objId, null, {
-        objAddr: request.objAddr,
-        objName: request.objName,
-        netId: request.netId,
-        objId: request.objId,
-        id: request.id,
+      const { answer, located, reason } = await this.data.sendNotice(request, 'doned', {
         pictures: this.pictures(),
         comment: this.comment(),
       });

@@ -2,11 +2,11 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RequestDataService } from '../request-data.service';
-import { CommonUiService } from '../../services/common-ui.service';
-import { ModalPresenter } from '../../services/modal-presenter';
-import { SettingsStore } from '../../services/settings-store';
-import { LocationService } from '../../services/location.service';
-import { ToastPresenter } from '../../services/toast-presenter';
+import { CommonUiService } from '../../overlays/common-ui.service';
+import { ModalPresenter } from '../../overlays/modal-presenter';
+import { SettingsStore } from '../../device/settings-store';
+import { LocationService } from '../../phone/location.service';
+import { ToastPresenter } from '../../overlays/toast-presenter';
 import { RequestRecord } from '../request-record';
 import { ShownSegment } from './shown-segment';
 import { HomePage, REFRESH_EVERY_MS, loadPullRefresh, loadTopMenu } from './home.page';
@@ -194,12 +194,9 @@ describe('HomePage', () => {
     expect(confirm(' ')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(0);
     expect(data.sendNotice).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 7, netId: 307, objId: 1307, objName: 'Склад' }),
       'decline',
-      7,
-      307,
-      1307,
-      null,
-      expect.objectContaining({ objName: 'Склад', comment: ' ' }),
+      { performer: null, comment: ' ' },
     );
     expect(data.getReqList).toHaveBeenCalledWith(true); // the refresh that follows
     // It did not get through: the alert, with the reason inside, and no toast beside it.
@@ -219,7 +216,11 @@ describe('HomePage', () => {
     page.accept(record('Склад'));
     ui.presentAlert.mock.calls[0][2]();
     await vi.advanceTimersByTimeAsync(0);
-    expect(data.sendNotice).toHaveBeenCalledWith('accept', 7, 307, 1307, 'SUPER1', expect.anything());
+    expect(data.sendNotice).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 7, netId: 307, objId: 1307 }),
+      'accept',
+      expect.objectContaining({ performer: 'SUPER1' }),
+    );
     expect(toasts.showToastInTurn).toHaveBeenCalledWith(said, 'top');
     expect(ui.presentNotReceived).not.toHaveBeenCalled();
   });
@@ -233,7 +234,11 @@ describe('HomePage', () => {
     expect(ui.presentAlert.mock.calls[0][1]).toBe("Вы действительно хотите назначить технику TECH2 заявку 'Аптека'?");
     ui.presentAlert.mock.calls[0][2]();
     await vi.advanceTimersByTimeAsync(0);
-    expect(data.sendNotice).toHaveBeenCalledWith('appoint', 7, 307, 1307, 'TECH2', expect.objectContaining({ id: 7 }));
+    expect(data.sendNotice).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 7, netId: 307, objId: 1307 }),
+      'appoint',
+      expect.objectContaining({ performer: 'TECH2' }),
+    );
   });
 
   it('after a close comes back on the segment it was left on; made anew otherwise, starts on "new"', () => {

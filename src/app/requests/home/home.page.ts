@@ -15,29 +15,29 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { WITHOUT_FIX, type NoticeDetails } from '../notice';
+import { WITHOUT_FIX, type NoticeExtras } from '../notice';
 import { RequestDataService } from '../request-data.service';
-import { CommonUiService } from '../../services/common-ui.service';
-import { ToastPresenter } from '../../services/toast-presenter';
-import { log } from '../../services/log';
-import { ModalPresenter } from '../../services/modal-presenter';
-import { MSG_OFFLINE, NetworkStatus } from '../../services/network-status';
-import { SettingsStore } from '../../services/settings-store';
-import { LocationService } from '../../services/location.service';
+import { CommonUiService } from '../../overlays/common-ui.service';
+import { ToastPresenter } from '../../overlays/toast-presenter';
+import { log } from '../../phone/log';
+import { ModalPresenter } from '../../overlays/modal-presenter';
+import { MSG_OFFLINE, NetworkStatus } from '../../phone/network-status';
+import { SettingsStore } from '../../device/settings-store';
+import { LocationService } from '../../phone/location.service';
 import { RequestRecord } from '../request-record';
 import { RequestCard, type CardAction } from './request-card';
 import { WhenSeen } from './when-seen';
 import { ShownSegment } from './shown-segment';
 import { DrawLimit } from '../../shared/draw-limit';
-import { cardCount, checkNew, firstCards, segmentDays, type DayGroup, type Segment } from './request-lists';
-import { OfflineLine } from '../../services/offline-line';
-import { prefetchOverlays } from '../../services/overlay-controllers';
-import { MenuState } from '../../services/menu-state';
+import { cardCount, checkNew, firstCards, segmentDays, type DayGroup, type Segment } from '../request-lists';
+import { OfflineLine } from '../../overlays/offline-line';
+import { prefetchOverlays } from '../../overlays/overlay-controllers';
+import { MenuState } from '../../menu/menu-state';
 import { MSG_REFRESHING, keptDataLine } from '../../shared/kept-line';
 import { ComponentPlace, LoadedComponent } from '../../shared/component-place';
 import { loadOnce } from '../../shared/load-once';
 import { afterPaint, whenIdle } from '../../shared/after-paint';
-import { MAP_FEED, type MapFeed } from '../../map/map-feed';
+import { MAP_FEED, type MapFeed } from './map/map-feed';
 
 export const REFRESH_EVERY_MS = 30_000;
 /** Cards drawn at once into an empty screen (a phone's screenful and a little more), then per frame. */
@@ -66,9 +66,7 @@ const NOTICE_TEXTS: Record<string, { done: (technician: string) => string; faile
 };
 
 /** The top menu's code: not part of the first cards. */
-export const loadTopMenu = loadOnce(() =>
-  import('../../session/top-menu/top-menu').then(m => m.TopMenu as Type<unknown>),
-);
+export const loadTopMenu = loadOnce(() => import('../../menu/top-menu').then(m => m.TopMenu as Type<unknown>));
 
 /**
  * The pull-down's code with its gesture's. Ionic's refresher would import the gesture by this
@@ -84,7 +82,7 @@ export const loadPullRefresh = loadOnce(async () => {
 });
 
 /** The map of the segment: its code, and the map library's, only when it is first opened. */
-export const loadRequestMap = loadOnce(() => import('../../map/request-map').then(m => m.RequestMap as Type<unknown>));
+export const loadRequestMap = loadOnce(() => import('./map/request-map').then(m => m.RequestMap as Type<unknown>));
 
 /** The object card's code with every tab's: fetched once the first cards are drawn, so a tap draws the card at once. */
 export const loadCardCode = loadOnce(() => import('../../object-card/object-card.routes').then(m => m.fetchCardCode()));
@@ -120,6 +118,9 @@ export class HomePage {
     segment: computed(() => this.selectedSegment()),
     superUser: () => this.superUser,
     act: action => this.onCard(action),
+    close: () => {
+      if (this.mapShown()) this.toggleMap();
+    },
   };
   private readonly toasts = inject(ToastPresenter);
   private readonly data = inject(RequestDataService);
@@ -175,6 +176,8 @@ export class HomePage {
   private shown = false;
   /** A tick came while the device had no network. */
   private missedTick = false;
+  /** This entry's drawing of the kept list; the fresh list is asked for once it is done. */
+  private keptDrawn: Promise<void> = Promise.resolve();
   /** Entered, and the entry's loads have not all come through yet. */
   private entryPending = false;
 
@@ -193,11 +196,7 @@ export class HomePage {
   async ionViewWillEnter(): Promise<void> {
     this.shown = true;
     // The list kept on the device comes at once, before the session or the list is asked about.
-    void this.data.drawKept().then(async drawn => {
-      if (!drawn) return;
-      if (this.shown) this.segmentChanged();
-      if ((await this.data.drawKeptWhole()) && this.shown) this.segmentChanged();
-    });
+    this.keptDrawn = this.drawKeptList();
     // Read while the list travels: only the new-request checks need it.
     const seen = this.settings.getVal(PREV_REQUESTS).then(
       stored => {
@@ -222,10 +221,17 @@ export class HomePage {
     );
   }
 
+  /** The kept list, first cards then the whole, each shown as it comes (once per run: see `drawKept`). */
+  private async drawKeptList(): Promise<void> {
+    if (!(await this.data.drawKept())) return;
+    if (this.shown) this.segmentChanged();
+    if ((await this.data.drawKeptWhole()) && this.shown) this.segmentChanged();
+  }
+
   /** Entry's loads; when they fail for want of a network, they run again once it is back. */
   private async loadOnEntry(): Promise<void> {
     // The kept cards are drawn first: the answer, its records and its keeping would delay them.
-    if (await this.data.drawKept()) await this.data.drawKeptWhole();
+    await this.keptDrawn;
     // A fix now, so that "Принять" and the other notices find one and send at once.
     this.location.warmUp();
     const listed = await this.counted(this.data.getReqList(true));
@@ -404,19 +410,13 @@ export class HomePage {
     performer: string | null,
     comment?: string,
   ): Promise<void> {
-    const details: NoticeDetails = {
-      objAddr: request.objAddr,
-      objName: request.objName,
-      netId: request.netId,
-      objId: request.objId,
-      id: request.id,
-    };
-    if (comment !== undefined) details.comment = comment;
+    const extras: NoticeExtras = { performer };
+    if (comment !== undefined) extras.comment = comment;
     if (this.pressing) return;
     this.pressing = true;
     const texts = NOTICE_TEXTS[action]!;
     try {
-      const sent = await this.data.sendNotice(action, request.id, request.netId, request.objId, performer, details);
+      const sent = await this.data.sendNotice(request, action, extras);
       if (sent.answer) {
         const done = texts.done(performer ?? '');
         void this.toasts.showToastInTurn(sent.located ? done : `${done}. ${WITHOUT_FIX}`, 'top');

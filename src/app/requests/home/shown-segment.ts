@@ -1,5 +1,5 @@
 import { Injectable, signal } from '@angular/core';
-import type { Segment } from './request-lists';
+import type { Segment } from '../request-lists';
 
 /**
  * The segment the home screen showed last. The screen is made anew after a close (it is the

@@ -2,12 +2,13 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../../environments/environment';
-import { ApiClient } from '../../services/api-client';
-import { ModalPresenter } from '../../services/modal-presenter';
-import { NetworkStatus } from '../../services/network-status';
-import { PushService } from '../../services/push.service';
-import { SettingsStore } from '../../services/settings-store';
-import { ToastPresenter } from '../../services/toast-presenter';
+import { ApiClient } from '../../server/api-client';
+import { SessionSignIn } from '../../server/session-sign-in';
+import { ModalPresenter } from '../../overlays/modal-presenter';
+import { NetworkStatus } from '../../phone/network-status';
+import { PushService } from '../push.service';
+import { SettingsStore } from '../../device/settings-store';
+import { ToastPresenter } from '../../overlays/toast-presenter';
 import { LoginPage } from './login.page';
 
 /** The screen's buttons, drawn with the build's demo account as given. */
@@ -27,13 +28,18 @@ function buttons(demo: { login: string; password: string }): string[] {
           },
         },
         {
-          provide: ApiClient,
+          provide: SessionSignIn,
           useValue: {
             sessionsEnded: signal(0),
             gaveUp: signal(false),
             leavesSession: () => false,
             remembered: async () => ({ login: '', password: '', signInUrl: '' }),
             takeAutomaticSignIn: () => false,
+          },
+        },
+        {
+          provide: ApiClient,
+          useValue: {
             getUrl: async () => '',
             getData: async () => ({ kind: 'empty' }),
           },

@@ -13,16 +13,17 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
-import { ApiClient, MSG_BAD_STATUS, MSG_FAILED, MSG_RELOGIN } from '../../services/api-client';
-import { log } from '../../services/log';
-import { ModalPresenter } from '../../services/modal-presenter';
-import { PushService } from '../../services/push.service';
-import { settingsRead } from '../../services/settings-ready';
-import { SettingsStore } from '../../services/settings-store';
-import { readServerAddress } from '../../services/server-address';
-import { ToastPresenter } from '../../services/toast-presenter';
-import { OfflineLine } from '../../services/offline-line';
-import { prefetchOverlays } from '../../services/overlay-controllers';
+import { ApiClient, MSG_BAD_STATUS, MSG_FAILED, MSG_RELOGIN } from '../../server/api-client';
+import { SessionSignIn } from '../../server/api-client';
+import { log } from '../../phone/log';
+import { ModalPresenter } from '../../overlays/modal-presenter';
+import { PushService } from '../push.service';
+import { settingsRead } from '../../device/settings-ready';
+import { SettingsStore } from '../../device/settings-store';
+import { readServerAddress } from '../../device/server-address';
+import { ToastPresenter } from '../../overlays/toast-presenter';
+import { OfflineLine } from '../../overlays/offline-line';
+import { prefetchOverlays } from '../../overlays/overlay-controllers';
 
 export const MSG_NOT_REMEMBERED = 'Пароль не будет сохранён: соединение с приложением не защищено';
 
@@ -55,6 +56,7 @@ export const MSG_NOT_REMEMBERED = 'Пароль не будет сохранён
 export class LoginPage implements OnInit {
   private readonly settings = inject(SettingsStore);
   private readonly api = inject(ApiClient);
+  private readonly session = inject(SessionSignIn);
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalPresenter);
   private readonly toasts = inject(ToastPresenter);
@@ -82,13 +84,13 @@ export class LoginPage implements OnInit {
   constructor() {
     addIcons({ settingsOutline });
     // The session was ended by a change of server: a password shown here belonged to the old one.
-    const endedBefore = this.api.sessionsEnded();
+    const endedBefore = this.session.sessionsEnded();
     effect(() => {
-      if (this.api.sessionsEnded() !== endedBefore) this._password.set('');
+      if (this.session.sessionsEnded() !== endedBefore) this._password.set('');
     });
     // Another server chosen, not yet saved: the remembered password shown is not for it.
     effect(() => {
-      if (this.api.leavesSession() && untracked(this.showsRemembered)) this._password.set('');
+      if (this.session.leavesSession() && untracked(this.showsRemembered)) this._password.set('');
     });
   }
 
@@ -115,7 +117,7 @@ export class LoginPage implements OnInit {
     }
 
     // The server kept asking for a sign-in: going home would only meet the same question.
-    if (this.api.gaveUp()) {
+    if (this.session.gaveUp()) {
       await this.fillRemembered();
       this.label_text.set(MSG_RELOGIN);
       return;
@@ -128,13 +130,13 @@ export class LoginPage implements OnInit {
     const { login, password, signInUrl } = await this.fillRemembered();
     if (!login || !password) return;
     if (alive) void this.nav.navigateRoot('/home');
-    else if (this.api.takeAutomaticSignIn()) await this.signIn(signInUrl);
+    else if (this.session.takeAutomaticSignIn()) await this.signIn(signInUrl);
     else this.label_text.set(MSG_RELOGIN);
   }
 
   /** The remembered login, and the password when it belongs to the server now chosen. */
   private async fillRemembered(): Promise<{ login: string; password: string; signInUrl: string }> {
-    const remembered = await this.api.remembered();
+    const remembered = await this.session.remembered();
     if (remembered.login) this._login.set(remembered.login);
     if (remembered.login && remembered.password) {
       this._password.set(remembered.password);
@@ -161,7 +163,7 @@ export class LoginPage implements OnInit {
 
   /** "Войти": the technician's own sign-in. */
   protected async login(): Promise<void> {
-    this.api.signInByHand();
+    this.session.signInByHand();
     await this.signIn(await this.api.getUrl('/login'));
   }
 

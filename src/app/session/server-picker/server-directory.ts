@@ -1,4 +1,4 @@
-import { log } from '../../services/log';
+import { log } from '../../phone/log';
 import { isRecord } from '../../shared/answer-reading';
 
 /** One server of the published directory, as the picker uses it. Ports are kept as text. */

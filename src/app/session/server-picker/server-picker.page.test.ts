@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ApiClient, type Outcome } from '../../services/api-client';
-import { SettingsStore } from '../../services/settings-store';
+import { ApiClient, type Outcome } from '../../server/api-client';
+import { SessionSignIn } from '../../server/session-sign-in';
+import { SettingsStore } from '../../device/settings-store';
 import { ServerPickerPage } from './server-picker.page';
 
 const entry = (over: Record<string, unknown>) => ({
@@ -40,7 +41,8 @@ async function openPicker(answer: Outcome = { kind: 'answer', data: directory },
   const dismiss = vi.fn(async () => true);
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiClient, useValue: { getData, leavesSession: () => false } },
+      { provide: ApiClient, useValue: { getData } },
+      { provide: SessionSignIn, useValue: { leavesSession: () => false } },
       { provide: ModalController, useValue: { dismiss } },
     ],
   });

@@ -26,12 +26,12 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, chevronDown, chevronForward, closeCircleOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
-import { ApiClient } from '../../services/api-client';
-import { log } from '../../services/log';
-import { SettingsStore } from '../../services/settings-store';
+import { ApiClient } from '../../server/api-client';
+import { log } from '../../phone/log';
+import { SettingsStore } from '../../device/settings-store';
 import { ServerSwitch } from '../server-switch';
 import { CUSTOM_CHOP, ChopEntry, CountryGroup, filterChops, groupChops, readChops } from './server-directory';
-import { OfflineLine } from '../../services/offline-line';
+import { OfflineLine } from '../../overlays/offline-line';
 
 export const MANUAL_ENTRY = 'Ручной ввод';
 type ManualField = 'ipAddress' | 'webPort' | 'securityPort';

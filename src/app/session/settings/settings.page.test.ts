@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ModalPresenter } from '../../services/modal-presenter';
-import { SettingsStore, settingsArray } from '../../services/settings-store';
+import { ModalPresenter } from '../../overlays/modal-presenter';
+import { SettingsStore, settingsArray } from '../../device/settings-store';
 import { SettingsPage } from './settings.page';
 import { wipeIndexedDb } from '../../../testing/device-testing';
 

@@ -14,13 +14,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
-import { log } from '../../services/log';
-import { ModalPresenter } from '../../services/modal-presenter';
-import { PlatformInfo } from '../../services/platform-info';
-import { SettingsStore } from '../../services/settings-store';
+import { log } from '../../phone/log';
+import { ModalPresenter } from '../../overlays/modal-presenter';
+import { PlatformInfo } from '../../phone/platform-info';
+import { SettingsStore } from '../../device/settings-store';
 import { CUSTOM_CHOP } from '../server-picker/server-directory';
 import { ServerSwitch } from '../server-switch';
-import { OfflineLine } from '../../services/offline-line';
+import { OfflineLine } from '../../overlays/offline-line';
 
 /** Which server the app talks to; the choice itself is made in the server picker. */
 @Component({
