@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 import { settingsRead } from './device/settings-ready';
 import { keepLiveSession } from './session/live-session.guard';
 import { resumeStoredSession } from './session/start-up';
+import { CODE_AHEAD } from './requests/home/code-ahead';
 
 /** A screen's code, handed over once the settings are read too. */
 const afterSettings =
@@ -20,7 +21,17 @@ export const routes: Routes = [
     // Its form comes at once: the login screen waits for the settings only behind it.
     loadComponent: () => import('./session/login/login.page').then(m => m.LoginPage),
   },
-  { path: 'home', loadComponent: afterSettings(() => loadHome().then(m => m.HomePage)) },
+  {
+    path: 'home',
+    loadComponent: afterSettings(() => loadHome().then(m => m.HomePage)),
+    // The card's code with every tab's, fetched by the list once its first cards are drawn.
+    providers: [
+      {
+        provide: CODE_AHEAD,
+        useValue: () => import('./object-card/object-card.routes').then(m => m.fetchCardCode()),
+      },
+    ],
+  },
   {
     path: 'tabs',
     loadChildren: afterSettings(() => import('./object-card/object-card.routes').then(m => m.OBJECT_CARD_ROUTES)),

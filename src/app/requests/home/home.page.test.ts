@@ -70,15 +70,8 @@ const record = (objName: string) =>
 describe('HomePage', () => {
   // The screen loads these after its first cards; in already, no load outlives a test.
   beforeAll(() => Promise.all([loadTopMenu(), loadPullRefresh()]));
-  beforeEach(() => {
-    vi.useFakeTimers();
-    // The card's code fetched ahead is the browser tests' and the bench's: not in a unit's page.
-    vi.stubGlobal('requestIdleCallback', vi.fn());
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
 
   it('draws the list as soon as it arrives, before the technicians answer, and marks new requests after them', async () => {
     const { page, data } = setUp();

@@ -37,6 +37,7 @@ import { MSG_REFRESHING, keptDataLine } from '../../shared/kept-line';
 import { ComponentPlace, LoadedComponent } from '../../shared/component-place';
 import { loadOnce } from '../../shared/load-once';
 import { afterPaint, whenIdle } from '../../shared/after-paint';
+import { CODE_AHEAD } from './code-ahead';
 import { MAP_FEED, type MapFeed } from './map/map-feed';
 
 export const REFRESH_EVERY_MS = 30_000;
@@ -84,9 +85,6 @@ export const loadPullRefresh = loadOnce(async () => {
 /** The map of the segment: its code, and the map library's, only when it is first opened. */
 export const loadRequestMap = loadOnce(() => import('./map/request-map').then(m => m.RequestMap as Type<unknown>));
 
-/** The object card's code with every tab's: fetched once the first cards are drawn, so a tap draws the card at once. */
-export const loadCardCode = loadOnce(() => import('../../object-card/object-card.routes').then(m => m.fetchCardCode()));
-
 function fetchPart(part: LoadedComponent, what: string): void {
   part.fetch().catch((error: unknown) => log.warn(`${what} not loaded`, error));
 }
@@ -124,6 +122,7 @@ export class HomePage {
   };
   private readonly toasts = inject(ToastPresenter);
   private readonly data = inject(RequestDataService);
+  private readonly codeAhead = inject(CODE_AHEAD);
   private readonly settings = inject(SettingsStore);
   private readonly modals = inject(ModalPresenter);
   private readonly nav = inject(NavController);
@@ -217,7 +216,7 @@ export class HomePage {
     fetchPart(this.pullRefresh, 'pull-down');
     // Last, once the cards are painted and the page is idle: nothing the start waits for.
     void afterPaint().then(() =>
-      whenIdle(() => loadCardCode().catch((error: unknown) => log.warn('card code not loaded', error))),
+      whenIdle(() => this.codeAhead().catch((error: unknown) => log.warn('card code not loaded', error))),
     );
   }
 
