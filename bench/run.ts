@@ -462,16 +462,22 @@ async function appRefresh(browser: Browser, server: DemoServer): Promise<Refresh
   }
 }
 
+/** The floor's first list drawn and settled, its network watched: where each of its timings starts. */
+async function openFloor(run: Run, base: string): Promise<ReturnType<typeof networkTracker>> {
+  await addVisibilityProbe(run.context, [FLOOR_LIST_SHOWN]);
+  const net = networkTracker(run.page);
+  await run.page.goto(base + '/');
+  await markOf(run.page, FLOOR_LIST_SHOWN.name);
+  await watchDom(run.page, ROWS);
+  await settle(run.page, net);
+  return net;
+}
+
 /** The floor's nearest thing: opening its second tab, a lazy screen of 20 items. */
 async function floorTab(browser: Browser, base: string): Promise<ClickResult> {
   const run = await newRun(browser);
   try {
-    await addVisibilityProbe(run.context, [FLOOR_LIST_SHOWN]);
-    const net = networkTracker(run.page);
-    await run.page.goto(base + '/');
-    await markOf(run.page, FLOOR_LIST_SHOWN.name);
-    await watchDom(run.page, ROWS);
-    await settle(run.page, net);
+    const net = await openFloor(run, base);
     return await measureClick(run, net, run.page.locator('ion-tab-button[tab="two"]'), ROWS);
   } finally {
     await run.close();
@@ -771,12 +777,7 @@ async function appTouch(browser: Browser, server: DemoServer): Promise<TouchRun>
 async function floorTouch(browser: Browser, base: string): Promise<TapResult> {
   const run = await newRun(browser, CPU_SLOWDOWN, { hasTouch: true });
   try {
-    await addVisibilityProbe(run.context, [FLOOR_LIST_SHOWN]);
-    const net = networkTracker(run.page);
-    await run.page.goto(base + '/');
-    await markOf(run.page, FLOOR_LIST_SHOWN.name);
-    await watchDom(run.page, ROWS);
-    await settle(run.page, net);
+    const net = await openFloor(run, base);
     return await tapUntilShown(run, net, run.page.locator('ion-tab-button[tab="two"]'), 'app-tab-two ion-item');
   } finally {
     await run.close();

@@ -1,12 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
+import type { Page } from '@playwright/test';
 import { DemoServer, test, expect } from './fixtures';
 import { RELOGIN, home, homeCard, signInRemembered } from './steps';
-import { filesUnder } from './storage';
+import { filesUnder, inClosedProfile } from './storage';
 
 // What the technician trusts the app with stays with the server it belongs to, and off the disk.
 
@@ -113,37 +111,27 @@ test("after a session the profile's disk cache holds no token, address, person o
   baseURL,
   viewport,
 }) => {
-  const profile = mkdtempSync(join(tmpdir(), 'e2e-profile-'));
-  try {
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
-      baseURL,
-      viewport,
-      locale: 'ru-RU',
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    const errors: Error[] = [];
-    page.on('pageerror', error => errors.push(error));
-    await page.goto('/');
-    const signIn = page.waitForResponse(r => r.url().endsWith('/login'));
-    await page.getByRole('button', { name: 'Демо' }).click();
-    const token = (await signIn).headers()['authorization-token']!;
-    expect(token).toBeTruthy();
-    await page.waitForURL('**/home');
-    await expect(homeCard(page, 306)).toBeVisible();
-    await page.goto('/tabs/peoples/17');
-    await expect(page.getByText('Петрова Анна').first()).toBeVisible();
-    await context.close();
-    expect(errors, 'uncaught errors in the page').toEqual([]);
-
-    const cache = join(profile, 'Default', 'Cache');
-    const held = Buffer.concat(filesUnder(cache).map(file => readFileSync(file)));
-    // The cache is in use (the app's own files are in it), so an absence below means something.
-    expect(held.includes(Buffer.from(`${new URL(baseURL!).host}/main-`))).toBe(true);
-    for (const secret of [token, 'ул. Складская', 'Иванов Иван', 'Петрова Анна', 'Ключи у охранника на проходной'])
-      expect(held.includes(Buffer.from(secret)), secret).toBe(false);
-  } finally {
-    rmSync(profile, { recursive: true, force: true });
-  }
+  let token = '';
+  await inClosedProfile(
+    { baseURL, viewport },
+    async page => {
+      await page.goto('/');
+      const signIn = page.waitForResponse(r => r.url().endsWith('/login'));
+      await page.getByRole('button', { name: 'Демо' }).click();
+      token = (await signIn).headers()['authorization-token']!;
+      expect(token).toBeTruthy();
+      await page.waitForURL('**/home');
+      await expect(homeCard(page, 306)).toBeVisible();
+      await page.goto('/tabs/peoples/17');
+      await expect(page.getByText('Петрова Анна').first()).toBeVisible();
+    },
+    profile => {
+      const cache = join(profile, 'Default', 'Cache');
+      const held = Buffer.concat(filesUnder(cache).map(file => readFileSync(file)));
+      // The cache is in use (the app's own files are in it), so an absence below means something.
+      expect(held.includes(Buffer.from(`${new URL(baseURL!).host}/main-`))).toBe(true);
+      for (const secret of [token, 'ул. Складская', 'Иванов Иван', 'Петрова Анна', 'Ключи у охранника на проходной'])
+        expect(held.includes(Buffer.from(secret)), secret).toBe(false);
+    },
+  );
 });

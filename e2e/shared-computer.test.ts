@@ -1,11 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { test, expect, signInDemo, type DemoServer } from './fixtures';
 import { home, homeCard, pickSegment, signInRemembered } from './steps';
-import { dumpStorage, filesUnder } from './storage';
+import { dumpStorage, filesUnder, inClosedProfile } from './storage';
 
 // A shared computer and a stranger: sign-out reaches every tab, nothing typed stays in the
 // profile's files, the login form says where the password goes, a report that cannot be kept
@@ -113,38 +110,30 @@ test('a re-sign-in the server puts off keeps the list and signs in once the paus
 });
 
 test('the comment typed is in no file of the profile once the browser has closed', async ({ baseURL, viewport }) => {
-  const profile = mkdtempSync(join(tmpdir(), 'e2e-profile-'));
-  try {
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      args: CHROMIUM_ARGS,
+  await inClosedProfile(
+    {
       baseURL,
       viewport,
-      locale: 'ru-RU',
       geolocation: { latitude: 55.7558, longitude: 37.6173, accuracy: 20 },
       permissions: ['geolocation'],
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    const errors: Error[] = [];
-    page.on('pageerror', error => errors.push(error));
-    await signInDemo(page);
-    await openEndWork(page);
-    await commentField(page).fill(COMMENT);
-    await page.waitForTimeout(1500);
-    // Leaves the screen with the report unsent, and then the browser.
-    await page.goto('about:blank');
-    await page.waitForTimeout(1500);
-    await context.close();
-    expect(errors, 'uncaught errors in the page').toEqual([]);
-
-    const files = filesUnder(profile);
-    expect(files.some(file => file.includes('Sessions'))).toBe(true);
-    for (const file of files) {
-      const bytes = readFileSync(file);
-      for (const encoding of ['utf8', 'utf16le'] as const)
-        expect(bytes.includes(Buffer.from(COMMENT, encoding)), `${file} (${encoding})`).toBe(false);
-    }
-  } finally {
-    rmSync(profile, { recursive: true, force: true });
-  }
+    },
+    async page => {
+      await signInDemo(page);
+      await openEndWork(page);
+      await commentField(page).fill(COMMENT);
+      await page.waitForTimeout(1500);
+      // Leaves the screen with the report unsent, and then the browser.
+      await page.goto('about:blank');
+      await page.waitForTimeout(1500);
+    },
+    profile => {
+      const files = filesUnder(profile);
+      expect(files.some(file => file.includes('Sessions'))).toBe(true);
+      for (const file of files) {
+        const bytes = readFileSync(file);
+        for (const encoding of ['utf8', 'utf16le'] as const)
+          expect(bytes.includes(Buffer.from(COMMENT, encoding)), `${file} (${encoding})`).toBe(false);
+      }
+    },
+  );
 });

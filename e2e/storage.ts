@@ -1,6 +1,8 @@
-import { readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import { chromium, expect, type BrowserContextOptions, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium';
 
 /** Everything the page can read of its own storage, as one text: all IndexedDB stores, localStorage, cookies. */
 export function dumpStorage(page: Page): Promise<string> {
@@ -45,4 +47,33 @@ export function filesUnder(dir: string): string[] {
       return [];
     }
   });
+}
+
+/**
+ * A browser with a profile of its own on disk: `visit` uses it, the browser is closed (so that it
+ * writes what it keeps), then `check` reads the profile's folder, which is removed afterwards.
+ */
+export async function inClosedProfile(
+  options: BrowserContextOptions,
+  visit: (page: Page) => Promise<void>,
+  check: (profile: string) => void,
+): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'e2e-profile-'));
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      locale: 'ru-RU',
+      ...options,
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: Error[] = [];
+    page.on('pageerror', error => errors.push(error));
+    await visit(page);
+    await context.close();
+    expect(errors, 'uncaught errors in the page').toEqual([]);
+    check(profile);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
