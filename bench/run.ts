@@ -1,6 +1,6 @@
 // The benchmark suite: the app against a blank Ionic app (the floor) built the same way, in the
 // same browser, runs alternating app and floor. Figures, not tests: it always exits 0 unless a
-// run cannot be made at all. Usage: npm run bench -- [--runs 7] [--only bundle,startup,refresh,card,report,map,lighthouse]
+// run cannot be made at all. Usage: npm run bench -- [--runs 7] [--only bundle,startup,refresh,touch,card,report,map,lighthouse]
 //   [--startups login,home100,home1000] [--no-build] [--web-port 1081 --security-port 1108] [--app-www dir] [--out name]
 import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -41,7 +41,7 @@ import setUpTestNetwork from '../tools/test-network.ts';
 const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '7' },
-    only: { type: 'string', default: 'bundle,startup,refresh,card,report,map,lighthouse' },
+    only: { type: 'string', default: 'bundle,startup,refresh,touch,card,report,map,lighthouse' },
     // Which start-ups the "startup" group makes.
     startups: { type: 'string', default: 'login,home100,home1000' },
     'no-build': { type: 'boolean', default: false },
@@ -1051,7 +1051,7 @@ async function main(): Promise<void> {
   const floorBundle = bundleReport(FLOOR.www);
   if (GROUPS.has('bundle')) bundle(app, floorBundle);
 
-  const browserGroups = ['startup', 'refresh', 'card', 'report', 'map', 'lighthouse'].filter(g => GROUPS.has(g));
+  const browserGroups = ['startup', 'refresh', 'touch', 'card', 'report', 'map', 'lighthouse'].filter(g => GROUPS.has(g));
   if (browserGroups.length) {
     // In a network namespace of its own the browser needs a link besides loopback, or it counts as offline.
     const dropNetwork = setUpTestNetwork();
@@ -1063,7 +1063,7 @@ async function main(): Promise<void> {
       if (browserGroups.some(g => g !== 'lighthouse')) browser = await launchBrowser();
       if (browser && GROUPS.has('startup')) await startup(browser, server, floor.base);
       if (browser && GROUPS.has('refresh')) await refresh(browser, server, floor.base);
-      if (browser && GROUPS.has('card')) await touchCard(browser, server, floor.base);
+      if (browser && GROUPS.has('touch')) await touchCard(browser, server, floor.base);
       if (browser && GROUPS.has('card')) await card(browser, server, floor.base);
       if (browser && GROUPS.has('report')) await report(browser, server, floor.base);
       if (browser && GROUPS.has('map')) await mapOpen(browser, server);

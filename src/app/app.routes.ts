@@ -1,3 +1,4 @@
+import { EnvironmentInjector, inject } from '@angular/core';
 import { Routes } from '@angular/router';
 import { settingsRead } from './device/settings-ready';
 import { keepLiveSession } from './session/live-session.guard';
@@ -24,11 +25,14 @@ export const routes: Routes = [
   {
     path: 'home',
     loadComponent: afterSettings(() => loadHome().then(m => m.HomePage)),
-    // The card's code with every tab's, fetched by the list once its first cards are drawn.
+    // The card's code with every tab's, fetched by the list once its first cards are drawn, and its first frame rehearsed.
     providers: [
       {
         provide: CODE_AHEAD,
-        useValue: () => import('./object-card/object-card.routes').then(m => m.fetchCardCode()),
+        useFactory: () => {
+          const injector = inject(EnvironmentInjector);
+          return () => import('./object-card/object-card.routes').then(m => m.readyCard(injector));
+        },
       },
     ],
   },

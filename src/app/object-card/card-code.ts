@@ -1,3 +1,5 @@
+import type { EnvironmentInjector } from '@angular/core';
+import { whenIdle } from '../shared/after-paint';
 import { loadOnce } from '../shared/load-once';
 
 /** The card's screens, loaded by its routes and fetched ahead by the home screen alike. */
@@ -23,3 +25,11 @@ export const fetchCardCode = loadOnce(() =>
     import('@ionic/core/components/p-ls85vUWB.js'),
   ]).then(() => undefined),
 );
+
+/** The card's code, then, in the next idle moment, its first frame rehearsed out of sight. */
+export async function readyCard(injector: EnvironmentInjector): Promise<void> {
+  await fetchCardCode();
+  const { rehearseCard } = await import('./card-rehearsal');
+  await new Promise<void>(resolve => whenIdle(resolve));
+  await rehearseCard(injector);
+}

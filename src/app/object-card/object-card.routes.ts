@@ -2,7 +2,7 @@ import { Routes } from '@angular/router';
 import { CARD_SCREENS } from './card-code';
 
 // The home screen fetches the card's code through this module, which the router loads anyway.
-export { fetchCardCode } from './card-code';
+export { readyCard } from './card-code';
 
 export const OBJECT_CARD_ROUTES: Routes = [
   {
