@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { dayText } from '../shared/date-forms';
-import { Ahead } from '../server/ahead';
+import { AHEAD_VALID_MS, Ahead } from '../shared/ahead';
 import { Answer, ApiClient } from '../server/api-client';
 import { CardPart, KeptData, KeptScope, cardKey } from '../device/kept-data';
 import { SessionReset } from '../device/session-reset';
@@ -41,8 +41,8 @@ export class ObjectDataService {
   private readonly messagesTick = signal(0);
   readonly messagesVersion = this.messagesTick.asReadonly();
   /** Fills and today's event fetches started ahead of the tab that asks for them. */
-  private readonly fillsAhead = new Ahead<void>();
-  private readonly historyAhead = new Ahead<boolean>();
+  private readonly fillsAhead = new Ahead<void>(AHEAD_VALID_MS);
+  private readonly historyAhead = new Ahead<boolean>(AHEAD_VALID_MS);
 
   constructor() {
     inject(SessionReset).forgetsWithSession(() => this.clearCaches());
