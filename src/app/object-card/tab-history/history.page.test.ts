@@ -81,7 +81,6 @@ describe('HistoryPage entered for another request', () => {
           useValue: {
             ...NOTHING_KEPT,
             messages,
-            messagesVersion: signal(0),
             getHistory: (o: unknown, d?: string) => answer(o, d),
           },
         },
