@@ -4,12 +4,12 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiClient } from '../../server/api-client';
 import { RequestDataService } from '../../requests/request-data.service';
-import { ObjectDataService } from '../object-data.service';
+import { ObjectDataService } from '../data/object-data.service';
 import { CommonUiService } from '../../overlays/common-ui.service';
 import { ModalPresenter } from '../../overlays/modal-presenter';
 import { SettingsStore } from '../../device/settings-store';
 import { ToastPresenter } from '../../overlays/toast-presenter';
-import { ObjectRecord } from '../object-record';
+import { ObjectRecord } from '../data/object-record';
 import { CommandsPage } from './commands.page';
 
 /** The object data service's kept-data side, with nothing kept. */

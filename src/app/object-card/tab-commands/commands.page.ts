@@ -11,7 +11,7 @@ import { CommonUiService } from '../../overlays/common-ui.service';
 import { ModalPresenter } from '../../overlays/modal-presenter';
 import { SettingsStore } from '../../device/settings-store';
 import { ToastPresenter } from '../../overlays/toast-presenter';
-import { CardRequest } from '../card-request';
+import { CardRequest } from '../data/card-request';
 import { TabHeader } from '../tab-header';
 import { TabLoading } from '../tab-loading';
 import { partSections } from './command-rows';

@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { dayText } from '../../shared/date-forms';
-import { ObjectDataService } from '../object-data.service';
+import { ObjectDataService } from '../data/object-data.service';
 import { log } from '../../phone/log';
 import { TopMenu } from '../../menu/top-menu';
-import { CardRequest } from '../card-request';
+import { CardRequest } from '../data/card-request';
 import { DrawLimit, limited } from '../../shared/draw-limit';
-import { EVENT_ICONS, EventRecord } from '../event-record';
+import { EVENT_ICONS, EventRecord } from '../data/event-record';
 import { TabHeader } from '../tab-header';
 import { TabLoading } from '../tab-loading';
 import { DayPicker } from './day-picker';

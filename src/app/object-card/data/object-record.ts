@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
-import { dayText, getHoursMinutes, two } from '../shared/date-forms';
-import { log } from '../phone/log';
-import { asRecord, isRecord, readText } from '../shared/answer-reading';
+import { dayText, getHoursMinutes, two } from '../../shared/date-forms';
+import { log } from '../../phone/log';
+import { asRecord, isRecord, readText } from '../../shared/answer-reading';
 
 // The object record is filled in place from up to four answers (new or old information, people, alarm
 // state). Any answer may be missing or hostile: a list may be an object, a text a number, a member null.

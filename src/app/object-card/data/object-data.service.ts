@@ -1,12 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { dayText } from '../shared/date-forms';
-import { Ahead } from '../server/ahead';
-import { Answer, ApiClient } from '../server/api-client';
-import { CardPart, KeptData, KeptScope, cardKey } from '../device/kept-data';
-import { SessionReset } from '../device/session-reset';
-import { log } from '../phone/log';
-import { SettingsStore } from '../device/settings-store';
-import { SignalMap } from '../shared/signal-map';
+import { dayText } from '../../shared/date-forms';
+import { Ahead } from '../../server/ahead';
+import { Answer, ApiClient } from '../../server/api-client';
+import { CardPart, KeptData, KeptScope, cardKey } from '../../device/kept-data';
+import { SessionReset } from '../../device/session-reset';
+import { log } from '../../phone/log';
+import { SettingsStore } from '../../device/settings-store';
+import { SignalMap } from '../../shared/signal-map';
 import { EventRecord } from './event-record';
 import { ObjectRecord } from './object-record';
 

@@ -1,5 +1,5 @@
 import { computed } from '@angular/core';
-import { log } from '../phone/log';
+import { log } from '../../phone/log';
 import { getShortTime, ObjectRecord, stringToDate, ZoneRecord } from './object-record';
 
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { Outcome } from '../server/api-client';
-import { ApiClient } from '../server/api-client';
-import { log } from '../phone/log';
+import type { Outcome } from '../../server/api-client';
+import { ApiClient } from '../../server/api-client';
+import { log } from '../../phone/log';
 import { ObjectDataService } from './object-data.service';
 
 const TODAY = new Date(2025, 4, 15, 12, 0, 0);
