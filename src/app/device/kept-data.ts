@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { log } from '../phone/log';
+import { Ahead } from '../shared/ahead';
 import { type Opened, SealedStore } from './vault/sealed-store';
 import { KEPT_INDEX } from './store-ahead';
 
@@ -68,8 +69,8 @@ export class KeptData {
   private readonly store = inject(SealedStore);
   private rows?: IndexRow[];
   private last: Promise<unknown> = Promise.resolve();
-  /** An entry opened ahead of its read (`prefetch`). */
-  private early?: { id: string; entry: Promise<Opened<StoredEntry>> };
+  /** An entry opened ahead of its read (`prefetch`), by row id; it stands until the first read. */
+  private readonly early = new Ahead<Opened<StoredEntry>>();
 
   /** Keeps `value` as the latest of its key for this scope; `at` is when it arrived. */
   keep(scope: KeptScope, key: KeptKey, value: unknown, at: Date = new Date()): Promise<void> {
@@ -81,7 +82,8 @@ export class KeptData {
         const name = scopeName(scope);
         const found = rows.find(r => r.scope === name && r.key === key);
         const row: IndexRow = { id: found?.id ?? newId(), scope: name, key, at: at.getTime(), used: now };
-        if (this.early?.id === row.id) this.early = undefined;
+        // Kept anew: what was opened ahead is old.
+        void this.early.take(row.id);
         // The entry first: an index that names a missing entry reads as nothing kept, never the reverse.
         await this.store.set(PREFIX + row.id, { scope: name, key, value } satisfies StoredEntry);
         const next = [...rows.filter(r => r !== found), row];
@@ -121,8 +123,9 @@ export class KeptData {
         const name = scopeName(scope);
         const row = rows.find(r => r.scope === name && r.key === key);
         if (!row) return undefined;
-        const early = this.early?.id === row.id ? this.early.entry : undefined;
-        this.early = undefined;
+        const early = this.early.take(row.id);
+        // Opened for the run's first read, this one: what was opened for another scope is of no use now.
+        this.early.clear();
         const opened = await (early ?? this.store.get<StoredEntry>(PREFIX + row.id));
         const entry = opened?.sealed ? opened.value : undefined;
         if (!entry || entry.scope !== name || entry.key !== key) {
@@ -150,10 +153,12 @@ export class KeptData {
         // The run's first reads: straight from the database, while the store's code opens it.
         const row = lastUsed((await this.index(Date.now(), true)).filter(r => r.key === key));
         if (!row) return;
-        const entry = this.store.get<StoredEntry>(PREFIX + row.id, true);
-        // A failure here is the read's to meet again, on its own.
-        entry.catch(() => undefined);
-        this.early = { id: row.id, entry };
+        this.early.start(row.id, () => {
+          const entry = this.store.get<StoredEntry>(PREFIX + row.id, true);
+          // A failure here is the read's to meet again, on its own.
+          entry.catch(() => undefined);
+          return entry;
+        });
       },
       undefined,
     );
@@ -168,7 +173,7 @@ export class KeptData {
       'clear',
       async () => {
         this.rows = [];
-        this.early = undefined;
+        this.early.clear();
         for (const name of await this.store.keys(PREFIX)) await this.store.remove(name);
       },
       undefined,

@@ -13,7 +13,16 @@ import { PlatformInfo } from '../phone/platform-info';
 import { mayHoldStoredSession } from './session-hint';
 import { SettingsStore, settingsArray } from './settings-store';
 import { IDBFactory } from 'fake-indexeddb';
-import { closeEarlyReads, readStoreAhead, takeSettingsAhead, takeVaultKeyAhead } from './store-ahead';
+import {
+  KEPT_INDEX,
+  SETTINGS_DB,
+  VAULT_DB,
+  closeEarlyReads,
+  readStoreAhead,
+  readStoredEarly,
+  settingsAhead,
+  vaultKeyAhead,
+} from './store-ahead';
 
 let aesKey: CryptoKey;
 beforeAll(async () => {
@@ -224,6 +233,9 @@ describe('SettingsStore', () => {
 
 /** Waits until every write of the stored set has landed (reads queue behind writes of the same key). */
 describe('the start-up reading ahead', () => {
+  // Each test is a start of its own: what one read ahead and left is no other's.
+  afterEach(closeEarlyReads);
+
   async function storedRun(): Promise<void> {
     const first = start();
     await first.loadSettings();
@@ -252,6 +264,17 @@ describe('the start-up reading ahead', () => {
     });
   });
 
+  it('gives each read once, whenever it is asked for; the next one reads the store now', async () => {
+    await storedRun();
+    await writeRawSetting(KEPT_INDEX, 'read ahead');
+    readStoreAhead();
+    expect(await readStoredEarly(KEPT_INDEX)).toBe('read ahead');
+    await writeRawSetting(KEPT_INDEX, 'read now');
+    expect(await readStoredEarly(KEPT_INDEX)).toBe('read now');
+    expect((await settingsAhead.take(SETTINGS_DB))?.get('login')).toBe('TECH1');
+    expect(settingsAhead.take(SETTINGS_DB)).toBeUndefined();
+  });
+
   it('is left alone once anything was written before the reading', async () => {
     await storedRun();
     readStoreAhead();
@@ -266,8 +289,8 @@ describe('the start-up reading ahead', () => {
     vi.stubGlobal('indexedDB', new IDBFactory());
     try {
       readStoreAhead();
-      expect(await takeSettingsAhead()).toBeUndefined();
-      expect(await takeVaultKeyAhead()).toBeUndefined();
+      expect(await settingsAhead.take(SETTINGS_DB)).toBeUndefined();
+      expect(await vaultKeyAhead.take(VAULT_DB)).toBeUndefined();
       expect(await indexedDB.databases()).toEqual([]);
     } finally {
       await closeEarlyReads();

@@ -6,7 +6,7 @@ import { log } from '../phone/log';
 import { PlatformInfo } from '../phone/platform-info';
 import { readServerAddress, serverKey } from './server-address';
 import { markStoredSession } from './session-hint';
-import { SETTINGS_DB, sessionKeys, settingsArray, takeSettingsAhead } from './store-ahead';
+import { SETTINGS_DB, sessionKeys, settingsAhead, settingsArray } from './store-ahead';
 
 /** The stored set, in the order in which it is read and written. */
 export { settingsArray };
@@ -129,7 +129,7 @@ export class SettingsStore {
     this.loading ??= (async () => {
       const keys = [...settingsArray, ...sessionKeys];
       const opened = this.createDatabase();
-      const ahead = await takeSettingsAhead();
+      const ahead = await settingsAhead.take(SETTINGS_DB);
       // Read side by side (each read is a database round trip, the token's also a decryption),
       // then taken over in the set's order.
       let values: unknown[];

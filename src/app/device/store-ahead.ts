@@ -1,7 +1,10 @@
+import { Ahead } from '../shared/ahead';
+
 // With a stored session, the start-up's first reads (the settings, the key that opens the sealed
-// ones, the kept index and the kept first cards) begin as the page starts, in plain IndexedDB, before the settings store's code
-// has even loaded: that code then finds them done. Only what nothing has written since is
-// taken, and a database that is not there is never made here.
+// ones, the kept index) begin as the page starts, in plain IndexedDB, before the stores' code has
+// even loaded; the kept first cards follow over the same connection (`readStoredEarly`). Each is
+// held ahead (`Ahead`) for its store to take once, which then finds it done. Only what nothing has
+// written since is taken, and a database that is not there is never made here.
 
 /** The settings store's database; Ionic's storage keeps its values in this table of it. */
 export const SETTINGS_DB = 'tech_settings';
@@ -32,46 +35,34 @@ export const sessionKeys = ['session_server', 'push_sent'] as const;
 /** The kept data's index, read with the settings: the kept first cards need it next. */
 export const KEPT_INDEX = 'kept_index';
 
-let settings: Promise<Map<string, unknown> | undefined> | undefined;
-let early: Promise<Map<string, unknown> | undefined> | undefined;
-let vaultKey: Promise<CryptoKey | undefined> | undefined;
+// Taken once by their stores (keyed by database); none expires, however late a slow phone loads
+// the code that takes it. Each gives undefined where it found nothing: its store then reads itself.
+export const settingsAhead = new Ahead<Map<string, unknown> | undefined>();
+export const vaultKeyAhead = new Ahead<CryptoKey | undefined>();
+/** Single stored values, by name: the kept index. */
+const storedAhead = new Ahead<unknown>();
 const connections = new Map<string, Promise<IDBDatabase | undefined>>();
 
 export function readStoreAhead(): void {
-  early = readKeys(SETTINGS_DB, SETTINGS_TABLE, [...settingsArray, ...sessionKeys, KEPT_INDEX]).catch(() => undefined);
-  settings = early;
-  vaultKey = readKeys(VAULT_DB, VAULT_TABLE, [VAULT_KEY_NAME]).then(
-    found => found?.get(VAULT_KEY_NAME) as CryptoKey | undefined,
+  const values = readKeys(SETTINGS_DB, SETTINGS_TABLE, [...settingsArray, ...sessionKeys, KEPT_INDEX]).catch(
     () => undefined,
   );
-}
-
-/** The settings read ahead, once; later callers read the store itself. */
-export function takeSettingsAhead(): Promise<Map<string, unknown> | undefined> {
-  const taken = settings ?? Promise.resolve(undefined);
-  settings = undefined;
-  return taken;
-}
-
-/** The vault's key read ahead, once. */
-export function takeVaultKeyAhead(): Promise<CryptoKey | undefined> {
-  const taken = vaultKey ?? Promise.resolve(undefined);
-  vaultKey = undefined;
-  return taken;
+  settingsAhead.start(SETTINGS_DB, () => values);
+  storedAhead.start(KEPT_INDEX, () => values.then(found => found?.get(KEPT_INDEX)));
+  vaultKeyAhead.start(VAULT_DB, () =>
+    readKeys(VAULT_DB, VAULT_TABLE, [VAULT_KEY_NAME]).then(
+      found => found?.get(VAULT_KEY_NAME) as CryptoKey | undefined,
+      () => undefined,
+    ),
+  );
 }
 
 /**
  * One stored value in plain IndexedDB (undefined where there is none): the one read ahead if it
- * was, once, else read now over the same connection.
+ * was found, once, else read now over the same connection.
  */
 export async function readStoredEarly(name: string): Promise<unknown> {
-  const ahead = await early;
-  if (ahead?.has(name)) {
-    const value = ahead.get(name);
-    ahead.delete(name);
-    return value;
-  }
-  return (await readKeys(SETTINGS_DB, SETTINGS_TABLE, [name]))?.get(name);
+  return (await storedAhead.take(name)) ?? (await readKeys(SETTINGS_DB, SETTINGS_TABLE, [name]))?.get(name);
 }
 
 /** The stored values of `keys` that exist; undefined where the database or its table is missing. */
@@ -97,8 +88,9 @@ async function readKeys(
   });
 }
 
-/** Closes these reads' connections; the next read opens its own again. */
+/** Ends these reads: what was read ahead and not taken goes, and the next read opens its own connection. */
 export async function closeEarlyReads(): Promise<void> {
+  for (const reads of [settingsAhead, vaultKeyAhead, storedAhead]) reads.clear();
   const open = [...connections.values()];
   connections.clear();
   for (const db of await Promise.allSettled(open)) if (db.status === 'fulfilled') db.value?.close();

@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { calculator, calendar, documentText, home, images, newspaper, people } from 'ionicons/icons';
 import { RequestDataService } from '../requests/request-data.service';
 import { prefetchOverlays } from '../overlays/overlay-controllers';
-import { ObjectDataService } from './object-data.service';
+import { ObjectDataService } from './data/object-data.service';
 import { MenuState } from '../menu/menu-state';
 import { afterPaint, whenIdle } from '../shared/after-paint';
 

@@ -11,7 +11,7 @@ import { arrowBack, ellipsisVertical, refresh } from 'ionicons/icons';
 import { OfflineLine } from '../overlays/offline-line';
 import { MenuState } from '../menu/menu-state';
 import { MSG_REFRESHING, keptDataLine } from '../shared/kept-line';
-import { CardRequest } from './card-request';
+import { CardRequest } from './data/card-request';
 
 /** The header every tab of the object card draws: back to "/home", the status sentence, refresh, menu. */
 @Component({

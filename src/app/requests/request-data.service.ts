@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { Ahead } from '../server/ahead';
+import { AHEAD_VALID_MS, Ahead } from '../shared/ahead';
 import { Answer, ApiClient, MSG_FAILED, MSG_RELOGIN, type PostOutcome } from '../server/api-client';
 import { KeptData, type KeptScope } from '../device/kept-data';
 import { SessionReset } from '../device/session-reset';
@@ -111,7 +111,7 @@ export class RequestDataService {
   private built = new Map<string, Built>();
 
   /** A reload started ahead of the screen that asks for it. */
-  private readonly ahead = new Ahead<boolean>();
+  private readonly ahead = new Ahead<boolean>(AHEAD_VALID_MS);
 
   constructor() {
     inject(SessionReset).forgetsWithSession(() => this.forget());

@@ -4,7 +4,7 @@ import type { Storage } from '@ionic/storage';
 import { log } from '../../phone/log';
 import { PhoneDataKey } from './phone-data-key';
 import { PlatformInfo } from '../../phone/platform-info';
-import { VAULT_DB, VAULT_KEY_NAME, VAULT_TABLE, takeVaultKeyAhead } from '../store-ahead';
+import { VAULT_DB, VAULT_KEY_NAME, VAULT_TABLE, vaultKeyAhead } from '../store-ahead';
 
 /**
  * Where the password and the session token live. On a phone: the platform's credential
@@ -46,7 +46,7 @@ export class VaultKeyHolder {
   }
 
   private async loadOrCreate(): Promise<CryptoKey> {
-    const ahead = await takeVaultKeyAhead();
+    const ahead = await vaultKeyAhead.take(VAULT_DB);
     if (ahead) return ahead;
     const db = await openKeyDb();
     const found = await idbRequest<CryptoKey | undefined>(

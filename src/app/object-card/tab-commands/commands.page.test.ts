@@ -4,12 +4,12 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiClient } from '../../server/api-client';
 import { RequestDataService } from '../../requests/request-data.service';
-import { ObjectDataService } from '../object-data.service';
+import { ObjectDataService } from '../data/object-data.service';
 import { CommonUiService } from '../../overlays/common-ui.service';
 import { ModalPresenter } from '../../overlays/modal-presenter';
 import { SettingsStore } from '../../device/settings-store';
 import { ToastPresenter } from '../../overlays/toast-presenter';
-import { ObjectRecord } from '../object-record';
+import { ObjectRecord } from '../data/object-record';
 import { CommandsPage } from './commands.page';
 
 /** The object data service's kept-data side, with nothing kept. */
@@ -49,7 +49,7 @@ async function openTab(closedWith: unknown) {
       },
       {
         provide: ObjectDataService,
-        useValue: { objectsVersion: signal(0), fillObject, fillForVisit: fillObject, objects, ...NOTHING_KEPT },
+        useValue: { fillObject, fillForVisit: fillObject, objects, ...NOTHING_KEPT },
       },
       { provide: ModalPresenter, useValue: { presentModal } },
       { provide: ToastPresenter, useValue: { showShortMessage } },
@@ -62,7 +62,20 @@ async function openTab(closedWith: unknown) {
   const element = fixture.nativeElement as HTMLElement;
   const texts = (selector: string) =>
     [...element.querySelectorAll(selector)].map(e => e.innerHTML.replace(/<[^>]*>/g, '').trim());
-  return { page: fixture.componentInstance, texts, presentModal, postData, showShortMessage, showAlertOk };
+  const redraw = async () => {
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  return {
+    page: fixture.componentInstance,
+    texts,
+    redraw,
+    objects,
+    presentModal,
+    postData,
+    showShortMessage,
+    showAlertOk,
+  };
 }
 
 describe('CommandsPage', () => {
@@ -72,6 +85,14 @@ describe('CommandsPage', () => {
     const { texts } = await openTab(undefined);
     expect(texts('.part-name')).toEqual(['Офис', 'Склад']);
     expect(texts('.caption')).toEqual(['Поставить на охрану', 'Снять с охраны']);
+  });
+
+  it('follows a later fill of the record it shows, whichever tab started it', async () => {
+    const { texts, redraw, objects } = await openTab(undefined);
+    objects.get('1305')!.fillParts([{ prtid: '3', descr: 'Гараж', commands: [{ cmd: 'Открыть', cmd_cod: 3 }] }]);
+    await redraw();
+    expect(texts('.part-name')).toEqual(['Гараж']);
+    expect(texts('.caption')).toEqual(['Открыть']);
   });
 
   it.each([

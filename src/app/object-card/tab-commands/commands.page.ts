@@ -7,12 +7,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { ApiClient } from '../../server/api-client';
-import { ObjectDataService } from '../object-data.service';
 import { CommonUiService } from '../../overlays/common-ui.service';
 import { ModalPresenter } from '../../overlays/modal-presenter';
 import { SettingsStore } from '../../device/settings-store';
 import { ToastPresenter } from '../../overlays/toast-presenter';
-import { CardRequest } from '../card-request';
+import { CardRequest } from '../data/card-request';
 import { TabHeader } from '../tab-header';
 import { TabLoading } from '../tab-loading';
 import { partSections } from './command-rows';
@@ -31,7 +30,6 @@ import { type CommandBody, type CommandOutcome, commandDescription, runCommand, 
 export class CommandsPage {
   private readonly card = inject(CardRequest);
   private readonly api = inject(ApiClient);
-  private readonly data = inject(ObjectDataService);
   private readonly settings = inject(SettingsStore);
   private readonly toast = inject(ToastPresenter);
   private readonly modals = inject(ModalPresenter);
@@ -42,8 +40,8 @@ export class CommandsPage {
   protected readonly loading = this.card.loading;
   /** Follows every refill of the cached record, whichever tab started it. */
   protected readonly sections = computed(() => {
-    this.data.objectsVersion();
     const object = this.object();
+    object?.version();
     return object ? partSections(object.partList) : [];
   });
   /** One keypad or command at a time. */

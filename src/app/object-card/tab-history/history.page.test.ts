@@ -7,8 +7,8 @@ import { RequestDataService } from '../../requests/request-data.service';
 import { RequestRecord } from '../../requests/request-record';
 import { CommonUiService } from '../../overlays/common-ui.service';
 import { SettingsStore } from '../../device/settings-store';
-import { EVENT_ICON_NAMES, EventRecord } from '../event-record';
-import { ObjectDataService } from '../object-data.service';
+import { EVENT_ICON_NAMES, EventRecord } from '../data/event-record';
+import { ObjectDataService } from '../data/object-data.service';
 import { HistoryPage, iconSheet, newestFirst } from './history.page';
 
 /** The object data service's kept-data side, with nothing kept. */
@@ -81,7 +81,6 @@ describe('HistoryPage entered for another request', () => {
           useValue: {
             ...NOTHING_KEPT,
             messages,
-            messagesVersion: signal(0),
             getHistory: (o: unknown, d?: string) => answer(o, d),
           },
         },

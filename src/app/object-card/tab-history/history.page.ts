@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { dayText } from '../../shared/date-forms';
-import { ObjectDataService } from '../object-data.service';
+import { ObjectDataService } from '../data/object-data.service';
 import { log } from '../../phone/log';
 import { TopMenu } from '../../menu/top-menu';
-import { CardRequest } from '../card-request';
+import { CardRequest } from '../data/card-request';
 import { DrawLimit, limited } from '../../shared/draw-limit';
-import { EVENT_ICONS, EventRecord } from '../event-record';
+import { EVENT_ICONS, EventRecord } from '../data/event-record';
 import { TabHeader } from '../tab-header';
 import { TabLoading } from '../tab-loading';
 import { DayPicker } from './day-picker';
@@ -127,7 +127,7 @@ export class HistoryPage {
   private readonly picker = viewChild(DayPicker);
   private readonly today = signal(dayText(new Date()));
   protected readonly selectedDay = signal(this.today());
-  /** The cache's own day maps, shared by reference; the data service bumps `messagesVersion` as they grow. */
+  /** The cache's own day maps, shared by reference: signal maps, so the lists below follow them as they grow. */
   private readonly messages = signal<ReadonlyMap<string, EventRecord> | undefined>(undefined);
   private readonly selectedMessages = signal<ReadonlyMap<string, EventRecord> | undefined>(undefined);
 
@@ -139,15 +139,9 @@ export class HistoryPage {
     const objId = this.card.request()?.objId;
     return objId === undefined ? undefined : this.data.eventsKeptAt(objId, this.selectedDay());
   });
-  // Rebuilt only when the cache changed, not on every change detection.
-  private readonly todayAll = computed(() => {
-    this.data.messagesVersion();
-    return newestFirst(this.messages());
-  });
-  private readonly chosenAll = computed(() => {
-    this.data.messagesVersion();
-    return newestFirst(this.selectedMessages());
-  });
+  // Rebuilt only when the shown day changed, not on every change detection.
+  private readonly todayAll = computed(() => newestFirst(this.messages()));
+  private readonly chosenAll = computed(() => newestFirst(this.selectedMessages()));
   private readonly todayLimit = new DrawLimit();
   private readonly chosenLimit = new DrawLimit();
   protected readonly todayRows = computed(() => limited(this.todayAll(), this.todayLimit.value()));

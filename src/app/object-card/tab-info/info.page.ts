@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { CommonUiService } from '../../overlays/common-ui.service';
 import { TopMenu } from '../../menu/top-menu';
-import { CardRequest } from '../card-request';
+import { CardRequest } from '../data/card-request';
 import { TabHeader } from '../tab-header';
 import { TabLoading } from '../tab-loading';
 import { RequestDetails } from './request-details';

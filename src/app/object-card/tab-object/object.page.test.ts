@@ -1,4 +1,4 @@
-import { ObjectRecord } from '../object-record';
+import { ObjectRecord } from '../data/object-record';
 import { PartSection, ZoneRow, firstRows, rowCount, stateView } from './object.page';
 
 function filled(zone2Alert: string): ObjectRecord {

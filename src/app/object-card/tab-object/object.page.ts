@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ObjectDataService } from '../object-data.service';
+import { ObjectDataService } from '../data/object-data.service';
 import { MenuState } from '../../menu/menu-state';
 import { TopMenu } from '../../menu/top-menu';
-import { CardRequest } from '../card-request';
+import { CardRequest } from '../data/card-request';
 import { DrawLimit } from '../../shared/draw-limit';
-import { ObjectRecord } from '../object-record';
+import { ObjectRecord } from '../data/object-record';
 import { TabHeader } from '../tab-header';
 import { TabLoading } from '../tab-loading';
 

@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { RequestDataService } from '../../requests/request-data.service';
-import { ObjectDataService } from '../object-data.service';
+import { ObjectDataService } from '../data/object-data.service';
 import { CommonUiService } from '../../overlays/common-ui.service';
 import { SettingsStore } from '../../device/settings-store';
-import { ObjectRecord } from '../object-record';
+import { ObjectRecord } from '../data/object-record';
 import { TabPeoplesPage } from './tab-peoples.page';
 
 /** The object data service's kept-data side, with nothing kept. */

@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { call } from 'ionicons/icons';
 import { CommonUiService } from '../../overlays/common-ui.service';
 import { TopMenu } from '../../menu/top-menu';
-import { CardRequest } from '../card-request';
+import { CardRequest } from '../data/card-request';
 import { TabHeader } from '../tab-header';
 import { TabLoading } from '../tab-loading';
 import { PersonRow, personRows } from './person-rows';

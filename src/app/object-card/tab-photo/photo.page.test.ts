@@ -8,8 +8,8 @@ import { ApiClient } from '../../server/api-client';
 import { CommonUiService } from '../../overlays/common-ui.service';
 import { PhotoStore } from '../../device/photo-store';
 import { SettingsStore } from '../../device/settings-store';
-import { ObjectDataService } from '../object-data.service';
-import { ObjectRecord } from '../object-record';
+import { ObjectDataService } from '../data/object-data.service';
+import { ObjectRecord } from '../data/object-record';
 import { PhotoPage } from './photo.page';
 
 /** The object data service's kept-data side, with nothing kept. */

@@ -9,9 +9,9 @@ import { RequestDataService, WITHOUT_FIX } from '../../requests/request-data.ser
 import { MSG_IN_MAINTENANCE, inMaintenance } from '../../requests/request-record';
 import { CommonUiService } from '../../overlays/common-ui.service';
 import { TopMenu } from '../../menu/top-menu';
-import { CardRequest } from '../card-request';
+import { CardRequest } from '../data/card-request';
 import { TabHeader } from '../tab-header';
-import { ObjectDataService } from '../object-data.service';
+import { ObjectDataService } from '../data/object-data.service';
 import { RequestRecord } from '../../requests/request-record';
 import { BUILT_IN_BUTTONS, ReportButton, buttonHeight, buttonsFilter, readServerButtons } from './report-buttons';
 import { MenuState } from '../../menu/menu-state';

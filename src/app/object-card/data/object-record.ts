@@ -1,6 +1,7 @@
-import { dayText, getHoursMinutes, two } from '../shared/date-forms';
-import { log } from '../phone/log';
-import { asRecord, isRecord, readText } from '../shared/answer-reading';
+import { signal } from '@angular/core';
+import { dayText, getHoursMinutes, two } from '../../shared/date-forms';
+import { log } from '../../phone/log';
+import { asRecord, isRecord, readText } from '../../shared/answer-reading';
 
 // The object record is filled in place from up to four answers (new or old information, people, alarm
 // state). Any answer may be missing or hostile: a list may be an object, a text a number, a member null.
@@ -225,8 +226,13 @@ export class PartRecord {
   }
 }
 
-/** One guarded object, filled in place by the object data service. */
+/**
+ * One guarded object, filled in place by the object data service. Each fill that changes it
+ * moves `version`, so a `computed` that reads `version` with the record follows every fill.
+ */
 export class ObjectRecord {
+  private readonly fills = signal(0);
+  readonly version = this.fills.asReadonly();
   name = '';
   address = '';
   netadr = '';
@@ -275,6 +281,7 @@ export class ObjectRecord {
     this.netadr = readText(answer['netadr']).trim() || '-';
     this.lat = answer['lat'];
     this.long = answer['long'];
+    this.changed();
   }
 
   /**
@@ -286,15 +293,22 @@ export class ObjectRecord {
     // The object's people are gathered again from the listed parts.
     this.peoples = [];
     for (const item of asList(items)) {
-      const key = this.fillPart(item);
+      const key = this.putPart(item);
       if (key !== undefined) listed.add(key);
     }
     for (const key of [...this.parts.keys()]) if (!listed.has(key)) this.parts.delete(key);
     this.reorder();
+    this.changed();
   }
 
   /** Fills one part; its key, or undefined when it has no number. */
   fillPart(item: unknown): string | undefined {
+    const key = this.putPart(item);
+    if (key !== undefined) this.changed();
+    return key;
+  }
+
+  private putPart(item: unknown): string | undefined {
     const row = asRecord(item);
     const number = [row['prtid'], row['partid'], row['partId']].find(v => v !== undefined && v !== null && v !== '');
     if (number === undefined) {
@@ -340,6 +354,7 @@ export class ObjectRecord {
     this.netadr = netadr === undefined || netadr === null ? '-' : readText(netadr).trim();
     this.lat = trimmed(answer['lat']);
     this.long = trimmed(answer['long']);
+    this.changed();
   }
 
   fillPeoples(answer: unknown): void {
@@ -348,6 +363,7 @@ export class ObjectRecord {
       return;
     }
     this.peoples = asList(answer['peoples']).filter(isRecord).map(toPerson);
+    this.changed();
   }
 
   fillAlerts(answer: unknown): void {
@@ -387,6 +403,7 @@ export class ObjectRecord {
     }
     this.alerts = { object_alerts: objectAlerts, parts_alerts: partsAlerts };
     if (heldPart) this.fillObjectState();
+    this.changed();
   }
 
   fillObjectState(): void {
@@ -405,6 +422,11 @@ export class ObjectRecord {
     } else {
       this.state = { ...this.state, is_alert };
     }
+    this.changed();
+  }
+
+  private changed(): void {
+    this.fills.update(n => n + 1);
   }
 
   private reorder(): void {

@@ -1,4 +1,5 @@
-import { log } from '../phone/log';
+import { computed } from '@angular/core';
+import { log } from '../../phone/log';
 import { getShortTime, ObjectRecord, stringToDate, ZoneRecord } from './object-record';
 
 beforeEach(() => {
@@ -289,5 +290,41 @@ describe('short times past midnight', () => {
     expect(zone.short_time).toBe('07:12');
     vi.setSystemTime(new Date(2025, 4, 16, 0, 1, 0));
     expect(zone.short_time).toBe('Вчера, 07:12');
+  });
+});
+
+describe('the record saying it changed', () => {
+  const fills: [string, (o: ObjectRecord) => void][] = [
+    ['fillInfoNew', o => o.fillInfoNew({ objname: 'Склад' })],
+    ['fillParts', o => o.fillParts([{ prtid: '2', descr: 'Склад' }])],
+    ['fillPart', o => o.fillPart({ prtid: '2', descr: 'Склад' })],
+    ['fillInfo', o => o.fillInfo({ dscr: 'Дача' })],
+    ['fillPeoples', o => o.fillPeoples({ peoples: [{ id: 1, user: 'Петров' }] })],
+    ['fillAlerts', o => o.fillAlerts({ parts: [partState('1', 'Охрана', [zone(1, '12.03.24 08:15:00')])] })],
+    ['fillObjectState', o => o.fillObjectState()],
+  ];
+
+  it.each(fills)('a computed over the record follows %s', (_name, fill) => {
+    const o = withParts('1');
+    const seen = computed(() => {
+      o.version();
+      return JSON.stringify([o.name, o.partKeys, o.peoples.length, o.alerts?.parts_alerts.length, o.state]);
+    });
+    const before = seen();
+    fill(o);
+    expect(seen()).not.toBe(before);
+  });
+
+  it.each([
+    ['fillInfoNew', (o: ObjectRecord) => o.fillInfoNew(null)],
+    ['fillInfo', (o: ObjectRecord) => o.fillInfo('-')],
+    ['fillPeoples', (o: ObjectRecord) => o.fillPeoples(undefined)],
+    ['fillAlerts', (o: ObjectRecord) => o.fillAlerts([])],
+    ['fillPart', (o: ObjectRecord) => o.fillPart({ descr: 'без номера' })],
+  ])('an unreadable answer to %s leaves the record, and its version, as they were', (_name, fill) => {
+    const o = withParts('1');
+    const version = o.version();
+    fill(o);
+    expect(o.version()).toBe(version);
   });
 });

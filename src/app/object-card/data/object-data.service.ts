@@ -1,18 +1,19 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { dayText } from '../shared/date-forms';
-import { Ahead } from '../server/ahead';
-import { Answer, ApiClient } from '../server/api-client';
-import { CardPart, KeptData, KeptScope, cardKey } from '../device/kept-data';
-import { SessionReset } from '../device/session-reset';
-import { log } from '../phone/log';
-import { SettingsStore } from '../device/settings-store';
+import { dayText } from '../../shared/date-forms';
+import { AHEAD_VALID_MS, Ahead } from '../../shared/ahead';
+import { Answer, ApiClient } from '../../server/api-client';
+import { CardPart, KeptData, KeptScope, cardKey } from '../../device/kept-data';
+import { SessionReset } from '../../device/session-reset';
+import { log } from '../../phone/log';
+import { SettingsStore } from '../../device/settings-store';
+import { SignalMap } from '../../shared/signal-map';
 import { EventRecord } from './event-record';
 import { ObjectRecord } from './object-record';
 
 /**
  * The object side of what the app has fetched, kept for the whole run: the object cache and
- * the event cache. Object records are filled in place, and `objectsVersion` is bumped so
- * screens holding them redraw.
+ * the event cache. Object records are filled in place and say so themselves (their `version`);
+ * the caches are signal maps, so whoever reads them follows what is added.
  */
 @Injectable({ providedIn: 'root' })
 export class ObjectDataService {
@@ -27,22 +28,17 @@ export class ObjectDataService {
   private generation = 0;
   private readonly keptDraws = new Map<string, Promise<boolean>>();
 
-  /** Object key (as text) → record; never emptied. */
-  readonly objects = new Map<string, ObjectRecord>();
-  private readonly objectsTick = signal(0);
-  /** Bumped after every fill step, so screens holding a record redraw. */
-  readonly objectsVersion = this.objectsTick.asReadonly();
+  /** Object key (as text) → record; emptied only by `clearCaches`. */
+  readonly objects = new SignalMap<string, ObjectRecord>();
   private readonly badSecurity = signal(false);
   get bad_security_server_connection(): boolean {
     return this.badSecurity();
   }
   /** Object key → day text → event key (`utime`) → event, in order of first arrival. */
-  readonly messages = new Map<string, Map<string, Map<string, EventRecord>>>();
-  private readonly messagesTick = signal(0);
-  readonly messagesVersion = this.messagesTick.asReadonly();
+  readonly messages = new SignalMap<string, SignalMap<string, SignalMap<string, EventRecord>>>();
   /** Fills and today's event fetches started ahead of the tab that asks for them. */
-  private readonly fillsAhead = new Ahead<void>();
-  private readonly historyAhead = new Ahead<boolean>();
+  private readonly fillsAhead = new Ahead<void>(AHEAD_VALID_MS);
+  private readonly historyAhead = new Ahead<boolean>(AHEAD_VALID_MS);
 
   constructor() {
     inject(SessionReset).forgetsWithSession(() => this.clearCaches());
@@ -90,7 +86,7 @@ export class ObjectDataService {
   /**
    * Fills the object's record step by step: the new information (with its parts) or, on a
    * server without it, the old information and the people; then the alarm state. Each step
-   * waits for the one before and bumps `objectsVersion` when it has been applied.
+   * waits for the one before; the record tells its readers of each step applied.
    */
   fillObject(objId: unknown): Promise<void> {
     return this.fillsAhead.take(String(objId)) ?? this.fill(objId);
@@ -105,7 +101,6 @@ export class ObjectDataService {
     if (!record) {
       record = new ObjectRecord(objId, []);
       this.objects.set(key, record);
-      this.bumpObjects();
     }
     const target = record;
     const current = (): boolean => generation === this.generation && this.objects.get(key) === target;
@@ -127,7 +122,6 @@ export class ObjectDataService {
       target.fillInfoNew(info);
       target.fillParts(info['parts']);
       this.keepPart(scope, key, 'info', { newInfo: info });
-      this.bumpObjects();
     } else {
       // Without an answer the kept data stays as drawn.
       const kept = this.keptAt().has(key);
@@ -135,13 +129,11 @@ export class ObjectDataService {
       if (!current()) return;
       if (old || !kept) target.fillInfo(old);
       if (old) this.keepPart(scope, key, 'info', { info: old });
-      this.bumpObjects();
       const peoples = await this.getPeoples(objId);
       if (!current()) return;
       if (peoples || !kept) target.fillPeoples(peoples);
       if (peoples) this.keepPart(scope, key, 'people', peoples);
       complete = old !== null && peoples !== null;
-      this.bumpObjects();
     }
     const alerts = await this.getAlerts(objId);
     if (!current()) return;
@@ -149,7 +141,6 @@ export class ObjectDataService {
       target.fillAlerts(alerts);
       this.keepPart(scope, key, 'alarm', alerts);
     }
-    this.bumpObjects();
     if (complete && alerts) this.markKept(key, undefined);
   }
 
@@ -175,7 +166,6 @@ export class ObjectDataService {
     if (alarm) record.fillAlerts(alarm.value);
     const times = [info, people, alarm].filter(got => got !== undefined).map(got => got.at.getTime());
     this.markKept(key, new Date(Math.min(...times)));
-    this.bumpObjects();
     return true;
   }
 
@@ -194,8 +184,6 @@ export class ObjectDataService {
     this.badSecurity.set(false);
     this.fillsAhead.clear();
     this.historyAhead.clear();
-    this.bumpObjects();
-    this.messagesTick.update(v => v + 1);
   }
 
   /** Keeps the report buttons' raw answer with the object's card. */
@@ -297,18 +285,17 @@ export class ObjectDataService {
   private fillDay(objId: unknown, key: string, wanted: string, items: unknown): void {
     let days = this.messages.get(key);
     if (!days) {
-      days = new Map();
+      days = new SignalMap();
       this.messages.set(key, days);
     }
     let events = days.get(wanted);
     if (!events) {
-      events = new Map();
+      events = new SignalMap();
       days.set(wanted, events);
     }
     if (Array.isArray(items)) {
       for (const item of items) this.addEvent(events, item, objId, wanted);
     }
-    this.messagesTick.update(v => v + 1);
   }
 
   /** Which day's events show kept data: "object key|day" → when it arrived. */
@@ -326,7 +313,7 @@ export class ObjectDataService {
   }
 
   /** One event of the answer; one that cannot be read is left out and logged, the rest of the day stays. */
-  private addEvent(events: Map<string, EventRecord>, item: unknown, objId: unknown, day: string): void {
+  private addEvent(events: SignalMap<string, EventRecord>, item: unknown, objId: unknown, day: string): void {
     try {
       if (!item || typeof item !== 'object' || Array.isArray(item))
         throw new TypeError(`not an object: ${typeof item}`);
@@ -344,10 +331,6 @@ export class ObjectDataService {
     if (got.kind === 'answer') return got.data;
     log.warn('no answer for', path, objId);
     return null;
-  }
-
-  private bumpObjects(): void {
-    this.objectsTick.update(v => v + 1);
   }
 }
 

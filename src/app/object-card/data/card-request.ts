@@ -1,9 +1,9 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { RequestRecord } from '../requests/request-record';
-import { RequestDataService } from '../requests/request-data.service';
-import { log } from '../phone/log';
+import { RequestRecord } from '../../requests/request-record';
+import { RequestDataService } from '../../requests/request-data.service';
+import { log } from '../../phone/log';
 import { ObjectDataService } from './object-data.service';
 import { ObjectRecord } from './object-record';
 

@@ -1,7 +1,8 @@
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import type { Outcome } from '../server/api-client';
-import { ApiClient } from '../server/api-client';
-import { log } from '../phone/log';
+import type { Outcome } from '../../server/api-client';
+import { ApiClient } from '../../server/api-client';
+import { log } from '../../phone/log';
 import { ObjectDataService } from './object-data.service';
 
 const TODAY = new Date(2025, 4, 15, 12, 0, 0);
@@ -177,11 +178,28 @@ describe('ObjectDataService, object side', () => {
     expect(calls()).toHaveLength(2);
   });
 
-  it('bumps objectsVersion after each fill step', async () => {
-    const { data } = setUp({ '/getAlertInfo': () => alarmState([]) });
-    const before = data.objectsVersion();
-    await data.fillObject(1310); // create, old information, people, alarm state
-    expect(data.objectsVersion() - before).toBe(4);
+  it('lets a computed over the objects and a record follow each fill step as it is applied', async () => {
+    const answers = new Map<string, (o: Outcome) => void>();
+    const held: Route = url => new Promise<Outcome>(resolve => answers.set(new URL(url).pathname, resolve));
+    const { data } = setUp({ '/getObjInfo': held, '/ObjInfo': held, '/getPeoplesList': held, '/getAlertInfo': held });
+    const seen = computed(() => {
+      const record = data.objects.get('1310');
+      record?.version();
+      return record ? `${record.name}|${record.peoples.length}|${record.alerts ? 'alarm' : '-'}` : 'none';
+    });
+    expect(seen()).toBe('none');
+    const fill = data.fillObject(1310);
+    expect(seen()).toBe('|0|-');
+    const step = async (path: string, got: Outcome, shown: string) => {
+      await vi.waitFor(() => expect(answers.has(path)).toBe(true));
+      answers.get(path)!(got);
+      await vi.waitFor(() => expect(seen()).toBe(shown));
+    };
+    await step('/getObjInfo', FAILED, '|0|-');
+    await step('/ObjInfo', answer({ dscr: 'Дача' }), 'Дача|0|-');
+    await step('/getPeoplesList', answer({ peoples: [{ id: 1, user: 'Петров' }] }), 'Дача|1|-');
+    await step('/getAlertInfo', alarmState([]), 'Дача|1|alarm');
+    await fill;
   });
 
   it('fetches today on every call and adds only events under new utime keys', async () => {
@@ -190,13 +208,13 @@ describe('ObjectDataService, object side', () => {
     expect(await data.getHistory(1305, '15.05.2025')).toBe(true);
     const day = data.messages.get('1305')?.get('15.05.2025');
     const first = day?.get('2');
+    const shown = computed(() => [...(day?.keys() ?? [])]);
+    expect(shown()).toEqual(['1', '2']);
     next = events(2, 3);
-    const version = data.messagesVersion();
     expect(await data.getHistory(1305, '15.05.2025')).toBe(true);
     expect(calls()).toHaveLength(2);
-    expect([...day!.keys()]).toEqual(['1', '2', '3']);
+    expect(shown()).toEqual(['1', '2', '3']); // the day map held by reference says it grew
     expect(day?.get('2')).toBe(first);
-    expect(data.messagesVersion()).toBeGreaterThan(version);
   });
 
   it('a fetch of today or a fill started ahead is taken over by the next ask, once', async () => {

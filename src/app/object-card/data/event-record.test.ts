@@ -1,4 +1,4 @@
-import { log } from '../phone/log';
+import { log } from '../../phone/log';
 import { EVENT_ICON_NAMES, EVENT_ICONS, EventRecord } from './event-record';
 
 beforeEach(() => vi.spyOn(log, 'warn').mockImplementation(() => undefined));

@@ -2,9 +2,9 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { RequestDataService } from '../requests/request-data.service';
-import { RequestRecord } from '../requests/request-record';
-import { SettingsStore } from '../device/settings-store';
+import { RequestDataService } from '../../requests/request-data.service';
+import { RequestRecord } from '../../requests/request-record';
+import { SettingsStore } from '../../device/settings-store';
 import { CardRequest } from './card-request';
 import { ObjectDataService } from './object-data.service';
 

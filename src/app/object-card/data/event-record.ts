@@ -15,9 +15,9 @@ import {
   warningOutline,
   wifiOutline,
 } from 'ionicons/icons';
-import { getHoursMinutes, readDateTime } from '../shared/date-forms';
-import { log } from '../phone/log';
-import { asRecord, readText } from '../shared/answer-reading';
+import { getHoursMinutes, readDateTime } from '../../shared/date-forms';
+import { log } from '../../phone/log';
+import { asRecord, readText } from '../../shared/answer-reading';
 
 /** Icon names by event class: class 1 is the first entry, class 15 the last. */
 export const EVENT_ICON_NAMES = [
