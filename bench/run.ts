@@ -655,6 +655,8 @@ async function card(browser: Browser, server: DemoServer, floorBase: string): Pr
 // The card of an everyday object: request 17's grown to 2 parts of 8 zones, 50 events today.
 const TOUCH_OBJECT = { parts: 2, zones: 8, events: 50 };
 const CARD_FIRST_ROW = 'app-info .problem';
+/** "Инфо"'s last row of the screenful, "Исполнитель", drawn a frame behind the first. */
+const CARD_LAST_ROW = 'app-info ion-item:last-of-type .value';
 const CARD_TAP_TARGET = 1.5;
 const TAB_TAP_TARGET = 1.3;
 /** Full-screen overlays: the loading indicator and any dimmed backdrop in the light DOM. */
@@ -663,6 +665,8 @@ const OVERLAYS = 'ion-loading, ion-backdrop';
 interface TapResult {
   /** The tap's first input event to the first frame in which the watched row is visible. */
   ms: number;
+  /** The same, for the screen's last row when one is watched too. */
+  lastMs?: number;
   /** Overlay elements seen from the tap until the page was quiet again. */
   overlays: string[];
 }
@@ -683,14 +687,15 @@ async function tapUntilShown(
   net: ReturnType<typeof networkTracker>,
   target: Locator,
   row: string,
+  last?: string,
 ): Promise<TapResult> {
   await target.waitFor({ state: 'visible' });
   const box = await target.boundingBox();
   if (!box) throw new Error(`no box for ${target}`);
   await inPage(
     run.page,
-    ({ row, overlays }: { row: string; overlays: string }) => {
-      const st = { inputAt: 0, shownAt: 0, overlays: [] as string[], stop: () => undefined as void };
+    ({ row, last, overlays }: { row: string; last: string | null; overlays: string }) => {
+      const st = { inputAt: 0, shownAt: 0, lastAt: 0, overlays: [] as string[], stop: () => undefined as void };
       (window as unknown as { __benchTap: typeof st }).__benchTap = st;
       const onInput = (e: Event): void => {
         if (!st.inputAt) st.inputAt = e.timeStamp;
@@ -715,11 +720,11 @@ async function tapUntilShown(
         return b.width > 0 && b.height > 0 && b.bottom > 0 && b.right > 0 && b.top < innerHeight && b.left < innerWidth;
       };
       const check = (): void => {
-        if (st.inputAt && Array.from(document.querySelectorAll(row)).some(shown)) {
+        if (st.inputAt && !st.shownAt && Array.from(document.querySelectorAll(row)).some(shown))
           st.shownAt = performance.now();
-          return;
-        }
-        requestAnimationFrame(check);
+        if (st.inputAt && last && !st.lastAt && Array.from(document.querySelectorAll(last)).some(shown))
+          st.lastAt = performance.now();
+        if (!st.shownAt || (last && !st.lastAt)) requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
       st.stop = () => {
@@ -727,19 +732,29 @@ async function tapUntilShown(
         for (const type of types) document.removeEventListener(type, onInput, { capture: true });
       };
     },
-    { row, overlays: OVERLAYS },
+    { row, last: last ?? null, overlays: OVERLAYS },
   );
   await run.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await run.page.waitForFunction('window.__benchTap.shownAt > 0', undefined, { polling: 100, timeout: 30_000 });
+  await run.page.waitForFunction(
+    `window.__benchTap.shownAt > 0 && (${!last} || window.__benchTap.lastAt > 0)`,
+    undefined,
+    { polling: 100, timeout: 30_000 },
+  );
   await settle(run.page, net);
   return inPage(
     run.page,
     () => {
       const st = (
-        window as unknown as { __benchTap: { inputAt: number; shownAt: number; overlays: string[]; stop(): void } }
+        window as unknown as {
+          __benchTap: { inputAt: number; shownAt: number; lastAt: number; overlays: string[]; stop(): void };
+        }
       ).__benchTap;
       st.stop();
-      return { ms: st.shownAt - st.inputAt, overlays: st.overlays };
+      return {
+        ms: st.shownAt - st.inputAt,
+        ...(st.lastAt ? { lastMs: st.lastAt - st.inputAt } : {}),
+        overlays: st.overlays,
+      };
     },
     null,
   );
@@ -763,7 +778,7 @@ async function appTouch(browser: Browser, server: DemoServer): Promise<TouchRun>
       .first()
       .locator('.title')
       .first();
-    const card = await tapUntilShown(run, net, request, CARD_FIRST_ROW);
+    const card = await tapUntilShown(run, net, request, CARD_FIRST_ROW, CARD_LAST_ROW);
     const tab = (label: string): Locator => run.page.locator('ion-tab-bar').getByLabel(label, { exact: true });
     const zones = await tapUntilShown(run, net, tab('Зоны'), ZONE_ROW);
     const events = await tapUntilShown(run, net, tab('Лента'), EVENT_ROW);
@@ -813,6 +828,14 @@ async function touchCard(browser: Browser, server: DemoServer, floorBase: string
       ),
     );
   }
+  figures.push({
+    ...timingFigure(
+      G,
+      'tap a request card → "Инфо"\'s last row',
+      r.app.map(x => x.card.lastMs ?? Number.NaN),
+      floor,
+    ),
+  });
   const switches = r.app.flatMap(x => [x.zones, x.events]);
   const covered = switches.filter(x => x.overlays.length > 0);
   const seen = [...new Set(covered.flatMap(x => x.overlays))];
@@ -1051,7 +1074,9 @@ async function main(): Promise<void> {
   const floorBundle = bundleReport(FLOOR.www);
   if (GROUPS.has('bundle')) bundle(app, floorBundle);
 
-  const browserGroups = ['startup', 'refresh', 'touch', 'card', 'report', 'map', 'lighthouse'].filter(g => GROUPS.has(g));
+  const browserGroups = ['startup', 'refresh', 'touch', 'card', 'report', 'map', 'lighthouse'].filter(g =>
+    GROUPS.has(g),
+  );
   if (browserGroups.length) {
     // In a network namespace of its own the browser needs a link besides loopback, or it counts as offline.
     const dropNetwork = setUpTestNetwork();

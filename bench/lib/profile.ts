@@ -102,7 +102,6 @@ export function report(profile: Profile, untilMs: number, where: Where): void {
   }
 }
 
-
 /** Where the samples of functions named `name` were called from: their callers' stacks, by time. */
 export function callersOf(profile: Profile, name: string, where: Where, depth = 8): void {
   const nodes = new Map(profile.nodes.map(n => [n.id, n]));
@@ -116,7 +115,9 @@ export function callersOf(profile: Profile, name: string, where: Where, depth = 
     const frames: string[] = [];
     for (let p = parents.get(id); p !== undefined && frames.length < depth; p = parents.get(p)) {
       const f = nodes.get(p)!.callFrame;
-      frames.push(where(f.url, f.lineNumber, f.columnNumber) ?? `${f.functionName || '(anon)'} ${f.url.split('/').pop()}`);
+      frames.push(
+        where(f.url, f.lineNumber, f.columnNumber) ?? `${f.functionName || '(anon)'} ${f.url.split('/').pop()}`,
+      );
     }
     const key = frames.join(' ← ');
     stacks.set(key, (stacks.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);

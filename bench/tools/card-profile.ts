@@ -83,9 +83,24 @@ async function main(): Promise<void> {
           const host = document.createElement('div');
           host.style.cssText = 'position:fixed;left:0;top:0;width:390px;visibility:hidden;pointer-events:none';
           const icons = ['calendar', 'newspaper', 'home', 'calculator', 'document-text', 'images', 'people'];
-          const bar = icons.map(i => `<ion-tab-button tab="${i}"><ion-icon name="${i}"></ion-icon><ion-label>x</ion-label></ion-tab-button>`).join('');
-          const items = ['home-outline', 'color-filter-outline', 'time-outline', 'timer-outline', 'person-outline', 'add-circle-outline']
-            .map(i => `<ion-item><ion-icon slot="start" name="${i}"></ion-icon><ion-label><div>a</div><div>b</div></ion-label><ion-button slot="end" fill="clear"><ion-icon slot="icon-only" name="location"></ion-icon></ion-button></ion-item>`)
+          const bar = icons
+            .map(
+              i =>
+                `<ion-tab-button tab="${i}"><ion-icon name="${i}"></ion-icon><ion-label>x</ion-label></ion-tab-button>`,
+            )
+            .join('');
+          const items = [
+            'home-outline',
+            'color-filter-outline',
+            'time-outline',
+            'timer-outline',
+            'person-outline',
+            'add-circle-outline',
+          ]
+            .map(
+              i =>
+                `<ion-item><ion-icon slot="start" name="${i}"></ion-icon><ion-label><div>a</div><div>b</div></ion-label><ion-button slot="end" fill="clear"><ion-icon slot="icon-only" name="location"></ion-icon></ion-button></ion-item>`,
+            )
             .join('');
           host.innerHTML = `<ion-header><ion-toolbar><ion-buttons><ion-button><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button></ion-buttons><ion-buttons><ion-button><ion-icon slot="icon-only" name="refresh"></ion-icon></ion-button><ion-button><ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon></ion-button></ion-buttons></ion-toolbar></ion-header><ion-card><ion-card-header><ion-card-title>t</ion-card-title></ion-card-header><ion-list lines="full">${items}<ion-item><ion-icon name="call"></ion-icon></ion-item></ion-list></ion-card><ion-tab-bar>${bar}</ion-tab-bar>`;
           document.body.append(host);
@@ -116,12 +131,13 @@ async function main(): Promise<void> {
       null,
     );
     const events: TraceEvent[] = [];
-    run.cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as TraceEvent[])));
+    run.cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
     const traced = new Promise<void>(resolve => run.cdp.once('Tracing.tracingComplete', () => resolve()));
-    if (!args.js) await run.cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute',
-      transferMode: 'ReportEvents',
-    });
+    if (!args.js)
+      await run.cdp.send('Tracing.start', {
+        categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute',
+        transferMode: 'ReportEvents',
+      });
     if (args.js) {
       await run.cdp.send('Profiler.enable');
       await run.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -131,14 +147,16 @@ async function main(): Promise<void> {
     await run.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await run.page.waitForFunction('window.__tap.shownAt > 0', undefined, { polling: 50, timeout: 30_000 });
     const wallMs = Date.now() - wall;
-    const profile = args.js
-      ? ((await run.cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile
-      : null;
+    const profile = args.js ? ((await run.cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile : null;
     if (!args.js) {
       await run.cdp.send('Tracing.end');
       await traced;
     }
-    const tap = await inPage(run.page, () => (window as unknown as { __tap: { inputAt: number; shownAt: number } }).__tap, null);
+    const tap = await inPage(
+      run.page,
+      () => (window as unknown as { __tap: { inputAt: number; shownAt: number } }).__tap,
+      null,
+    );
     console.log(`tap → problem text: ${(tap.shownAt - tap.inputAt).toFixed(0)} ms (wall ${wallMs} ms)`);
     if (profile) {
       // The page is idle until the tap: its time starts at the first sample.
@@ -147,8 +165,7 @@ async function main(): Promise<void> {
       deltas[0] = 0;
       report(profile, wallMs, sourceOf(args.www));
       for (const name of args.callers.split(',').filter(Boolean)) callersOf(profile, name, sourceOf(args.www));
-    }
-    else summarise(events);
+    } else summarise(events);
   } finally {
     await run.close();
     await browser.close();
@@ -163,7 +180,11 @@ function summarise(events: TraceEvent[]): void {
   const onMain = events
     .filter(e => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const touch = events.find(e => e.name === 'EventDispatch' && String(e.args?.['data'] && (e.args['data'] as { type?: string }).type) === 'touchstart');
+  const touch = events.find(
+    e =>
+      e.name === 'EventDispatch' &&
+      String(e.args?.['data'] && (e.args['data'] as { type?: string }).type) === 'touchstart',
+  );
   const t0 = touch?.ts ?? onMain[0]?.ts ?? 0;
   const self = new Map<string, number>();
   const stack: { end: number; name: string; child: number; dur: number }[] = [];

@@ -61,10 +61,13 @@ export async function rehearseCard(injector: EnvironmentInjector): Promise<void>
     const ref = createComponent(CardRehearsal, { environmentInjector: injector, hostElement: host });
     try {
       ref.setInput('request', request);
-      ref.changeDetectorRef.detectChanges();
-      // Ionic's elements draw on the next frame and their icons on the one after.
-      await nextFrame();
-      await nextFrame();
+      // Ionic's elements draw on the next frame and their icons on the one after; the details'
+      // rows come a frame after the rest, as on the card.
+      for (let turn = 0; turn < 2; turn++) {
+        ref.changeDetectorRef.detectChanges();
+        await nextFrame();
+        await nextFrame();
+      }
     } finally {
       ref.destroy();
     }

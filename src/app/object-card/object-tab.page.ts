@@ -13,6 +13,7 @@ import { prefetchOverlays } from '../overlays/overlay-controllers';
 import { ObjectDataService } from './data/object-data.service';
 import { MenuState } from '../menu/menu-state';
 import { afterPaint, whenIdle } from '../shared/after-paint';
+import { CardPainted } from './card-painted';
 
 export interface CardTab {
   name: string;
@@ -58,6 +59,7 @@ export function requestIdOf(url: string): number {
 @Component({
   selector: 'app-object-tab',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  providers: [CardPainted],
   template: `
     <ion-tabs>
       <ion-tab-bar slot="bottom" (ionTabButtonClick)="openTab($event)">
@@ -95,6 +97,7 @@ export class ObjectTabPage {
   private readonly nav = inject(NavController);
   private readonly requests = inject(RequestDataService);
   private readonly objects = inject(ObjectDataService);
+  private readonly painted = inject(CardPainted);
   /** The tabs whose data was asked for ahead, by tab and request number. */
   private readonly warmed = new Set<string>();
   /** The card is on screen: what it fetches ahead when idle is for a card still looked at. */
@@ -124,10 +127,13 @@ export class ObjectTabPage {
     this.id.set(requestIdOf(this.router.url));
     this.menu.setTabs(true);
     prefetchOverlays();
+    // Fired as the transition starts: its next frame is the card's first on screen.
+    void afterPaint().then(() => this.painted.markPainted());
   }
 
   /** Today's events travel once the card is drawn and the page is idle: "Лента" then draws at once. */
   ionViewDidEnter(): void {
+    this.painted.markPainted();
     const id = this.id();
     void afterPaint().then(() =>
       whenIdle(() => {

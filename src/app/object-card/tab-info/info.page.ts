@@ -7,6 +7,7 @@ import { TabHeader } from '../tab-header';
 import { TabLoading } from '../tab-loading';
 import { RequestDetails } from './request-details';
 import { MenuState } from '../../menu/menu-state';
+import { CardPainted } from '../card-painted';
 
 /** The card's first tab: the request's details, navigation to the object, a call to the initiator. */
 @Component({
@@ -21,7 +22,7 @@ import { MenuState } from '../../menu/menu-state';
     <ion-content>
       @if (request(); as shown) {
         <div class="column">
-          <app-request-details [request]="shown" (navigate)="navigate()" (call)="call()" />
+          <app-request-details [request]="shown" [rows]="rowsShown()" (navigate)="navigate()" (call)="call()" />
         </div>
       } @else if (card.loading()) {
         <app-tab-loading />
@@ -47,6 +48,8 @@ export class InfoPage {
 
   protected readonly request = this.card.request;
   protected readonly title = this.card.title;
+  /** The seven rows come a frame after the card's first, which then holds the title and the problem. */
+  protected readonly rowsShown = inject(CardPainted, { optional: true })?.painted ?? (() => true);
 
   ionViewWillEnter(): void {
     void this.enter();

@@ -49,6 +49,8 @@ export class RequestDetails {
   readonly request = input.required<RequestRecord>();
   /** The request card window: the initiator with the phone, "Не назначен" for nobody. */
   readonly inWindow = input(false);
+  /** Whether the rows are drawn: the card's tab holds them back a frame behind its title and problem. */
+  readonly rows = input(true);
   readonly navigate = output<void>();
   readonly call = output<void>();
 
