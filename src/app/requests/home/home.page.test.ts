@@ -360,4 +360,15 @@ describe('HomePage', () => {
     screen.pickSegment('new');
     expect(shown()).toEqual([200, 201, 202, 203, 204, ...drawn].slice(0, CARD_WINDOW));
   });
+  it('draws a list already in with the screen itself, a screenful first', () => {
+    setUp(true, newRequests(30));
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    const cards = () => fixture.nativeElement.querySelectorAll('app-request-card').length;
+    expect(cards()).toBe(FIRST_CARDS);
+    vi.advanceTimersToNextFrame();
+    fixture.detectChanges();
+    expect(cards()).toBe(FIRST_CARDS + CARDS_PER_FRAME);
+    fixture.destroy();
+  });
 });
