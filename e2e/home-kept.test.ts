@@ -116,3 +116,30 @@ test('a change of server leaves nothing of the old session on screen while the n
   await server.clearFaults();
   await expect(homeCard(page, 306)).toBeVisible({ timeout: 20_000 });
 });
+
+test('a start with a long kept list draws a screenful of cards first, then the rest of its window', async ({
+  page,
+  server,
+}) => {
+  await server.reset('many', { count: 1000 });
+  await page.goto('/');
+  await page.waitForLoadState('networkidle');
+  await signIn(page);
+  await expect(cards(page).first()).toBeVisible();
+  await expect.poll(() => dumpStorage(page)).toContain('kept_index');
+  // Each number of cards the home screen has had, as the page's DOM changed.
+  await page.addInitScript(() => {
+    const counts: number[] = [];
+    Object.assign(window, { cardCounts: counts });
+    new MutationObserver(() => {
+      const n = document.querySelectorAll('app-home app-request-card').length;
+      if (n !== counts.at(-1)) counts.push(n);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  // "Новые" of this list holds 200 requests: the first 40 are drawn until the end is scrolled near.
+  await expect(cards(page)).toHaveCount(40);
+  const counts = await page.evaluate(() => (window as unknown as { cardCounts: number[] }).cardCounts);
+  // The first render already holds to the draw limit: a screenful (8 cards), not the whole window.
+  expect(counts.find(n => n > 0)).toBe(8);
+});

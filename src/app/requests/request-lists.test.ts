@@ -4,6 +4,7 @@ import {
   checkNew,
   firstCards,
   orderDays,
+  sameGroups,
   segmentDays,
   type DayGroup,
   type RequestsByDay,
@@ -136,5 +137,59 @@ describe('firstCards', () => {
     expect(firstCards(groups, 5)).toBe(groups);
     expect(firstCards(groups, Number.POSITIVE_INFINITY)).toBe(groups);
     expect(firstCards(groups, 4)[0]).toBe(groups[0]);
+  });
+});
+
+describe('sameGroups', () => {
+  const [a, b, c] = [rec(1), rec(2), rec(3)];
+  const groups: DayGroup[] = [
+    { day: 'Сегодня', records: [a, b] },
+    { day: 'Вчера', records: [c] },
+  ];
+
+  it.each([
+    [
+      'the same days of the same records, in new arrays',
+      [
+        { day: 'Сегодня', records: [a, b] },
+        { day: 'Вчера', records: [c] },
+      ],
+      true,
+    ],
+    [
+      'a record built anew',
+      [
+        { day: 'Сегодня', records: [a, rec(2)] },
+        { day: 'Вчера', records: [c] },
+      ],
+      false,
+    ],
+    [
+      'records in another order',
+      [
+        { day: 'Сегодня', records: [b, a] },
+        { day: 'Вчера', records: [c] },
+      ],
+      false,
+    ],
+    [
+      'a record less',
+      [
+        { day: 'Сегодня', records: [a] },
+        { day: 'Вчера', records: [c] },
+      ],
+      false,
+    ],
+    [
+      'another day key',
+      [
+        { day: 'Сегодня', records: [a, b] },
+        { day: '14.05.2025', records: [c] },
+      ],
+      false,
+    ],
+    ['a day less', [{ day: 'Сегодня', records: [a, b] }], false],
+  ])('tells apart or alike: %s', (_what, other: DayGroup[], same) => {
+    expect([sameGroups(groups, other), sameGroups(other, groups)]).toEqual([same, same]);
   });
 });

@@ -69,6 +69,19 @@ export function cardCount(groups: readonly DayGroup[]): number {
   return n;
 }
 
+/** The same days in the same order, each with the same record objects. */
+export function sameGroups(a: readonly DayGroup[], b: readonly DayGroup[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(({ day, records }, i) => {
+      const other = b[i]!;
+      return (
+        day === other.day && records.length === other.records.length && records.every((r, j) => r === other.records[j])
+      );
+    })
+  );
+}
+
 /** The groups cut to their first `limit` cards, days without a card left out; the groups themselves when they hold no more. */
 export function firstCards(groups: readonly DayGroup[], limit: number): readonly DayGroup[] {
   if (cardCount(groups) <= limit) return groups;

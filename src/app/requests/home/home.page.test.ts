@@ -9,11 +9,22 @@ import { LocationService } from '../../phone/location.service';
 import { ToastPresenter } from '../../overlays/toast-presenter';
 import { RequestRecord } from '../request-record';
 import { ShownSegment } from './shown-segment';
-import { HomePage, REFRESH_EVERY_MS, loadPullRefresh, loadTopMenu } from './home.page';
+import type { DayGroup } from '../request-lists';
+import {
+  CARD_WINDOW,
+  CARDS_PER_FRAME,
+  FIRST_CARDS,
+  HomePage,
+  REFRESH_EVERY_MS,
+  loadPullRefresh,
+  loadTopMenu,
+} from './home.page';
 
-function setUp(listOk = true) {
+function setUp(listOk = true, records = [new RequestRecord({ id: 1, addTime: '2025-05-15 08:00:00' })]) {
   const data = {
-    requestsList: signal(new Map([['Сегодня', [new RequestRecord({ id: 1, addTime: '2025-05-15 08:00:00' })]]])),
+    requestsList: signal<ReadonlyMap<string, readonly RequestRecord[]>>(
+      new Map(records.length > 0 ? [['Сегодня', records]] : []),
+    ),
     technicians: signal([{ name: 'TECH1' }, { name: 'SUPER1' }, { name: 'TECH2' }]),
     isFirstLoad: true,
     keptSince: signal<Date | null>(null),
@@ -62,6 +73,34 @@ function setUp(listOk = true) {
   });
   const page = TestBed.runInInjectionContext(() => new HomePage());
   return { page, data, settings, ui, toasts };
+}
+
+/** What the screen draws, read as its template reads it. */
+interface View {
+  filteredReqList(): readonly DayGroup[];
+  shownReqList(): readonly DayGroup[];
+  showNone(): boolean;
+  moreCards(): boolean;
+  drawMore(): void;
+  pickSegment(value: string): void;
+}
+const view = (page: HomePage) => page as unknown as View;
+const ids = (groups: readonly DayGroup[]) => groups.flatMap(g => g.records).map(r => r.id);
+const days = (groups: readonly DayGroup[]) => groups.map(g => g.day);
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+/** `count` new requests numbered from `from`, the first added latest; a later batch is added after an earlier one. */
+const newRequests = (count: number, from = 1) =>
+  Array.from({ length: count }, (_, i) => {
+    const second = from * 10 + count - i;
+    const addTime = `2025-05-15 09:${twoDigits(Math.floor(second / 60))}:${twoDigits(second % 60)}`;
+    return new RequestRecord({ id: from + i, addTime });
+  });
+
+/** Lets the screen's effects run and the draw limit grow to its end. */
+async function drawnOut(): Promise<void> {
+  TestBed.tick();
+  await vi.advanceTimersByTimeAsync(1000);
 }
 
 const record = (objName: string) =>
@@ -242,5 +281,94 @@ describe('HomePage', () => {
     TestBed.inject(ShownSegment).returnAfterClose();
     expect(segment(TestBed.runInInjectionContext(() => new HomePage()))).toBe('accepted');
     expect(segment(TestBed.runInInjectionContext(() => new HomePage()))).toBe('new');
+  });
+  it('draws a list that comes into an empty screen a screenful first, then a batch per frame; a later one at once', async () => {
+    const { page, data } = setUp(true, []);
+    TestBed.tick();
+    expect(view(page).showNone()).toBe(false); // no list yet: not known to be empty
+    data.requestsList.set(new Map([['Сегодня', newRequests(30)]]));
+    TestBed.tick();
+    const shown = () => ids(view(page).shownReqList()).length;
+    expect(shown()).toBe(FIRST_CARDS);
+    vi.advanceTimersToNextFrame();
+    expect(shown()).toBe(FIRST_CARDS + CARDS_PER_FRAME);
+    await drawnOut();
+    expect(shown()).toBe(30);
+    // The screen is not empty: what a reload adds is drawn with it.
+    data.requestsList.set(new Map([['Сегодня', [...newRequests(1, 100), ...newRequests(30)]]]));
+    TestBed.tick();
+    expect(shown()).toBe(31);
+  });
+
+  it('says "none" only once a list has come, and follows a list changed by another screen', async () => {
+    const { page, data } = setUp(true, []);
+    await page.refresh();
+    expect(view(page).showNone()).toBe(true);
+    data.requestsList.set(new Map([['Сегодня', newRequests(2)]]));
+    expect([view(page).showNone(), ids(view(page).filteredReqList())]).toEqual([false, [1, 2]]);
+  });
+
+  it('draws nothing anew when a reload hands back the same records in a new map', async () => {
+    const { page, data } = setUp();
+    await page.ionViewWillEnter();
+    const before = view(page).shownReqList();
+    data.getReqList.mockImplementation(async () => {
+      data.requestsList.set(new Map(data.requestsList()));
+      return true;
+    });
+    await vi.advanceTimersByTimeAsync(REFRESH_EVERY_MS);
+    expect(data.getReqList).toHaveBeenLastCalledWith(false);
+    expect(view(page).shownReqList()).toBe(before);
+    page.ionViewWillLeave();
+  });
+
+  it("orders the days against the moment of a tick's list: a list redrawn after midnight takes the new day", async () => {
+    vi.setSystemTime(new Date(2025, 4, 15, 23, 59, 45));
+    const { page, data } = setUp();
+    data.requestsList.set(
+      new Map([
+        ['Сегодня', newRequests(1)],
+        ['16.05.2025', newRequests(1, 2)],
+      ]),
+    );
+    await page.ionViewWillEnter();
+    expect(days(view(page).filteredReqList())).toEqual(['16.05.2025', 'Сегодня']);
+    await vi.advanceTimersByTimeAsync(REFRESH_EVERY_MS);
+    expect(days(view(page).filteredReqList())).toEqual(['Сегодня', '16.05.2025']);
+    page.ionViewWillLeave();
+  });
+
+  it('keeps the cards drawn when a reload adds requests above them; another segment starts again from its top', async () => {
+    const accepted = Array.from(
+      { length: 50 },
+      (_, i) => new RequestRecord({ id: 500 + i, addTime: '2025-05-15 08:00:00', acceptTime: '2025-05-15 08:30:00' }),
+    );
+    const { page, data } = setUp(true, [...newRequests(100), ...accepted]);
+    const screen = view(page);
+    const shown = () => ids(screen.shownReqList());
+    await drawnOut();
+    expect([shown().length, screen.moreCards()]).toEqual([CARD_WINDOW, true]);
+    screen.drawMore();
+    const drawn = shown();
+    expect(drawn).toHaveLength(2 * CARD_WINDOW);
+
+    data.requestsList.set(new Map([['Сегодня', [...newRequests(5, 200), ...newRequests(100), ...accepted]]]));
+    expect(shown()).toEqual([200, 201, 202, 203, 204, ...drawn]);
+
+    screen.pickSegment('accepted');
+    expect(shown()).toHaveLength(CARD_WINDOW);
+    screen.pickSegment('new');
+    expect(shown()).toEqual([200, 201, 202, 203, 204, ...drawn].slice(0, CARD_WINDOW));
+  });
+  it('draws a list already in with the screen itself, a screenful first', () => {
+    setUp(true, newRequests(30));
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    const cards = () => fixture.nativeElement.querySelectorAll('app-request-card').length;
+    expect(cards()).toBe(FIRST_CARDS);
+    vi.advanceTimersToNextFrame();
+    fixture.detectChanges();
+    expect(cards()).toBe(FIRST_CARDS + CARDS_PER_FRAME);
+    fixture.destroy();
   });
 });

@@ -29,7 +29,15 @@ import { RequestCard, type CardAction } from './request-card';
 import { WhenSeen } from './when-seen';
 import { ShownSegment } from './shown-segment';
 import { DrawLimit } from '../../shared/draw-limit';
-import { cardCount, checkNew, firstCards, segmentDays, type DayGroup, type Segment } from '../request-lists';
+import {
+  cardCount,
+  checkNew,
+  firstCards,
+  sameGroups,
+  segmentDays,
+  type DayGroup,
+  type Segment,
+} from '../request-lists';
 import { OfflineLine } from '../../overlays/offline-line';
 import { prefetchOverlays } from '../../overlays/overlay-controllers';
 import { MenuState } from '../../menu/menu-state';
@@ -137,10 +145,41 @@ export class HomePage {
   private readonly shownSegment = inject(ShownSegment);
   /** "new", or after a close the segment the technician left. */
   protected readonly selectedSegment = signal<Segment>(this.shownSegment.take());
-  protected readonly filteredReqList = signal<readonly DayGroup[]>([]);
+  /** The moment days are grouped against: moved on as lists come, so a list redrawn after midnight takes the new day. */
+  private readonly now = signal(new Date());
+  /**
+   * The segment's days, following the list wherever it changed. A reload hands back a new map even
+   * when nothing changed: the same days of the same records are the value before, and nothing is redrawn.
+   */
+  protected readonly filteredReqList = computed(
+    () => segmentDays(this.data.requestsList(), this.selectedSegment(), this.now()),
+    { equal: sameGroups },
+  );
   /** A list drawn into an empty screen comes a screenful first, then a batch per frame. */
   private readonly cardLimit = new DrawLimit();
-  private readonly cardWindow = signal(CARD_WINDOW);
+  /** Batches asked for by scrolling near the end of the drawn cards. */
+  private readonly batches = signal(0);
+  private windowBefore?: { segment: Segment; groups: readonly DayGroup[]; batches: number; value: number };
+  /**
+   * Cards drawn of the segment, worked out from the one before (as `linkedSignal` would, without its
+   * kilobyte in the first screen's code): another segment starts again from its top, each batch
+   * asked for adds one, and a reload that adds requests draws them without pushing drawn cards out.
+   */
+  private readonly cardWindow = computed(() => {
+    const segment = this.selectedSegment();
+    const groups = this.filteredReqList();
+    const batches = this.batches();
+    const before = this.windowBefore;
+    let value = CARD_WINDOW;
+    if (before?.segment === segment) {
+      const drawn = cardCount(before.groups);
+      const count = cardCount(groups);
+      value = before.value + (batches - before.batches) * CARD_WINDOW;
+      if (drawn > 0 && count > drawn && drawn > before.value) value += count - drawn;
+    }
+    this.windowBefore = { segment, groups, batches, value };
+    return value;
+  });
   protected readonly shownReqList = computed(() =>
     firstCards(this.filteredReqList(), Math.min(this.cardLimit.value(), this.cardWindow())),
   );
@@ -153,8 +192,9 @@ export class HomePage {
   protected readonly acceptedBadge = computed(() => `${this.alertedSegments().accepted} `);
   protected readonly showAddedBadge = computed(() => this.alertedSegments().added > 0);
   protected readonly showAcceptedBadge = computed(() => this.alertedSegments().accepted > 0);
-  /** Set once a list has arrived: before that an empty segment is not known to be empty. */
-  private readonly listed = signal(false);
+  /** A list has arrived: before that an empty segment is not known to be empty. */
+  private readonly answered = signal(false);
+  private readonly listed = computed(() => this.answered() || this.data.requestsList().size > 0);
   protected readonly showNone = computed(() => this.listed() && this.filteredReqList().length === 0);
   /** Said while the list shown is the one kept on the device. */
   protected readonly keptLine = computed(() => {
@@ -187,13 +227,20 @@ export class HomePage {
     effect(() => {
       if (this.menu.isMenu()) untracked(() => fetchPart(this.topMenu, 'top menu'));
     });
+    // Cards coming into an empty screen grow into place. A screen's effect runs before its template, so
+    // a list already in (kept, or from the run) is drawn with the screen itself, a screenful first.
+    let drawn = 0;
+    effect(() => {
+      const count = cardCount(this.filteredReqList());
+      if (drawn === 0) untracked(() => this.cardLimit.grow(count, FIRST_CARDS, CARDS_PER_FRAME));
+      drawn = count;
+    });
     inject(DestroyRef).onDestroy(() => this.cardLimit.stop());
-    // A list already in (kept, or from the run) is drawn with the screen itself: one layout, not two.
-    if (this.data.requestsList().size > 0) this.segmentChanged();
   }
 
   async ionViewWillEnter(): Promise<void> {
     this.shown = true;
+    this.now.set(new Date());
     // The list kept on the device comes at once, before the session or the list is asked about.
     this.keptDrawn = this.drawKeptList();
     // Read while the list travels: only the new-request checks need it.
@@ -222,9 +269,7 @@ export class HomePage {
 
   /** The kept list, first cards then the whole, each shown as it comes (once per run: see `drawKept`). */
   private async drawKeptList(): Promise<void> {
-    if (!(await this.data.drawKept())) return;
-    if (this.shown) this.segmentChanged();
-    if ((await this.data.drawKeptWhole()) && this.shown) this.segmentChanged();
+    if (await this.data.drawKept()) await this.data.drawKeptWhole();
   }
 
   /** Entry's loads; when they fail for want of a network, they run again once it is back. */
@@ -235,14 +280,12 @@ export class HomePage {
     this.location.warmUp();
     const listed = await this.counted(this.data.getReqList(true));
     if (!listed) return;
-    this.listed.set(true);
-    // Drawn as soon as the list is here, not a round trip later; the check below adds the marks.
-    this.segmentChanged();
+    // The list draws itself as it comes, not a round trip later; the check below adds the marks.
+    this.listArrived();
     if (!(await this.data.getEmployesList())) return;
     this.entryPending = false;
     this.checkNewRequests();
     this.data.isFirstLoad = false;
-    this.segmentChanged();
   }
 
   ionViewWillLeave(): void {
@@ -263,8 +306,7 @@ export class HomePage {
   async refresh(refresher?: RefresherCustomEvent): Promise<void> {
     const ok = await this.counted(this.data.getReqList(true));
     if (ok) {
-      this.listed.set(true);
-      this.segmentChanged();
+      this.listArrived();
       this.checkNewRequests();
     }
     await refresher?.target.complete();
@@ -291,26 +333,18 @@ export class HomePage {
     if (value !== 'new' && value !== 'accepted' && value !== 'history') return;
     this.selectedSegment.set(value);
     this.shownSegment.value.set(value);
-    // Another segment starts again from its top.
-    this.cardWindow.set(CARD_WINDOW);
-    this.segmentChanged();
+    this.now.set(new Date());
   }
 
   /** The end of the drawn cards came near: the next batch. */
   protected drawMore(): void {
-    if (this.moreCards()) this.cardWindow.update(window => window + CARD_WINDOW);
+    if (this.moreCards()) this.batches.update(n => n + 1);
   }
 
-  segmentChanged(): void {
-    if (this.data.requestsList().size > 0) this.listed.set(true);
-    const drawn = cardCount(this.filteredReqList());
-    const groups = segmentDays(this.data.requestsList(), this.selectedSegment(), new Date());
-    const count = cardCount(groups);
-    // A reload that adds requests draws them without pushing drawn cards out.
-    if (drawn > 0 && count > drawn && drawn > this.cardWindow())
-      this.cardWindow.update(window => window + count - drawn);
-    this.filteredReqList.set(groups);
-    if (drawn === 0) this.cardLimit.grow(count, FIRST_CARDS, CARDS_PER_FRAME);
+  /** A fresh list is in: the segment is known, and its days are taken at this moment. */
+  private listArrived(): void {
+    this.answered.set(true);
+    this.now.set(new Date());
   }
 
   checkNewRequests(): void {
@@ -451,8 +485,7 @@ export class HomePage {
       return;
     }
     if (!(await this.data.getReqList(false)) || !this.shown) return;
-    this.listed.set(true);
-    this.segmentChanged();
+    this.listArrived();
     this.checkNewRequests();
   }
 }
