@@ -35,6 +35,8 @@ test('an accepted request opens on "Инфо" with its title and rows', async ({
   await expect(info.locator('.tab-title')).toHaveText('Заявка принята');
   expect(await info.locator('ion-card-title').textContent()).toBe(' №17 <305> Склад ');
   await expect(info.locator('.problem')).toHaveText('Не ставится на охрану первый этаж');
+  // The rows come a frame behind the title and problem.
+  await expect(info.locator('ion-item ion-label')).toHaveCount(7);
   const rows = await info.locator('ion-item ion-label').allInnerTexts();
   expect(
     rows.map(r =>
@@ -191,6 +193,35 @@ test('"Зоны" after "Инфо" asks the server nothing new, and no overlay co
   await openCardTab(page, 'Зоны', 17);
   await zones.getByRole('button', { name: 'Обновить' }).click();
   await expect.poll(async () => (await server.received({ path: '/getAlertInfo' })).length).toBe(1);
+});
+
+test('the home screen rehearses a card out of sight once idle, and leaves nothing of it behind', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', r => asked.push(new URL(r.url()).pathname));
+  // Layers put straight under the body that no reader, click or query can reach.
+  await page.addInitScript(() => {
+    const seen = { added: 0, removed: 0 };
+    (window as unknown as { __layers: typeof seen }).__layers = seen;
+    const count = (nodes: NodeList, key: 'added' | 'removed'): void => {
+      for (const node of nodes) if (node instanceof HTMLElement && node.inert) seen[key]++;
+    };
+    new MutationObserver(changes => {
+      for (const change of changes) {
+        count(change.addedNodes, 'added');
+        count(change.removedNodes, 'removed');
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await signInDemo(page);
+  const layers = (): Promise<{ added: number; removed: number }> =>
+    page.evaluate(() => (window as unknown as { __layers: { added: number; removed: number } }).__layers);
+  await expect.poll(layers, { timeout: 15_000 }).toEqual({ added: 1, removed: 1 });
+  // Its icons are the app's own, not files asked of the server.
+  expect(asked.filter(path => path.endsWith('.svg'))).toEqual([]);
+  await page.locator('button.segment-button', { hasText: 'Принятые' }).click();
+  await homeCard(page, 305, 'Склад').click();
+  await expect(shown(page, 'app-info').locator('ion-item')).toHaveCount(7);
+  expect(await layers()).toEqual({ added: 1, removed: 1 });
 });
 
 test('the card fetches ahead the page transition under the name Ionic’s navigation imports it by', () => {

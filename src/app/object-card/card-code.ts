@@ -26,10 +26,13 @@ export const fetchCardCode = loadOnce(() =>
   ]).then(() => undefined),
 );
 
-/** The card's code, then, in the next idle moment, its first frame rehearsed out of sight. */
+let rehearsed = false;
+
+/** The card's code, then, in the next idle moment, its first frame rehearsed out of sight, once a run. */
 export async function readyCard(injector: EnvironmentInjector): Promise<void> {
   await fetchCardCode();
+  if (rehearsed) return;
   const { rehearseCard } = await import('./card-rehearsal');
   await new Promise<void>(resolve => whenIdle(resolve));
-  await rehearseCard(injector);
+  if (!rehearsed) rehearsed = await rehearseCard(injector);
 }

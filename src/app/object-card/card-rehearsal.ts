@@ -7,7 +7,7 @@ import { Router } from '@angular/router';
 import { RequestRecord } from '../requests/request-record';
 import { RequestDataService } from '../requests/request-data.service';
 import { log } from '../phone/log';
-import { CARD_TABS } from './object-tab.page';
+import { CARD_TABS, addTabIcons } from './object-tab.page';
 import { TabHeader } from './tab-header';
 import { RequestDetails } from './tab-info/request-details';
 
@@ -32,23 +32,29 @@ import { RequestDetails } from './tab-info/request-details';
 class CardRehearsal {
   readonly request = input.required<RequestRecord>();
   protected readonly tabs = CARD_TABS;
+
+  constructor() {
+    addTabIcons();
+  }
+}
+
+function firstRecord(list: ReadonlyMap<string, readonly RequestRecord[]>): RequestRecord | undefined {
+  for (const records of list.values()) if (records[0]) return records[0];
+  return undefined;
 }
 
 const nextFrame = (): Promise<void> => new Promise(resolve => requestAnimationFrame(() => resolve()));
 
-let rehearsed = false;
-
 /**
- * Draws a card's first frame once, out of sight, and takes it down: the first tap on a request
- * then finds the templates built, the elements' styles and icons in and the code compiled, which
- * otherwise cost the first card of a run about a third of its time. In a closed, hidden, inert
- * layer, so no reader, click or query ever meets it.
+ * Draws a card's first frame out of sight and takes it down: the first tap on a request then
+ * finds the templates built, the elements' styles and icons in and the code compiled, which the
+ * first card of a run otherwise waits for. In a closed, hidden, inert layer, so no reader, click
+ * or query meets it. False when there was nothing to rehearse.
  */
-export async function rehearseCard(injector: EnvironmentInjector): Promise<void> {
-  // A card already open has had its first frame; so has a list without requests no card.
-  const request = injector.get(RequestDataService).requestsList().values().next().value;
-  if (rehearsed || !request || injector.get(Router).url.startsWith('/tabs')) return;
-  rehearsed = true;
+export async function rehearseCard(injector: EnvironmentInjector): Promise<boolean> {
+  // A card already open has had its first frame; a list without requests has no card to open.
+  const request = firstRecord(injector.get(RequestDataService).requestsList());
+  if (!request || injector.get(Router).url.startsWith('/tabs')) return false;
   const layer = document.createElement('div');
   layer.setAttribute('aria-hidden', 'true');
   layer.inert = true;
@@ -61,13 +67,10 @@ export async function rehearseCard(injector: EnvironmentInjector): Promise<void>
     const ref = createComponent(CardRehearsal, { environmentInjector: injector, hostElement: host });
     try {
       ref.setInput('request', request);
-      // Ionic's elements draw on the next frame and their icons on the one after; the details'
-      // rows come a frame after the rest, as on the card.
-      for (let turn = 0; turn < 2; turn++) {
-        ref.changeDetectorRef.detectChanges();
-        await nextFrame();
-        await nextFrame();
-      }
+      ref.changeDetectorRef.detectChanges();
+      // Ionic's elements draw on the next frame, their icons on the one after.
+      await nextFrame();
+      await nextFrame();
     } finally {
       ref.destroy();
     }
@@ -76,4 +79,5 @@ export async function rehearseCard(injector: EnvironmentInjector): Promise<void>
   } finally {
     layer.remove();
   }
+  return true;
 }

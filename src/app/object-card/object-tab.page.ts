@@ -31,6 +31,11 @@ export const CARD_TABS: readonly CardTab[] = [
   { name: 'peoples', label: 'Люди', icon: 'people' },
 ];
 
+/** The tab bar's icons, known to `ion-icon` by name. */
+export function addTabIcons(): void {
+  addIcons({ calendar, newspaper, home, calculator, documentText, images, people });
+}
+
 /** Below this window width (at the usual text size of 16 px) the bar shows icons only. */
 export const LABELS_MIN_WIDTH = 370;
 
@@ -110,7 +115,7 @@ export class ObjectTabPage {
   protected readonly targets = computed(() => this.tabs.map(tab => `/tabs/${tab.name}/${this.id()}`));
 
   constructor() {
-    addIcons({ calendar, newspaper, home, calculator, documentText, images, people });
+    addTabIcons();
     const onResize = (): void => this.measureScreen();
     window.addEventListener('resize', onResize);
     // A visit's tabs share the object's answers; a new visit asks again.
