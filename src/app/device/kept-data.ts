@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { log } from '../phone/log';
-import { Ahead } from '../shared/ahead';
+import { Ahead } from '../shared/pacing/ahead';
 import { type Opened, SealedStore } from './vault/sealed-store';
 import { KEPT_INDEX } from './store-ahead';
 

@@ -1,4 +1,4 @@
-import { Ahead } from '../shared/ahead';
+import { Ahead } from '../shared/pacing/ahead';
 
 // With a stored session, the start-up's first reads (the settings, the key that opens the sealed
 // ones, the kept index) begin as the page starts, in plain IndexedDB, before the stores' code has

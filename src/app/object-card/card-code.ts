@@ -1,6 +1,6 @@
 import type { EnvironmentInjector } from '@angular/core';
-import { whenIdle } from '../shared/after-paint';
-import { loadOnce } from '../shared/load-once';
+import { whenIdle } from '../shared/pacing/after-paint';
+import { loadOnce } from '../shared/pacing/load-once';
 
 /** The card's screens, loaded by its routes and fetched ahead by the home screen alike. */
 export const CARD_SCREENS = {

@@ -12,7 +12,7 @@ import { RequestDataService } from '../requests/request-data.service';
 import { prefetchOverlays } from '../overlays/overlay-controllers';
 import { ObjectDataService } from './data/object-data.service';
 import { MenuState } from '../menu/menu-state';
-import { afterPaint, whenIdle } from '../shared/after-paint';
+import { afterPaint, whenIdle } from '../shared/pacing/after-paint';
 import { CardPainted } from './card-painted';
 
 export interface CardTab {

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { OverlayBaseController } from '@ionic/angular/common';
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
 import type { ActionSheetOptions, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core';
-import { loadOnce } from '../shared/load-once';
+import { loadOnce } from '../shared/pacing/load-once';
 
 /**
  * Ionic's overlay controllers, whose components' code is fetched on first use: no start-up screen

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Outcome } from '../server/api-client';
 import { ApiClient } from '../server/api-client';
-import { AHEAD_VALID_MS } from '../shared/ahead';
+import { AHEAD_VALID_MS } from '../shared/pacing/ahead';
 import { LoadingIndicator } from '../overlays/loading-indicator';
 import { KEPT_FIRST_CARDS, RequestDataService, sameItem } from './request-data.service';
 import { LocationService, type Fix } from '../phone/location.service';

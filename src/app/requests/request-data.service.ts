@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { AHEAD_VALID_MS, Ahead } from '../shared/ahead';
+import { AHEAD_VALID_MS, Ahead } from '../shared/pacing/ahead';
 import { Answer, ApiClient, MSG_FAILED, MSG_RELOGIN, type PostOutcome } from '../server/api-client';
 import { KeptData, type KeptScope } from '../device/kept-data';
 import { SessionReset } from '../device/session-reset';
@@ -25,7 +25,7 @@ import { RequestItem, RequestRecord } from './request-record';
 /** The report tab tells a notice that went without a position in these words. */
 export { WITHOUT_FIX } from './notice';
 import { isRecord } from '../shared/answer-reading';
-import { afterPaint } from '../shared/after-paint';
+import { afterPaint } from '../shared/pacing/after-paint';
 import { firstCards, segmentDays, type Segment } from './request-lists';
 
 /** Cards of each segment kept apart, to be drawn first at a start: a tall screen's worth. */

@@ -4,7 +4,7 @@ import { RequestDataService } from '../requests/request-data.service';
 import { log } from '../phone/log';
 import { settingsRead } from '../device/settings-ready';
 import { SettingsStore } from '../device/settings-store';
-import { afterPaint } from '../shared/after-paint';
+import { afterPaint } from '../shared/pacing/after-paint';
 import { mayHoldStoredSession } from '../device/session-hint';
 
 // Step 3 of the start-up (see start-up.ts), in a chunk of its own: it needs the request data.

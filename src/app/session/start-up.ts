@@ -7,7 +7,7 @@ import { readStoreAhead } from '../device/store-ahead';
 // next one's reads while that one's code still loads; the code comes in three pieces (this
 // file in the start-up bundle, `resume-session.ts` and the home screen in chunks of their own),
 // so the later steps live there, named here. What a step starts for a later one is held ahead
-// (`Ahead`, shared/ahead.ts): the one that asks takes it over once, else does it itself. The
+// (`Ahead`, shared/pacing/ahead.ts): the one that asks takes it over once, else does it itself. The
 // device reads stand however late they are asked for; the fresh list only for `AHEAD_VALID_MS`.
 //
 // 1. `readAheadAtStart`, from main.ts before the app is built: the settings, the vault's key

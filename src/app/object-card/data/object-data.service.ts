@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { dayText } from '../../shared/date-forms';
-import { AHEAD_VALID_MS, Ahead } from '../../shared/ahead';
+import { AHEAD_VALID_MS, Ahead } from '../../shared/pacing/ahead';
 import { Answer, ApiClient } from '../../server/api-client';
 import { CardPart, KeptData, KeptScope, cardKey } from '../../device/kept-data';
 import { SessionReset } from '../../device/session-reset';

@@ -5,7 +5,7 @@ import { ObjectDataService } from '../data/object-data.service';
 import { log } from '../../phone/log';
 import { TopMenu } from '../../menu/top-menu';
 import { CardRequest } from '../data/card-request';
-import { DrawLimit, limited } from '../../shared/draw-limit';
+import { DrawLimit, limited } from '../../shared/pacing/draw-limit';
 import { EVENT_ICONS, EventRecord } from '../data/event-record';
 import { TabHeader } from '../tab-header';
 import { TabLoading } from '../tab-loading';

@@ -5,7 +5,7 @@ import { ObjectDataService } from '../data/object-data.service';
 import { MenuState } from '../../menu/menu-state';
 import { TopMenu } from '../../menu/top-menu';
 import { CardRequest } from '../data/card-request';
-import { DrawLimit } from '../../shared/draw-limit';
+import { DrawLimit } from '../../shared/pacing/draw-limit';
 import { ObjectRecord } from '../data/object-record';
 import { TabHeader } from '../tab-header';
 import { TabLoading } from '../tab-loading';

@@ -28,7 +28,7 @@ import { RequestRecord } from '../request-record';
 import { RequestCard, type CardAction } from './request-card';
 import { WhenSeen } from './when-seen';
 import { ShownSegment } from './shown-segment';
-import { DrawLimit } from '../../shared/draw-limit';
+import { DrawLimit } from '../../shared/pacing/draw-limit';
 import {
   cardCount,
   checkNew,
@@ -43,8 +43,8 @@ import { prefetchOverlays } from '../../overlays/overlay-controllers';
 import { MenuState } from '../../menu/menu-state';
 import { MSG_REFRESHING, keptDataLine } from '../../shared/kept-line';
 import { ComponentPlace, LoadedComponent } from '../../shared/component-place';
-import { loadOnce } from '../../shared/load-once';
-import { afterPaint, whenIdle } from '../../shared/after-paint';
+import { loadOnce } from '../../shared/pacing/load-once';
+import { afterPaint, whenIdle } from '../../shared/pacing/after-paint';
 import { CODE_AHEAD } from './code-ahead';
 import { MAP_FEED, type MapFeed } from './map/map-feed';
 
