@@ -104,6 +104,8 @@ test('another login does not see the report, and a successful close drops it', a
   await signInDemo(page);
   await openEndWork(page);
   await commentField(page).fill(COMMENT);
+  // Sealed and stored before the reload that follows: a page reloaded mid-write would not have it.
+  await expect.poll(async () => (await dumpStorage(page)).includes('report_')).toBe(true);
 
   await signInAs(page, server, 'SUPER1', 'super-pass');
   await openEndWork(page);
