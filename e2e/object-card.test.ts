@@ -63,6 +63,10 @@ test('an accepted request opens on "Инфо" with its title and rows', async ({
 });
 
 test('a new request opens the request card window', async ({ page }) => {
+  const ionicErrors: string[] = [];
+  page.on('console', message => {
+    if (message.text().includes('[Ionic Error]')) ionicErrors.push(message.text());
+  });
   await signInDemo(page);
   await homeCard(page, 306, 'Магазин').click();
   const modal = page.locator('ion-modal app-modal-info');
@@ -75,6 +79,8 @@ test('a new request opens the request card window', async ({ page }) => {
   await modal.getByRole('button', { name: 'Закрыть' }).click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   expect(page.url()).toMatch(/\/home$/);
+  // Ionic says so when a window's own names clash with what it sets on the window.
+  expect(ionicErrors).toEqual([]);
 });
 
 test('"Зоны" shows the device faults and the alarmed zones in the alarm style', async ({ page }) => {

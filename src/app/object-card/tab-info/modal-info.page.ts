@@ -35,7 +35,7 @@ import { OfflineLine } from '../../overlays/offline-line';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ModalInfoPage {
-  private readonly modal = inject(ModalController);
+  private readonly modals = inject(ModalController);
   private readonly ui = inject(CommonUiService);
   protected readonly shown = signal<RequestRecord | undefined>(undefined);
 
@@ -60,6 +60,6 @@ export class ModalInfoPage {
   }
 
   protected dismiss(): void {
-    void this.modal.dismiss({ dismissed: true });
+    void this.modals.dismiss({ dismissed: true });
   }
 }
