@@ -13,6 +13,12 @@ import { preloadFirstScreen } from './first-screen';
 import { precompress } from './precompress';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/**
+ * Angular's chunk optimizer merges the many small chunks esbuild writes: the start-up then
+ * evaluates one module where it evaluated thirty-two, a stored-session start about 12 % sooner
+ * at 4× CPU. The bench builds its floor with the same.
+ */
+export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' } as const;
 export const STAMP_NAME = 'build-settings.json';
 
 /** The settings file with the TECH_* variables of this run in place of its values. */
@@ -39,6 +45,7 @@ export async function buildWeb(
   const build = spawnSync(process.execPath, [ng, 'build', ...define, '--stats-json', ...args], {
     cwd: ROOT,
     stdio: 'inherit',
+    env: { ...process.env, ...BUILD_ENV },
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
   const www = join(ROOT, 'www');

@@ -15,7 +15,10 @@ export const FIRST_SCREENS = {
 const MAIN = 'src/main.ts';
 
 interface Metafile {
-  outputs: Record<string, { entryPoint?: string; imports: { path: string; kind: string }[] }>;
+  outputs: Record<
+    string,
+    { entryPoint?: string; inputs?: Record<string, unknown>; imports: { path: string; kind: string }[] }
+  >;
 }
 
 export interface FirstScreenCode {
@@ -30,6 +33,9 @@ export function firstScreenCode(meta: Metafile): FirstScreenCode {
   const outputs = meta.outputs;
   const byEntry = new Map<string, string>();
   for (const [file, out] of Object.entries(outputs)) if (out.entryPoint) byEntry.set(out.entryPoint, file);
+  // Merged chunks name no entry point but the sources they hold.
+  for (const [file, out] of Object.entries(outputs))
+    for (const input of Object.keys(out.inputs ?? {})) if (!byEntry.has(input)) byEntry.set(input, file);
   const chunkOf = (entry: string): string => {
     const file = byEntry.get(entry);
     // A moved or renamed screen would silently lose its preloading: say so and stop.

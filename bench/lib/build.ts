@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from './servers.ts';
+import { BUILD_ENV } from '../../tools/build.ts';
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;
@@ -51,5 +52,10 @@ export function build(t: Target, force = false): void {
   console.log(`building ${t.project}…`);
   // The app as `npm run build` ships it: first screen preloaded, text files precompressed.
   const [tool, args] = t.project === 'app' ? ['tsx', ['tools/build.ts']] : ['ng', ['build', 'floor']];
-  execFileSync(join(ROOT, 'node_modules', '.bin', tool), args, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  // The floor with the app's build settings: built the same way.
+  execFileSync(join(ROOT, 'node_modules', '.bin', tool), args, {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...BUILD_ENV },
+  });
 }
