@@ -9,16 +9,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { anyVariableSet, settingsFromVariables, type PhoneAddresses } from '../src/environments/company-settings';
 import { fileSettings, type BuildSettings } from '../src/environments/build-settings';
+import { BUILD_ENV } from './build-env';
 import { preloadFirstScreen } from './first-screen';
 import { precompress } from './precompress';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
-/**
- * Angular's chunk optimizer merges the many small chunks esbuild writes: the start-up then
- * evaluates one module where it evaluated thirty-two, a stored-session start about 12 % sooner
- * at 4× CPU. The bench builds its floor with the same.
- */
-export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' } as const;
 export const STAMP_NAME = 'build-settings.json';
 
 /** The settings file with the TECH_* variables of this run in place of its values. */

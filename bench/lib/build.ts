@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from './servers.ts';
-import { BUILD_ENV } from '../../tools/build.ts';
+import { BUILD_ENV } from '../../tools/build-env.ts';
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;
@@ -30,6 +30,7 @@ export const APP: Target = {
     'tsconfig.json',
     'tsconfig.app.json',
     'tools/build.ts',
+    'tools/build-env.ts',
     'tools/first-screen.ts',
     'tools/first-screen-preload.ts',
     'tools/precompress.ts',
@@ -38,7 +39,14 @@ export const APP: Target = {
 export const FLOOR: Target = {
   project: 'floor',
   www: join(ROOT, 'bench', 'floor', 'www'),
-  sources: ['bench/floor/src', 'bench/floor/tsconfig.json', 'src/global.scss', 'angular.json', 'package-lock.json'],
+  sources: [
+    'bench/floor/src',
+    'bench/floor/tsconfig.json',
+    'src/global.scss',
+    'angular.json',
+    'package-lock.json',
+    'tools/build-env.ts',
+  ],
 };
 
 export function isStale(t: Target): boolean {

@@ -1,10 +1,11 @@
 // Where a stored-session start-up spends its time, at 4× CPU: a JS profile summed by script and
 // by function, and the page's resource timings, up to the first request card.
-// Usage: npx tsx bench/tools/startup-profile.ts [--count 1000] [--www dir] [--web-port 1091 --security-port 1118]
+// Usage: npx tsx bench/tools/startup-profile.ts [--login] [--count 1000] [--www dir] [--web-port 1091 --security-port 1118]
 import { parseArgs } from 'node:util';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  CPU_SLOWDOWN,
   addVisibilityProbe,
   firstShown,
   inPage,
@@ -12,6 +13,7 @@ import {
   markOf,
   newRun,
   readyStoredStart,
+  throttle,
 } from '../lib/browser.ts';
 import { DemoServer, ROOT, serveStatic } from '../lib/servers.ts';
 import { type Profile, report, sourceOf } from '../lib/profile.ts';
@@ -24,6 +26,8 @@ const { values: args } = parseArgs({
     'security-port': { type: 'string', default: '1118' },
     // The floor's first list instead, opened as its start-up figure opens it.
     floor: { type: 'boolean', default: false },
+    // The login form on a fresh profile instead, as the login figure opens it.
+    login: { type: 'boolean', default: false },
     // The DevTools profile itself, to be opened in DevTools or read by other tools.
     save: { type: 'string' },
   },
@@ -38,9 +42,10 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const run = await newRun(browser, 1);
   try {
-    const watch = firstShown(floor !== null);
+    const watch = args.login ? { name: 'card', selector: 'ion-button', text: 'Войти' } : firstShown(floor !== null);
     await addVisibilityProbe(run.context, [watch]);
-    await readyStoredStart(run, base, floor === null);
+    if (args.login) await throttle(run.cdp, CPU_SLOWDOWN);
+    else await readyStoredStart(run, base, floor === null);
     await run.cdp.send('Profiler.enable');
     await run.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await run.cdp.send('Profiler.start');
