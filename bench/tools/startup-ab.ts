@@ -1,10 +1,10 @@
 // Two builds of the app against each other: the stored-session start-up to the first request
 // card at 4× CPU, runs alternating, each build on its own demo server. For trying a change out
 // where the machine is too noisy for two separate runs of the suite to be compared.
-// Usage: npx tsx bench/tools/startup-ab.ts --a <www> --b <www> [--count 1000] [--runs 15]
+// Usage: npx tsx bench/tools/startup-ab.ts --a <www> --b <www> [--login] [--count 1000] [--runs 15]
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { addVisibilityProbe, launchBrowser, markOf, newRun, readyStoredStart } from '../lib/browser.ts';
+import { CPU_SLOWDOWN, addVisibilityProbe, launchBrowser, markOf, newRun, readyStoredStart } from '../lib/browser.ts';
 import { DemoServer } from '../lib/servers.ts';
 import { median } from '../lib/stats.ts';
 
@@ -14,14 +14,19 @@ const { values: args } = parseArgs({
     b: { type: 'string' },
     count: { type: 'string', default: '1000' },
     runs: { type: 'string', default: '15' },
+    // The login form on a fresh profile instead of the stored-session start.
+    login: { type: 'boolean', default: false },
   },
 });
 
 async function firstCard(base: string, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<number> {
-  const run = await newRun(browser, 1);
+  const run = await newRun(browser, args.login ? CPU_SLOWDOWN : 1);
   try {
-    await addVisibilityProbe(run.context, [{ name: 'card', selector: 'app-request-card' }]);
-    await readyStoredStart(run, base, true);
+    const watch = args.login
+      ? { name: 'card', selector: 'ion-button', text: 'Войти' }
+      : { name: 'card', selector: 'app-request-card' };
+    await addVisibilityProbe(run.context, [watch]);
+    if (!args.login) await readyStoredStart(run, base, true);
     await run.page.goto(base + '/');
     return await markOf(run.page, 'card');
   } finally {
