@@ -35,6 +35,7 @@ import { bundleReport, type BundleReport } from './lib/bundle.ts';
 import { lighthouseBrowser, lighthouseRun, type LighthouseRun } from './lib/lighthouse.ts';
 import { markdownTable, writeResults, type Figure } from './lib/report.ts';
 import { DemoServer, ROOT, serveStatic } from './lib/servers.ts';
+import { APP_SECURITY_PORT, routeSecurity, signIn } from './lib/steps.ts';
 import { median, pairedRatio, quantile, ratios, round } from './lib/stats.ts';
 import setUpTestNetwork from '../tools/test-network.ts';
 
@@ -69,7 +70,6 @@ const CARD_REQUEST = { id: 17, netId: 305 };
 const ZONE_ROW = 'app-object .row';
 const EVENT_ROW = 'app-history .event';
 const ROWS = ['ion-item', ZONE_ROW, EVENT_ROW];
-const APP_SECURITY_PORT = 1108;
 // Targets: start-up to the first card against the floor's first list, by request count; the
 // heap after that start-up against the floor's; a card tab's first screenful; a report sent.
 const HOME_TARGETS: Record<number, number | undefined> = { 100: 1.15, 1000: 1.3 };
@@ -87,40 +87,6 @@ const NOTICE_PATH = '/TehReq/Notice';
 const figures: Figure[] = [];
 const raw: Record<string, unknown> = {};
 const log = (...xs: unknown[]): void => console.log(...xs);
-
-async function signIn(page: Page, base: string): Promise<void> {
-  await page.goto(base + '/');
-  // Let the start-up probe end first: its late re-sign-in failure sends a fresh sign-in back to "/login".
-  await page.waitForLoadState('networkidle');
-  await page.getByRole('button', { name: 'Демо', exact: true }).click();
-  try {
-    await page.waitForURL('**/home', { timeout: 30_000 });
-    await page.locator(CARD).first().waitFor({ timeout: 30_000 });
-  } catch (error) {
-    // Say where it stuck: a run that fails is made again, but the reason belongs in the results.
-    const seen = await page
-      .locator('ion-toast, ion-loading, .error, ion-note')
-      .allTextContents()
-      .catch(() => []);
-    throw new Error(
-      `sign-in stuck at ${new URL(page.url()).pathname}${seen.length ? `, showing ${JSON.stringify(seen)}` : ''}: ${error instanceof Error ? error.message.split('\n')[0] : error}`,
-    );
-  }
-}
-
-/**
- * The web build takes its web port from the page but keeps the security port setting (1108). When
- * the bench runs on other ports (the usual ones being busy), the card's security calls are sent on.
- * That routing costs each call a round trip through Playwright: final figures use 1081/1108.
- */
-export async function routeSecurity(run: Run, server: DemoServer): Promise<void> {
-  if (server.securityPort === APP_SECURITY_PORT) return;
-  await run.context.route(`http://127.0.0.1:${APP_SECURITY_PORT}/**`, route => {
-    const url = new URL(route.request().url());
-    url.port = String(server.securityPort);
-    return route.continue({ url: url.toString() });
-  });
-}
 
 interface ClickResult {
   /** From Node's side, click to settled, quiet time included; for checking the page's own times. */

@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { join } from 'node:path';
 import { CPU_SLOWDOWN, inPage, launchBrowser, networkTracker, newRun, sleep, throttle } from '../lib/browser.ts';
 import { DemoServer, ROOT } from '../lib/servers.ts';
+import { routeSecurity, signIn } from '../lib/steps.ts';
 import { type Profile, callersOf, report, sourceOf } from '../lib/profile.ts';
 
 const { values: args } = parseArgs({
@@ -24,7 +25,6 @@ const { values: args } = parseArgs({
   },
 });
 
-const APP_SECURITY_PORT = 1108;
 const REQUEST_NET_ID = 305;
 
 interface TraceEvent {
@@ -44,17 +44,9 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const run = await newRun(browser, 1, { hasTouch: true });
   try {
-    if (server.securityPort !== APP_SECURITY_PORT)
-      await run.context.route(`http://127.0.0.1:${APP_SECURITY_PORT}/**`, route => {
-        const url = new URL(route.request().url());
-        url.port = String(server.securityPort);
-        return route.continue({ url: url.toString() });
-      });
+    await routeSecurity(run, server);
     const net = networkTracker(run.page);
-    await run.page.goto(server.base + '/');
-    await run.page.waitForLoadState('networkidle');
-    await run.page.getByRole('button', { name: 'Демо', exact: true }).click();
-    await run.page.locator('app-request-card').first().waitFor();
+    await signIn(run.page, server.base);
     await run.page.locator('app-home button.segment-button[value="accepted"]').click();
     await net.idle(1000);
     // The home screen fetches the card's code once idle.

@@ -217,14 +217,13 @@ describe('ObjectDataService, object side', () => {
     expect(day?.get('2')).toBe(first);
   });
 
-  it('a fetch of today or a fill started ahead is taken over by the next ask, once', async () => {
+  it('a fetch of today started ahead is taken over by the next ask, once', async () => {
     const { data, calls } = setUp({
       '/getEvents': () => events(1),
       '/getObjInfo': () => NEW_INFO,
       '/getAlertInfo': () => alarmState([]),
     });
     data.getHistoryAhead(1305);
-    data.fillObjectAhead(1305);
     expect(await data.getHistory(1305)).toBe(true);
     await data.fillObject('1305');
     expect(calls().map(u => new URL(u).pathname)).toEqual(['/getEvents', '/getObjInfo', '/getAlertInfo']);

@@ -36,17 +36,11 @@ export class ObjectDataService {
   }
   /** Object key → day text → event key (`utime`) → event, in order of first arrival. */
   readonly messages = new SignalMap<string, SignalMap<string, SignalMap<string, EventRecord>>>();
-  /** Fills and today's event fetches started ahead of the tab that asks for them. */
-  private readonly fillsAhead = new Ahead<void>(AHEAD_VALID_MS);
+  /** Today's event fetches started ahead of the tab that asks for them. */
   private readonly historyAhead = new Ahead<boolean>(AHEAD_VALID_MS);
 
   constructor() {
     inject(SessionReset).forgetsWithSession(() => this.clearCaches());
-  }
-
-  /** Starts the fill that a tab is about to ask for, while that tab's code and page load. */
-  fillObjectAhead(objId: unknown): void {
-    this.fillsAhead.start(String(objId), () => this.fill(objId));
   }
 
   /** Starts the fetch of today's events that a tab is about to ask for, while that tab's code and page load. */
@@ -88,11 +82,7 @@ export class ObjectDataService {
    * server without it, the old information and the people; then the alarm state. Each step
    * waits for the one before; the record tells its readers of each step applied.
    */
-  fillObject(objId: unknown): Promise<void> {
-    return this.fillsAhead.take(String(objId)) ?? this.fill(objId);
-  }
-
-  private async fill(objId: unknown): Promise<void> {
+  async fillObject(objId: unknown): Promise<void> {
     const key = String(objId);
     const generation = this.generation;
     // Created before any wait, so fills started together share one record.
@@ -182,7 +172,6 @@ export class ObjectDataService {
     this.keptShown.set(new Map());
     this.eventsKept.set(new Map());
     this.badSecurity.set(false);
-    this.fillsAhead.clear();
     this.historyAhead.clear();
   }
 
