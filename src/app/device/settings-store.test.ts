@@ -250,7 +250,7 @@ describe('the start-up reading ahead', () => {
 
   it('gives the next start what the store holds, the sealed token opened, without reading the store', async () => {
     await storedRun();
-    readStoreAhead();
+    readStoreAhead(true);
     const store = start();
     const getVal = vi.spyOn(store, 'getVal');
     await store.loadSettings();
@@ -267,7 +267,7 @@ describe('the start-up reading ahead', () => {
   it('gives each read once, whenever it is asked for; the next one reads the store now', async () => {
     await storedRun();
     await writeRawSetting(KEPT_INDEX, 'read ahead');
-    readStoreAhead();
+    readStoreAhead(true);
     expect(await readStoredEarly(KEPT_INDEX)).toBe('read ahead');
     await writeRawSetting(KEPT_INDEX, 'read now');
     expect(await readStoredEarly(KEPT_INDEX)).toBe('read now');
@@ -277,7 +277,7 @@ describe('the start-up reading ahead', () => {
 
   it('is left alone once anything was written before the reading', async () => {
     await storedRun();
-    readStoreAhead();
+    readStoreAhead(true);
     const store = start();
     void store.saveVal('login', 'TECH2');
     await store.loadSettings();
@@ -288,14 +288,38 @@ describe('the start-up reading ahead', () => {
     await closeEarlyReads();
     vi.stubGlobal('indexedDB', new IDBFactory());
     try {
-      readStoreAhead();
-      expect(await settingsAhead.take(SETTINGS_DB)).toBeUndefined();
+      readStoreAhead(true);
+      expect(await settingsAhead.take(SETTINGS_DB)).toEqual(new Map());
       expect(await vaultKeyAhead.take(VAULT_DB)).toBeUndefined();
       expect(await indexedDB.databases()).toEqual([]);
     } finally {
       await closeEarlyReads();
       vi.unstubAllGlobals();
     }
+  });
+
+  it('on a first start, reads no store and makes none until something is written', async () => {
+    await closeEarlyReads();
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    // A secure page, as the app is served: the token would be sealed in the same store.
+    const store = start(desktop({ isSecureContext: true }));
+    const getVal = vi.spyOn(store, 'getVal');
+    const createDatabase = vi.spyOn(store, 'createDatabase');
+    try {
+      readStoreAhead(false);
+      // Without a stored session, only the settings are read ahead.
+      expect(vaultKeyAhead.take(VAULT_DB)).toBeUndefined();
+      await store.loadSettings();
+      expect(getVal).not.toHaveBeenCalled();
+      expect(createDatabase).not.toHaveBeenCalled();
+      expect(store.values()).toMatchObject({ ipAddress: 'srv.example', login: '', auth_token: '' });
+      expect(await indexedDB.databases()).toEqual([]);
+    } finally {
+      await closeEarlyReads();
+      vi.unstubAllGlobals();
+    }
+    await store.saveVal('login', 'TECH1');
+    expect(await readRawSettings()).toMatchObject({ login: 'TECH1' });
   });
 });
 

@@ -128,14 +128,18 @@ export class SettingsStore {
     // Concurrent first calls share one reading.
     this.loading ??= (async () => {
       const keys = [...settingsArray, ...sessionKeys];
-      const opened = this.createDatabase();
-      const ahead = await settingsAhead.take(SETTINGS_DB);
+      const held = settingsAhead.take(SETTINGS_DB);
+      if (!held) void this.createDatabase();
+      const ahead = await held;
       // Read side by side (each read is a database round trip, the token's also a decryption),
       // then taken over in the set's order.
       let values: unknown[];
-      if (ahead && !this.written) values = await this.openAhead(keys, ahead);
-      else {
-        await opened;
+      if (ahead && !this.written) {
+        // A first start found no database: none is made until something is written.
+        if (ahead.size > 0) void this.createDatabase();
+        values = await this.openAhead(keys, ahead);
+      } else {
+        await this.createDatabase();
         values = await Promise.all(keys.map(key => this.getVal(key)));
       }
       keys.forEach((key, i) => {

@@ -1,10 +1,11 @@
 import { Ahead } from '../shared/pacing/ahead';
 
-// With a stored session, the start-up's first reads (the settings, the key that opens the sealed
-// ones, the kept index) begin as the page starts, in plain IndexedDB, before the stores' code has
-// even loaded; the kept first cards follow over the same connection (`readStoredEarly`). Each is
-// held ahead (`Ahead`) for its store to take once, which then finds it done. Only what nothing has
-// written since is taken, and a database that is not there is never made here.
+// The start-up's first reads begin as the page starts, in plain IndexedDB, before the stores' code
+// has even loaded: the settings on every start, and with a stored session also the key that opens
+// the sealed ones and the kept index; the kept first cards follow over the same connection
+// (`readStoredEarly`). Each is held ahead (`Ahead`) for its store to take once, which then finds it
+// done. Only what nothing has written since is taken, and a database that is not there is never
+// made here: it reads as holding nothing, so a first start reads no store at all.
 
 /** The settings store's database; Ionic's storage keeps its values in this table of it. */
 export const SETTINGS_DB = 'tech_settings';
@@ -43,11 +44,13 @@ export const vaultKeyAhead = new Ahead<CryptoKey | undefined>();
 const storedAhead = new Ahead<unknown>();
 const connections = new Map<string, Promise<IDBDatabase | undefined>>();
 
-export function readStoreAhead(): void {
+/** The settings ahead; with `session`, what a stored session opens with as well. */
+export function readStoreAhead(session: boolean): void {
   const values = readKeys(SETTINGS_DB, SETTINGS_TABLE, [...settingsArray, ...sessionKeys, KEPT_INDEX]).catch(
     () => undefined,
   );
   settingsAhead.start(SETTINGS_DB, () => values);
+  if (!session) return;
   storedAhead.start(KEPT_INDEX, () => values.then(found => found?.get(KEPT_INDEX)));
   vaultKeyAhead.start(VAULT_DB, () =>
     readKeys(VAULT_DB, VAULT_TABLE, [VAULT_KEY_NAME]).then(
@@ -65,14 +68,18 @@ export async function readStoredEarly(name: string): Promise<unknown> {
   return (await storedAhead.take(name)) ?? (await readKeys(SETTINGS_DB, SETTINGS_TABLE, [name]))?.get(name);
 }
 
-/** The stored values of `keys` that exist; undefined where the database or its table is missing. */
+/**
+ * The stored values of `keys` that exist: none where the database is not there yet, undefined
+ * where it lacks the table (its owner makes that as it opens it).
+ */
 async function readKeys(
   name: string,
   table: string,
   keys: readonly string[],
 ): Promise<Map<string, unknown> | undefined> {
   const db = await connection(name);
-  if (!db?.objectStoreNames.contains(table)) return undefined;
+  if (!db) return new Map();
+  if (!db.objectStoreNames.contains(table)) return undefined;
   return new Promise((resolve, reject) => {
     const found = new Map<string, unknown>();
     const tx = db.transaction(table);

@@ -12,7 +12,8 @@ import { readStoreAhead } from '../device/store-ahead';
 //
 // 1. `readAheadAtStart`, from main.ts before the app is built: the settings, the vault's key
 //    and the kept data's index are read in plain IndexedDB; the stores take them when they load
-//    (`settingsAhead`, `vaultKeyAhead`, `readStoredEarly`).
+//    (`settingsAhead`, `vaultKeyAhead`, `readStoredEarly`). The settings are read so on every
+//    start, the login form's too.
 // 2. `resumeStoredSession`, the login route's guard: the list's code starts loading, and the
 //    session is resumed instead of the login form being built.
 // 3. `resumeSession` (resume-session.ts): the kept first cards are opened over step 1's
@@ -23,11 +24,11 @@ import { readStoreAhead } from '../device/store-ahead';
 // 4. The home screen (`HomePage.ionViewWillEnter`) finds the kept list drawn, shows it with
 //    the screen itself, and takes over the fresh list started in step 3 (`getReqList`).
 //
-// Without a stored session nothing of this runs: the login form comes as fast as it can.
+// Without a stored session nothing else of this runs: the login form comes as fast as it can.
 
-/** Step 1: a stored session's first reads start now, while the code loads. */
+/** Step 1: the first reads start now, while the code loads; a stored session's with them. */
 export function readAheadAtStart(): void {
-  if (mayHoldStoredSession()) readStoreAhead();
+  readStoreAhead(mayHoldStoredSession());
 }
 
 /**
