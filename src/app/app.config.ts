@@ -13,7 +13,8 @@ import { routes } from './app.routes';
 import { MODAL_WINDOWS } from './overlays/modal-windows-token';
 import { log } from './phone/log';
 import { nativeHttpInterceptor } from './server/native-http';
-import { startReadingSettings } from './device/settings-ready';
+import { settingsRead } from './device/settings-ready';
+import { mayHoldStoredSession } from './device/session-hint';
 import { watchOverlayDismissals } from './overlays/overlay-guard';
 import { listenForSessionEnd } from './server/session-broadcast';
 
@@ -34,8 +35,11 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes),
     provideHttpClient(withFetch(), withInterceptors([nativeHttpInterceptor])),
     provideAppInitializer(() => watchOverlayDismissals()),
-    // Every screen and service reads the settings: the reading starts here, and the routes wait for it.
-    provideAppInitializer(() => startReadingSettings(inject(Injector))),
+    // A stored session's list reads the settings first: the reading starts here. Else the login
+    // form comes first, and the screen made first starts the reading (settings-ready.ts).
+    provideAppInitializer(() => {
+      if (mayHoldStoredSession()) void settingsRead(inject(Injector));
+    }),
     // A picture Android handed back after ending the app with its camera open; its code loads only there.
     provideAppInitializer(() => {
       if (!onAndroid()) return;

@@ -1,15 +1,15 @@
-import { EnvironmentInjector, inject } from '@angular/core';
+import { EnvironmentInjector, Injector, inject } from '@angular/core';
 import { Routes } from '@angular/router';
 import { settingsRead } from './device/settings-ready';
 import { keepLiveSession } from './session/live-session.guard';
 import { resumeStoredSession } from './session/start-up';
 import { CODE_AHEAD } from './requests/home/code-ahead';
 
-/** A screen's code, handed over once the settings are read too. */
+/** A screen's code, handed over once the settings are read too (the router loads it in an injection context). */
 const afterSettings =
   <T>(load: () => Promise<T>) =>
   (): Promise<T> =>
-    Promise.all([load(), settingsRead()]).then(([loaded]) => loaded);
+    Promise.all([load(), settingsRead(inject(Injector))]).then(([loaded]) => loaded);
 
 /** The list's code: the home route's, and loaded ahead while a stored session resumes. */
 const loadHome = () => import('./requests/home/home.page');

@@ -18,7 +18,7 @@ export async function resumeSession(injector: Injector): Promise<boolean> {
   const settings = injector.get(SettingsStore);
   // Opened while the settings are read: whose they are is checked once those are in.
   if (mayHoldStoredSession()) injector.get(RequestDataService).openKeptAhead();
-  await settingsRead();
+  await settingsRead(injector);
   if (!settings.get('isFirstLogin') || !settings.get('auth_token')) return false;
   settings.set('isFirstLogin', false);
   const requests = injector.get(RequestDataService);

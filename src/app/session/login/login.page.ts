@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, effect, inject, signal, untracked } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -61,6 +71,7 @@ export class LoginPage implements OnInit {
   private readonly modals = inject(ModalPresenter);
   private readonly toasts = inject(ToastPresenter);
   private readonly push = inject(PushService);
+  private readonly injector = inject(Injector);
 
   protected readonly _login = signal('');
   protected readonly _password = signal('');
@@ -103,7 +114,7 @@ export class LoginPage implements OnInit {
   }
 
   private async startUp(): Promise<void> {
-    await settingsRead();
+    await settingsRead(this.injector);
     // Push registration signs in again, which reads the store: start it only once the store is open.
     void this.push.runPushNotification();
 
