@@ -34,6 +34,7 @@ import { readServerAddress } from '../../device/server-address';
 import { ToastPresenter } from '../../overlays/toast-presenter';
 import { OfflineLine } from '../../overlays/offline-line';
 import { prefetchOverlays } from '../../overlays/overlay-controllers';
+import { whenIdle } from '../../shared/pacing/after-paint';
 
 export const MSG_NOT_REMEMBERED = 'Пароль не будет сохранён: соединение с приложением не защищено';
 
@@ -110,7 +111,9 @@ export class LoginPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    prefetchOverlays();
+    // Entered is not yet drawn: the form's elements are still being built, and the overlays' code
+    // is only for presses, so it comes once the page is idle.
+    whenIdle(prefetchOverlays);
   }
 
   private async startUp(): Promise<void> {
