@@ -54,8 +54,28 @@ export function firstScreenCode(meta: Metafile): FirstScreenCode {
     return [...seen];
   };
   const initial = closure([chunkOf(MAIN)]);
+  // A dynamic import of merged code goes through a stub that holds no source of its own and only
+  // re-exports. An entry's stub comes with the set when it needs nothing beyond it: asked for only
+  // once imported, its request came in the middle of the start-up.
+  const withStubs = (entries: readonly string[], set: string[]): string[] => {
+    const have = new Set([...initial, ...set]);
+    const targets = new Set(entries.map(chunkOf));
+    const stubs = Object.entries(outputs)
+      .filter(
+        ([file, out]) =>
+          !have.has(file) &&
+          Object.keys(out.inputs ?? {}).length === 0 &&
+          out.imports.some(i => i.kind === 'import-statement' && targets.has(i.path)) &&
+          out.imports.every(i => i.kind !== 'import-statement' || have.has(i.path)),
+      )
+      .map(([file]) => file);
+    return [...set, ...stubs];
+  };
   const beyond = (entries: readonly string[]): string[] =>
-    closure(entries.map(chunkOf)).filter(f => !initial.includes(f));
+    withStubs(
+      entries,
+      closure(entries.map(chunkOf)).filter(f => !initial.includes(f)),
+    );
   return { initial, login: beyond(FIRST_SCREENS.login), home: beyond(FIRST_SCREENS.home) };
 }
 
