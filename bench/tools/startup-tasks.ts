@@ -1,9 +1,18 @@
 // What the main thread does up to the first request card (or the floor's first item) at 4× CPU:
 // a DevTools trace summed by event name (script compile and run, style, layout, paint, …).
-// Usage: npx tsx bench/tools/startup-tasks.ts [--count 100] [--floor] [--runs 3] [--www dir]
+// Usage: npx tsx bench/tools/startup-tasks.ts [--count 100] [--floor | --login] [--runs 3] [--events] [--www dir]
 import { parseArgs } from 'node:util';
 import { join } from 'node:path';
-import { addVisibilityProbe, firstShown, launchBrowser, markOf, newRun, readyStoredStart } from '../lib/browser.ts';
+import {
+  CPU_SLOWDOWN,
+  addVisibilityProbe,
+  firstShown,
+  launchBrowser,
+  markOf,
+  newRun,
+  readyStoredStart,
+  throttle,
+} from '../lib/browser.ts';
 import { DemoServer, ROOT, serveStatic } from '../lib/servers.ts';
 
 const { values: args } = parseArgs({
@@ -12,6 +21,10 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '3' },
     www: { type: 'string', default: join(ROOT, 'www') },
     floor: { type: 'boolean', default: false },
+    // The login form on a fresh profile instead, as the login figure opens it.
+    login: { type: 'boolean', default: false },
+    // Each run's longer tasks too, in order, with their start and length.
+    events: { type: 'boolean', default: false },
     'web-port': { type: 'string', default: '1091' },
     'security-port': { type: 'string', default: '1118' },
   },
@@ -24,7 +37,7 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { data?: { url?: string } };
+  args?: { data?: { url?: string }; url?: string };
 }
 
 // Leaf-ish work kinds whose time is summed; nested ones of the same kind are not counted twice.
@@ -51,6 +64,20 @@ const KINDS = [
   'RunMicrotasks',
   'v8.run',
   'HitTest',
+  'ResourceFetcher::requestResource',
+];
+
+// The kinds listed one by one with --events.
+const LISTED = [
+  'v8.evaluateModule',
+  'EvaluateScript',
+  'FunctionCall',
+  'RunMicrotasks',
+  'FireAnimationFrame',
+  'TimerFire',
+  'Layout',
+  'UpdateLayoutTree',
+  'ResourceFetcher::requestResource',
 ];
 
 /** The time the events cover, nested ones counted once. */
@@ -78,9 +105,10 @@ async function main(): Promise<void> {
     for (let i = 0; i < Number(args.runs); i++) {
       const run = await newRun(browser, 1);
       try {
-        const watch = firstShown(floor !== null);
+        const watch = args.login ? { name: 'card', selector: 'ion-button', text: 'Войти' } : firstShown(floor !== null);
         await addVisibilityProbe(run.context, [watch]);
-        await readyStoredStart(run, base, floor === null);
+        if (args.login) await throttle(run.cdp, CPU_SLOWDOWN);
+        else await readyStoredStart(run, base, floor === null);
         const events: TraceEvent[] = [];
         run.cdp.on('Tracing.dataCollected', e => {
           events.push(...(e.value as unknown as TraceEvent[]));
@@ -106,6 +134,11 @@ async function main(): Promise<void> {
           const name = kind === 'RunTask' ? '(busy, RunTask)' : kind;
           (sums.get(name) ?? sums.set(name, []).get(name)!).push(outermostMs(mine.filter(e => e.name === kind)));
         }
+        if (args.events)
+          for (const e of mine.filter(e => LISTED.includes(e.name) && e.dur! > 3000))
+            console.log(
+              `  ${((e.ts - nav.ts) / 1000).toFixed(0).padStart(5)} +${(e.dur! / 1000).toFixed(1).padStart(6)}  ${e.name} ${JSON.stringify(e.args?.data ?? e.args?.url ?? '').slice(0, 100)}`,
+            );
         firsts.push(cardAt);
         console.log(`run ${i + 1}: first at ${cardAt.toFixed(0)} ms`);
       } finally {
