@@ -15,7 +15,6 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -57,7 +56,6 @@ export const MSG_NOT_REMEMBERED = 'Пароль не будет сохранён
     IonContent,
     IonList,
     IonItem,
-    IonInput,
     IonCheckbox,
   ],
   templateUrl: './login.page.html',
@@ -230,6 +228,5 @@ export class LoginPage implements OnInit {
 }
 
 function fieldValue(event: Event): string {
-  const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-  return typeof value === 'string' ? value : '';
+  return (event.target as HTMLInputElement).value;
 }
