@@ -1,7 +1,8 @@
 // After the Angular build: the first screen's code is asked for at once rather than found chunk by
 // chunk. From the build's metafile (`--stats-json`), index.html gets a modulepreload link for every
 // chunk main imports (Angular writes at most ten) and a small script that preloads the chunks of
-// the first screen, chosen by the stored-session mark: its route chunk and all it imports.
+// the first screen, chosen by the stored-session mark: its route chunk and all it imports, and what
+// every start asks for on the way (EVERY_START).
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,11 +14,21 @@ export const FIRST_SCREENS = {
   home: ['src/app/requests/home/home.page.ts', 'src/app/session/resume-session.ts', 'src/app/device/settings-store.ts'],
 } as const;
 const MAIN = 'src/main.ts';
+/**
+ * Code that every start asks for while its first screen is made, found by what it exports: Ionic's
+ * router outlet loads its swipe-back gesture, and the offline line the Network plugin's web side.
+ */
+const EVERY_START = ['createSwipeBackGesture', 'NetworkWeb'] as const;
 
 interface Metafile {
   outputs: Record<
     string,
-    { entryPoint?: string; inputs?: Record<string, unknown>; imports: { path: string; kind: string }[] }
+    {
+      entryPoint?: string;
+      inputs?: Record<string, unknown>;
+      imports: { path: string; kind: string }[];
+      exports?: string[];
+    }
   >;
 }
 
@@ -71,10 +82,15 @@ export function firstScreenCode(meta: Metafile): FirstScreenCode {
       .map(([file]) => file);
     return [...set, ...stubs];
   };
+  const everyStart = EVERY_START.map(name => {
+    const file = Object.keys(outputs).find(f => outputs[f]!.exports?.includes(name));
+    if (!file) throw new Error(`tools/first-screen.ts: no chunk exports ${name} in the build; update EVERY_START`);
+    return file;
+  });
   const beyond = (entries: readonly string[]): string[] =>
     withStubs(
       entries,
-      closure(entries.map(chunkOf)).filter(f => !initial.includes(f)),
+      closure([...entries.map(chunkOf), ...everyStart]).filter(f => !initial.includes(f)),
     );
   return { initial, login: beyond(FIRST_SCREENS.login), home: beyond(FIRST_SCREENS.home) };
 }
