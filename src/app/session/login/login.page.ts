@@ -109,8 +109,8 @@ export class LoginPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    // Entered is not yet drawn: the form's elements are still being built, and the overlays' code
-    // is only for presses, so it comes once the page is idle.
+    // Entered is not drawn yet: the form is still being built. The overlays' code is for presses,
+    // so it comes once the page is idle.
     whenIdle(prefetchOverlays);
   }
 
