@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, writeFileSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -247,15 +247,20 @@ describe('the web app', () => {
     mkdirSync(join(www, 'assets'));
     writeFileSync(join(www, 'main.js'), 'console.log(1)');
     const withApp = await startDemo('default', {}, { wwwDir: www });
-    expect((await withApp.web.inject({ url: '/main.js' })).body).toBe('console.log(1)');
-    for (const url of ['/', '/home', '/tabs/info/17']) {
-      const res = await withApp.web.inject({ url });
-      expect(res.statusCode).toBe(200);
-      expect(res.body).toContain('<title>app</title>');
+    try {
+      expect((await withApp.web.inject({ url: '/main.js' })).body).toBe('console.log(1)');
+      for (const url of ['/', '/home', '/tabs/info/17']) {
+        const res = await withApp.web.inject({ url });
+        expect(res.statusCode).toBe(200);
+        expect(res.body).toContain('<title>app</title>');
+      }
+      expect((await withApp.web.inject({ url: '/missing.js' })).statusCode).toBe(404);
+      expect((await withApp.web.inject({ url: '/TehReq.json' })).json()).toEqual(RELOGIN);
+    } finally {
+      await withApp.web.close();
+      await withApp.security.close();
+      rmSync(www, { recursive: true, force: true });
     }
-    expect((await withApp.web.inject({ url: '/missing.js' })).statusCode).toBe(404);
-    expect((await withApp.web.inject({ url: '/TehReq.json' })).json()).toEqual(RELOGIN);
-    await withApp.web.close();
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -6,8 +6,9 @@ import { signIn, startDemo, type TestServer } from './test-helpers.ts';
 
 let demo: TestServer;
 let token: string;
+let www: string;
 beforeEach(async () => {
-  const www = mkdtempSync(join(tmpdir(), 'www-'));
+  www = mkdtempSync(join(tmpdir(), 'www-'));
   writeFileSync(join(www, 'index.html'), '<!doctype html><title>app</title>');
   mkdirSync(join(www, 'assets'));
   writeFileSync(join(www, 'main.js'), 'console.log(1)');
@@ -17,6 +18,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await demo.web.close();
   await demo.security.close();
+  rmSync(www, { recursive: true, force: true });
 });
 
 describe('what the answers say about caching and framing', () => {
