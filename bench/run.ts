@@ -18,6 +18,7 @@ import {
   inPage,
   heapAfterGc,
   launchBrowser,
+  loginShown,
   markOf,
   metrics,
   networkTracker,
@@ -60,7 +61,7 @@ const STARTUPS = new Set(args.startups.split(','));
 
 // What the screens look like from outside.
 const CARD = 'app-request-card';
-const LOGIN_SHOWN: Watch = { name: 'login', selector: 'ion-button', text: 'Войти' };
+const LOGIN_SHOWN: Watch = loginShown('login');
 const CARD_SHOWN: Watch = { name: 'card', selector: CARD };
 // A card while no kept-data line is up: the list drawn from the fresh answer.
 const FRESH_CARD_SHOWN: Watch = { name: 'fresh', selector: `app-home:not(:has(.kept-text)) ${CARD}` };

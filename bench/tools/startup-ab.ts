@@ -4,7 +4,16 @@
 // Usage: npx tsx bench/tools/startup-ab.ts --a <www> --b <www> [--login] [--count 1000] [--runs 15]
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { CPU_SLOWDOWN, addVisibilityProbe, launchBrowser, markOf, newRun, readyStoredStart } from '../lib/browser.ts';
+import {
+  CPU_SLOWDOWN,
+  addVisibilityProbe,
+  firstShown,
+  launchBrowser,
+  loginShown,
+  markOf,
+  newRun,
+  readyStoredStart,
+} from '../lib/browser.ts';
 import { DemoServer } from '../lib/servers.ts';
 import { median } from '../lib/stats.ts';
 
@@ -22,9 +31,7 @@ const { values: args } = parseArgs({
 async function firstCard(base: string, browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<number> {
   const run = await newRun(browser, args.login ? CPU_SLOWDOWN : 1);
   try {
-    const watch = args.login
-      ? { name: 'card', selector: 'ion-button', text: 'Войти' }
-      : { name: 'card', selector: 'app-request-card' };
+    const watch = args.login ? loginShown() : firstShown(false);
     await addVisibilityProbe(run.context, [watch]);
     if (!args.login) await readyStoredStart(run, base, true);
     await run.page.goto(base + '/');

@@ -8,6 +8,7 @@ import {
   CPU_SLOWDOWN,
   addVisibilityProbe,
   firstShown,
+  loginShown,
   inPage,
   launchBrowser,
   markOf,
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const run = await newRun(browser, 1);
   try {
-    const watch = args.login ? { name: 'card', selector: 'ion-button', text: 'Войти' } : firstShown(floor !== null);
+    const watch = args.login ? loginShown() : firstShown(floor !== null);
     await addVisibilityProbe(run.context, [watch]);
     if (args.login) await throttle(run.cdp, CPU_SLOWDOWN);
     else await readyStoredStart(run, base, floor === null);

@@ -7,6 +7,7 @@ import {
   CPU_SLOWDOWN,
   addVisibilityProbe,
   firstShown,
+  loginShown,
   launchBrowser,
   markOf,
   newRun,
@@ -105,7 +106,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < Number(args.runs); i++) {
       const run = await newRun(browser, 1);
       try {
-        const watch = args.login ? { name: 'card', selector: 'ion-button', text: 'Войти' } : firstShown(floor !== null);
+        const watch = args.login ? loginShown() : firstShown(floor !== null);
         await addVisibilityProbe(run.context, [watch]);
         if (args.login) await throttle(run.cdp, CPU_SLOWDOWN);
         else await readyStoredStart(run, base, floor === null);
