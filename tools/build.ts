@@ -1,16 +1,17 @@
 // `npm run build`: the production web build in www/, with the company's settings where TECH_*
 // variables are set (README, "Company settings"). Beside the app it leaves build-settings.json,
 // the addresses the build holds, which the native sync checks before a phone project takes www/.
-// Then the first screen's code is preloaded (first-screen.ts) and, for a web server, every text
-// file gets its gzip and brotli forms beside it (precompress.ts).
+// Then esbuild's chunks are bundled again with each first screen's put together (merge-chunks.ts),
+// the first screen's code is preloaded (first-screen.ts) and, for a web server, every text file
+// gets its gzip and brotli forms beside it (precompress.ts).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { anyVariableSet, settingsFromVariables, type PhoneAddresses } from '../src/environments/company-settings';
 import { fileSettings, type BuildSettings } from '../src/environments/build-settings';
-import { BUILD_ENV } from './build-env';
-import { preloadFirstScreen } from './first-screen';
+import { firstScreenCode, firstScreenGroups, preloadFirstScreen } from './first-screen';
+import { mergeChunks } from './merge-chunks';
 import { precompress } from './precompress';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -37,17 +38,23 @@ export async function buildWeb(
   // The Angular tool run by this very Node, so the define's JSON passes through no shell.
   const ng = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   const statsWanted = args.includes('--stats-json');
+  // esbuild's own chunks: the merge below is this build's chunk optimizer.
+  const env = { ...process.env };
+  delete env['NG_BUILD_OPTIMIZE_CHUNKS'];
   const build = spawnSync(process.execPath, [ng, 'build', ...define, '--stats-json', ...args], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, ...BUILD_ENV },
+    env,
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
   const www = join(ROOT, 'www');
   const statsPath = join(www, 'stats.json');
-  await preloadFirstScreen(www, JSON.parse(readFileSync(statsPath, 'utf8')));
-  // The build's own record, not part of the app: it goes unless asked for.
-  if (!statsWanted) rmSync(statsPath);
+  const built = JSON.parse(readFileSync(statsPath, 'utf8'));
+  const merged = await mergeChunks(www, built, firstScreenGroups(firstScreenCode(built)));
+  await preloadFirstScreen(www, merged);
+  // The build's own record, not part of the app: it goes unless asked for, then of the files shipped.
+  if (statsWanted) writeFileSync(statsPath, JSON.stringify(merged));
+  else rmSync(statsPath);
   const stamp: PhoneAddresses = {
     defaultServerAddress: settings.defaultServerAddress,
     serverDirectoryAddress: settings.serverDirectoryAddress,

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
+import type { ChunkGroup, Metafile } from './merge-chunks';
 
 /** What each first screen loads before it is drawn: its route's code and what the start-up reads. */
 export const FIRST_SCREENS = {
@@ -19,18 +20,6 @@ const MAIN = 'src/main.ts';
  * router outlet loads its swipe-back gesture, and the offline line the Network plugin's web side.
  */
 const EVERY_START = ['createSwipeBackGesture', 'NetworkWeb'] as const;
-
-interface Metafile {
-  outputs: Record<
-    string,
-    {
-      entryPoint?: string;
-      inputs?: Record<string, unknown>;
-      imports: { path: string; kind: string }[];
-      exports?: string[];
-    }
-  >;
-}
 
 export interface FirstScreenCode {
   /** main and every chunk it imports statically, as index.html loads them. */
@@ -93,6 +82,19 @@ export function firstScreenCode(meta: Metafile): FirstScreenCode {
       closure([...entries.map(chunkOf), ...everyStart]).filter(f => !initial.includes(f)),
     );
   return { initial, login: beyond(FIRST_SCREENS.login), home: beyond(FIRST_SCREENS.home) };
+}
+
+/**
+ * The chunks each first screen needs, put together before the preloads are chosen: what both
+ * need in one chunk, what only the list or only the login form needs in one each.
+ */
+export function firstScreenGroups(code: FirstScreenCode): ChunkGroup[] {
+  const login = new Set(code.login);
+  return [
+    { name: 'first-screens', files: code.home.filter(f => login.has(f)) },
+    { name: 'first-home', files: code.home.filter(f => !login.has(f)) },
+    { name: 'first-login', files: code.login.filter(f => !code.home.includes(f)) },
+  ];
 }
 
 /** Rewrites www/index.html with the links and writes the preloading script beside it. */

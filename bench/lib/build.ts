@@ -3,7 +3,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from './servers.ts';
-import { BUILD_ENV } from '../../tools/build-env.ts';
+
+/**
+ * The floor's small chunks merged by Angular's chunk optimizer, the best a blank app gets from
+ * the stock build; the app's build merges its own (tools/merge-chunks.ts).
+ */
+const FLOOR_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' } as const;
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;
@@ -30,8 +35,8 @@ export const APP: Target = {
     'tsconfig.json',
     'tsconfig.app.json',
     'tools/build.ts',
-    'tools/build-env.ts',
     'tools/first-screen.ts',
+    'tools/merge-chunks.ts',
     'tools/first-screen-preload.ts',
     'tools/precompress.ts',
   ],
@@ -39,14 +44,7 @@ export const APP: Target = {
 export const FLOOR: Target = {
   project: 'floor',
   www: join(ROOT, 'bench', 'floor', 'www'),
-  sources: [
-    'bench/floor/src',
-    'bench/floor/tsconfig.json',
-    'src/global.scss',
-    'angular.json',
-    'package-lock.json',
-    'tools/build-env.ts',
-  ],
+  sources: ['bench/floor/src', 'bench/floor/tsconfig.json', 'src/global.scss', 'angular.json', 'package-lock.json'],
 };
 
 export function isStale(t: Target): boolean {
@@ -58,12 +56,11 @@ export function isStale(t: Target): boolean {
 export function build(t: Target, force = false): void {
   if (!force && !isStale(t)) return;
   console.log(`building ${t.project}…`);
-  // The app as `npm run build` ships it: first screen preloaded, text files precompressed.
+  // The app as `npm run build` ships it: chunks merged, first screen preloaded, text files precompressed.
   const [tool, args] = t.project === 'app' ? ['tsx', ['tools/build.ts']] : ['ng', ['build', 'floor']];
-  // The floor with the app's build settings: built the same way.
   execFileSync(join(ROOT, 'node_modules', '.bin', tool), args, {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...BUILD_ENV },
+    env: t.project === 'floor' ? { ...process.env, ...FLOOR_ENV } : process.env,
   });
 }
