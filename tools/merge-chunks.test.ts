@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
+import { JSDOM } from 'jsdom';
 import { mergeChunks, type Metafile } from './merge-chunks';
 
 // A build as esbuild leaves it: main with a chunk of its own, and two lazy screens sharing one.
@@ -65,10 +66,15 @@ test('a group becomes one chunk, main takes its own, and the bundle still runs',
     readdirSync(www).filter(f => f in FILES),
     [],
   );
-  const html = readFileSync(join(www, 'index.html'), 'utf8');
-  assert.ok(html.includes(`<script src="${main}" type="module">`));
-  assert.ok(!html.includes('chunk-S.js'));
-  assert.ok(html.includes('href="x.css"'));
+  const page = new JSDOM(readFileSync(join(www, 'index.html'), 'utf8')).window.document;
+  assert.deepEqual(
+    [...page.querySelectorAll('script')].map(s => s.getAttribute('src')),
+    [main],
+  );
+  assert.deepEqual(
+    [...page.querySelectorAll('link')].map(l => l.getAttribute('href')),
+    ['x.css'],
+  );
 
   const { load } = (await import(pathToFileURL(join(www, main!)).href)) as { load: () => Promise<string> };
   assert.equal(await load(), 'sadbd');

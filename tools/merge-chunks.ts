@@ -109,6 +109,8 @@ export async function mergeChunks(www: string, meta: Metafile, groups: readonly 
     .replace(/<link rel="modulepreload" href="([^"]+)">/g, (tag, href: string) => (chunks.has(href) ? '' : tag))
     .replace(`src="${main}"`, `src="${newMain}"`);
   if (!html.includes(`src="${newMain}"`)) throw new Error(`tools/merge-chunks.ts: index.html does not load ${main}`);
+  const gone = [...chunks.keys()].find(f => html.includes(`"${f}"`));
+  if (gone) throw new Error(`tools/merge-chunks.ts: index.html still names ${gone}, which the merge removed`);
   writeFileSync(indexPath, html);
   return merged;
 }
