@@ -33,7 +33,7 @@ export interface ChunkGroup {
 export async function mergeChunks(www: string, meta: Metafile, groups: readonly ChunkGroup[]): Promise<Metafile> {
   const chunks = new Map<string, string>();
   for (const file of Object.keys(meta.outputs)) if (file.endsWith('.js')) chunks.set(file, file);
-  const main = [...chunks.keys()].find(f => meta.outputs[f]!.entryPoint === 'src/main.ts');
+  const main = [...chunks.keys()].find(f => /^main-[^/]+\.js$/.test(f));
   if (!main) throw new Error('tools/merge-chunks.ts: no main in the build');
   const sourceMaps = existsSync(join(www, `${main}.map`));
   const groupOf = new Map<string, string>();
@@ -93,7 +93,7 @@ export async function mergeChunks(www: string, meta: Metafile, groups: readonly 
       for (const name of meta.outputs[id]?.exports ?? []) exports.add(name);
     }
     merged.outputs[chunk.fileName] = {
-      entryPoint: chunk.isEntry ? 'src/main.ts' : undefined,
+      entryPoint: chunk.isEntry ? meta.outputs[main]!.entryPoint : undefined,
       inputs,
       imports: [
         ...chunk.imports.map(path => ({ path, kind: 'import-statement' })),
