@@ -1,7 +1,7 @@
 // After the Angular build: esbuild's chunks bundled again with rolldown, as Angular's own chunk
 // optimizer does, but with the chunks of each first screen put together. esbuild splits code by
 // the set of screens that use it, so the list's start-up asked for about thirty small chunks,
-// each a request and a module of its own (stored-session start 0.92 ×, login form 0.95 × at 4× CPU).
+// each a request and a module of its own (stored-session start 0.91 ×, login form 0.96 × at 4× CPU).
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rolldown, type OutputChunk } from 'rolldown';
@@ -31,9 +31,8 @@ export interface ChunkGroup {
  * the new files' metafile, each output naming the sources it holds and what they exported.
  */
 export async function mergeChunks(www: string, meta: Metafile, groups: readonly ChunkGroup[]): Promise<Metafile> {
-  const chunks = new Map<string, string>();
-  for (const file of Object.keys(meta.outputs)) if (file.endsWith('.js')) chunks.set(file, file);
-  const main = [...chunks.keys()].find(f => /^main-[^/]+\.js$/.test(f));
+  const chunks = new Set(Object.keys(meta.outputs).filter(f => f.endsWith('.js')));
+  const main = [...chunks].find(f => /^main-[^/]+\.js$/.test(f));
   if (!main) throw new Error('tools/merge-chunks.ts: no main in the build');
   const sourceMaps = existsSync(join(www, `${main}.map`));
   const groupOf = new Map<string, string>();
@@ -76,7 +75,7 @@ export async function mergeChunks(www: string, meta: Metafile, groups: readonly 
     await bundle.close();
   }
 
-  for (const file of chunks.keys()) {
+  for (const file of chunks) {
     rmSync(join(www, file));
     rmSync(join(www, `${file}.map`), { force: true });
   }
@@ -109,7 +108,7 @@ export async function mergeChunks(www: string, meta: Metafile, groups: readonly 
     .replace(/<link rel="modulepreload" href="([^"]+)">/g, (tag, href: string) => (chunks.has(href) ? '' : tag))
     .replace(`src="${main}"`, `src="${newMain}"`);
   if (!html.includes(`src="${newMain}"`)) throw new Error(`tools/merge-chunks.ts: index.html does not load ${main}`);
-  const gone = [...chunks.keys()].find(f => html.includes(`"${f}"`));
+  const gone = [...chunks].find(f => html.includes(`"${f}"`));
   if (gone) throw new Error(`tools/merge-chunks.ts: index.html still names ${gone}, which the merge removed`);
   writeFileSync(indexPath, html);
   return merged;
