@@ -1,6 +1,6 @@
 // After the Angular build: the first screen's code is asked for at once rather than found chunk by
-// chunk. From the build's metafile (`--stats-json`), index.html gets a modulepreload link for every
-// chunk main imports (Angular writes at most ten) and a small script that preloads the chunks of
+// chunk. From the metafile of the merged chunks (merge-chunks.ts), index.html gets a modulepreload
+// link for every chunk main imports and a small script that preloads the chunks of
 // the first screen, chosen by the stored-session mark: its route chunk and all it imports, and what
 // every start asks for on the way (EVERY_START).
 import { createHash } from 'node:crypto';

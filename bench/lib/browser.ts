@@ -380,15 +380,15 @@ export async function clickAt(page: Page, box: { x: number; y: number; width: nu
 }
 
 /** What the start-up tools wait for, as "card": the app's first request card, or the floor's first list item. */
-/** The login form drawn: its "Войти" button on screen. */
-export function loginShown(name = 'card'): Watch {
-  return { name, selector: 'ion-button', text: 'Войти' };
-}
-
 export function firstShown(floor: boolean): Watch {
   return floor
     ? { name: 'card', selector: 'ion-item', text: 'Элемент 1' }
     : { name: 'card', selector: 'app-request-card' };
+}
+
+/** The login form drawn: its "Войти" button on screen. */
+export function loginShown(name = 'card'): Watch {
+  return { name, selector: 'ion-button', text: 'Войти' };
 }
 
 /**
